@@ -1,0 +1,58 @@
+// What the service client needs from outside, handed to its constructor. The shell passes the real
+// implementations; tests pass fakes.
+
+/** The outcome of one HTTP GET. */
+export type HttpOutcome =
+  /** A 2xx reply and its body text. */
+  | { kind: 'reply'; status: number; body: string }
+  /**
+   * No usable reply. status is 0 when there was no HTTP reply at all (no connection, time-out,
+   * abort); word names the failure where the HTTP client has one ("error" for an HTTP error status).
+   */
+  | { kind: 'failure'; status: number; word: string };
+
+export interface HttpTransport {
+  /** GET url with no HTTP cache; resolves (never rejects) within timeoutMs. */
+  get(url: string, timeoutMs: number): Promise<HttpOutcome>;
+}
+
+export interface SavedSignIn {
+  username: string;
+  password: string;
+}
+
+/** The protected credential store (Keychain / Keystore on a phone, encrypted in a browser). */
+export interface CredentialStore {
+  read(key: string): Promise<SavedSignIn | undefined>;
+  write(key: string, value: SavedSignIn): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface DeviceInfo {
+  /** The platform's unique device identifier. */
+  identifier: string;
+  /** The platform's name: "android", "ios", "web" … */
+  platform: string;
+}
+
+export interface ClientWorld {
+  transport: HttpTransport;
+  credentials: CredentialStore;
+  /** Resolves to undefined (or rejects) when the device cannot be read. */
+  device: () => Promise<DeviceInfo | undefined>;
+  now: () => Date;
+  /** A number in [0, 1) for the cache breaker. */
+  random: () => number;
+  /** Fills the array with cryptographically strong random values. */
+  randomValues: (array: Uint32Array) => Uint32Array;
+  /** The engine gave up on a session: open the sign-in screen. */
+  onSigninNeeded: () => void;
+  /** Show an error notice. */
+  onErrorNotice: (message: string) => void;
+  /** Mail domain of sub-users' e-mail addresses. */
+  mailDomain: string;
+  /** The sign-up secret mixed into the device key (9 characters). */
+  signupSecret: string;
+  /** Request time-out in milliseconds. */
+  timeoutMs: number;
+}

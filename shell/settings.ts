@@ -1,0 +1,61 @@
+// Deployment settings, read once from build-time variables. The defaults serve the local stand-in.
+
+const env = import.meta.env;
+
+function text(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+/** The host the app was served from, or "localhost" where there is none (a test). */
+function servedFrom(): string {
+  return typeof location !== 'undefined' && location.host ? location.host : 'localhost';
+}
+
+function servedHostname(): string {
+  return typeof location !== 'undefined' && location.hostname ? location.hostname : '127.0.0.1';
+}
+
+/** The service's own domain: its hosts always use TLS. */
+export const serviceDomain = text(env.VITE_SERVICE_DOMAIN, 'tarvik.com');
+
+/** True for localhost, 127.x.x.x and [::1], with or without a port. */
+export function isLoopback(host: string): boolean {
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
+  return name === 'localhost' || name === '[::1]' || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
+/**
+ * TLS is on for the service's own domain and for every other host that is not loopback, so a
+ * password never crosses a network in clear text. Only a stand-in on this machine is spoken to over http.
+ */
+export function useTLS(host: string): boolean {
+  const name = host.replace(/:\d+$/, '').toLowerCase();
+  if (name === serviceDomain || name.endsWith('.' + serviceDomain)) return true;
+  return !isLoopback(host);
+}
+
+const apiHost = text(env.VITE_API_HOST, servedFrom());
+
+export const settings = Object.freeze({
+  /** Host (and port) of the service API. */
+  apiHost,
+  apiTLS: useTLS(apiHost),
+  /** Mail domain of sub-users' e-mail addresses. */
+  mailDomain: text(env.VITE_MAIL_DOMAIN, 'members.tarvik.com'),
+  /** Mixed into the device key at sign-up; a production build must set the service's value. */
+  signupSecret: text(env.VITE_SIGNUP_SECRET, 'vsr-local'),
+  /** Milliseconds before a request counts as failed without an HTTP status. */
+  requestTimeoutMs: Number(text(env.VITE_REQUEST_TIMEOUT_MS, '30000')),
+  /** FTP host names shown on the home screen. */
+  ftpHost: text(env.VITE_FTP_HOST, servedHostname()),
+  ftpHostPaid: text(env.VITE_FTP_HOST_PAID, servedHostname()),
+  /** FTP ports shown on the home screen: plain FTP / explicit FTPS, and implicit FTPS. */
+  ftpPort: text(env.VITE_FTP_PORT, '2121'),
+  ftpsPort: text(env.VITE_FTPS_PORT, '2990'),
+  /** Static web-hosting domain of the public web folder. */
+  staticDomain: text(env.VITE_STATIC_DOMAIN, 'web.tarvik.com'),
+  /** The service's web-site address. */
+  websiteAddress: text(env.VITE_WEBSITE_ADDRESS, 'www.tarvik.com'),
+});
+
+export type Settings = typeof settings;
