@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   base: './',
+  // Pictures are referenced from templates as image/NAME, so assets/ is copied as it stands.
+  publicDir: 'assets',
   build: {
     outDir: 'dist',
     emptyOutDir: true,
