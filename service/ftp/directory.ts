@@ -1,0 +1,45 @@
+// What the FTP server needs to know about the groups, their people and their storage. The stand-in
+// implements it against its database; the FTP server never builds storage paths itself.
+
+export interface FtpShare {
+  name: string;
+  path: string;
+  writable: boolean;
+}
+
+export type FtpLogin =
+  | {
+      ok: true;
+      groupId: number;
+      username: string;
+      role: 'admin' | 'member' | 'guest';
+      root: string; // absolute path of the group's storage
+      home?: string; // absolute path of a member's or guest's home folder
+      shares: FtpShare[]; // what a member or guest may use (admin: empty, it sees root)
+    }
+  | { ok: false; reason: 'unknown' | 'password' | 'disabled' | 'stopped' };
+
+export interface FtpDirectory {
+  login(username: string, password: string): FtpLogin;
+  totalSpace(groupId: number): number; // bytes; uploads past it are refused
+  addDownload(groupId: number, bytes: number): void; // counted in the current UTC month
+}
+
+export interface FtpService {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  closeGroup(groupId: number): void; // ends that group's open sessions
+  readonly ports: { plain: number; implicit: number };
+}
+
+export interface FtpOptions {
+  directory: FtpDirectory;
+  host: string;
+  port: number;
+  implicitPort: number;
+  pasvMin: number;
+  pasvMax: number;
+  pasvAddress: string;
+  tls: { cert: string; key: string } | { dataDir: string }; // dataDir: make a self-signed pair once and keep it there
+  log?: (line: string) => void;
+}
