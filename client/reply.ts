@@ -112,7 +112,11 @@ export function ParseResult(resultContent: string): ReplyRecord {
  * Splits a list reply into header entries and items under collectionName. The walk starts at the first
  * repeaterTag entry, takes the keys of the first record, and stops at the first suffixed key.
  */
-export function ConstructObjWithArray(obj: ReplyRecord, collectionName: string, repeaterTag: string): ReplyRecord {
+export function ConstructObjWithArray(
+  obj: ReplyRecord,
+  collectionName: string,
+  repeaterTag: string,
+): ReplyRecord {
   const result = new ReplyRecord();
   const items: ReplyRecord[] = [];
   result.setList(collectionName, items);
