@@ -1,0 +1,663 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { VelmoraServerAPI, type ReplyCallback } from './APICaller.ts';
+import type { ReplyRecord } from './reply.ts';
+import type { ClientWorld, CredentialStore, HttpOutcome, SavedSignIn } from './world.ts';
+
+type Answer = HttpOutcome | string | ((url: string) => HttpOutcome | string);
+
+const reply = (fields: Record<string, string | number>) =>
+  Object.entries(fields)
+    .map(([k, v]) => `<p>${k}=${v}</p>`)
+    .join('\r\n');
+const ok = (fields: Record<string, string | number> = {}) =>
+  reply({ RETURN_STATUS: 0, RETURN_STATUSDESCR: 'OK', ...fields });
+const expired = reply({ RETURN_STATUS: 1, RETURN_STATUSDESCR: 'Session is not valid.' });
+const logonOK = (session = 'S2') => ok({ SESSIONID: session, USERNAME: 'boss' });
+
+/** Waits until every queued reply has been handled. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+function storeWith(saved?: SavedSignIn) {
+  const values = new Map<string, SavedSignIn>();
+  if (saved) values.set('savedCustomerapi.test', saved);
+  const store: CredentialStore = {
+    read: async (key) => values.get(key),
+    write: async (key, value) => void values.set(key, value),
+    remove: async (key) => void values.delete(key),
+  };
+  return { store, values };
+}
+
+/**
+ * A client on a fake transport. Answers are matched by a substring of the address; the first
+ * matching rule wins, and a rule given as a list answers its items in turn.
+ */
+async function makeClient(
+  rules: Array<[string, Answer | Answer[]]>,
+  options: { saved?: SavedSignIn; world?: Partial<ClientWorld>; firstLogon?: string } = {},
+) {
+  let firstLogon = options.firstLogon;
+  const urls: string[] = [];
+  const served = new Map<number, number>();
+  const { store, values } = storeWith(options.saved);
+  const signinNeeded = vi.fn();
+  const errorNotice = vi.fn();
+  const client = new VelmoraServerAPI(true, 'api.test', {
+    transport: {
+      get: async (url) => {
+        urls.push(url);
+        if (firstLogon && url.includes('ApiLogon.aspx?username')) {
+          const body = firstLogon;
+          firstLogon = undefined;
+          return { kind: 'reply', status: 200, body };
+        }
+        const index = rules.findIndex(([part]) => url.includes(part));
+        if (index < 0) return { kind: 'failure', status: 404, word: 'error' };
+        const rule = rules[index][1];
+        let answer: Answer;
+        if (Array.isArray(rule)) {
+          const n = served.get(index) ?? 0;
+          served.set(index, n + 1);
+          answer = rule[Math.min(n, rule.length - 1)];
+        } else {
+          answer = rule;
+        }
+        const value = typeof answer === 'function' ? answer(url) : answer;
+        return typeof value === 'string' ? { kind: 'reply', status: 200, body: value } : value;
+      },
+    },
+    credentials: store,
+    onSigninNeeded: signinNeeded,
+    onErrorNotice: errorNotice,
+    random: () => 0.25,
+    mailDomain: 'members.tarvik.test',
+    signupSecret: 'vsr-local',
+    ...options.world,
+  });
+  await client.LoadSavedCustomer();
+  return { client, urls, values, signinNeeded, errorNotice };
+}
+
+/** A client already logged on with session S1. */
+async function loggedOn(rules: Array<[string, Answer | Answer[]]>, world?: Partial<ClientWorld>) {
+  const made = await makeClient(rules, { world, firstLogon: logonOK('S1') });
+  made.client.Logon('boss', 'pw', () => {});
+  await settle();
+  made.urls.length = 0;
+  return made;
+}
+
+function recorder() {
+  const calls: Array<{ status: number; record: ReplyRecord }> = [];
+  const callback: ReplyCallback = (status, record) => calls.push({ status, record });
+  return { calls, callback };
+}
+
+const withoutBreaker = (url: string) => url.replace(/[?&]rerquest_id=[^&]*/, '');
+
+describe('request engine', () => {
+  test('with no session, the saved sign-in logs on silently and the request goes out with the new session', async () => {
+    const { client, urls } = await makeClient(
+      [
+        ['ApiLogon.aspx', logonOK('S9')],
+        ['GroupAccount.aspx', ok({ VELMORASTATUS: 'on' })],
+      ],
+      { saved: { username: 'boss', password: 'p&w' } },
+    );
+    const { calls, callback } = recorder();
+    client.GetGroupAccount(true, callback);
+    await settle();
+    expect(urls.map(withoutBreaker)).toEqual([
+      'https://api.test/api/secure/ApiLogon.aspx?username=boss&password=p%26w&client=vsr',
+      'https://api.test/api/group/GroupAccount.aspx?sesID=S9&client=vsr',
+    ]);
+    expect(calls).toHaveLength(1);
+    expect(calls[0].status).toBe(0);
+    expect(calls[0].record.get('VELMORASTATUS')).toBe('on');
+  });
+
+  test('with no session and nothing saved, the sign-in screen opens and the callback is never called', async () => {
+    const { client, urls, signinNeeded } = await makeClient([]);
+    const { calls, callback } = recorder();
+    client.GetCustomerInfo(false, callback);
+    await settle();
+    expect(urls).toEqual([]);
+    expect(signinNeeded).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual([]);
+  });
+
+  test('status 1 logs on again and repeats the request with the same cache breaker and the new session', async () => {
+    const { client, urls } = await loggedOn([
+      ['ApiLogon.aspx', logonOK('S2')],
+      ['GroupAccount.aspx', [expired, ok({ VELMORASTATUS: 'off' })]],
+    ]);
+    const { calls, callback } = recorder();
+    client.GetGroupAccount(false, callback);
+    await settle();
+    expect(urls).toEqual([
+      'https://api.test/api/group/GroupAccount.aspx?sesID=S1&client=vsr&rerquest_id=0.25',
+      'https://api.test/api/secure/ApiLogon.aspx?username=boss&password=pw&client=vsr&rerquest_id=0.25',
+      'https://api.test/api/group/GroupAccount.aspx?sesID=S2&client=vsr&rerquest_id=0.25',
+    ]);
+    expect(calls.map((c) => c.status)).toEqual([0]);
+  });
+
+  test('a request that still gets status 1 after a re-logon gives up at the second count, once', async () => {
+    const { client, urls, signinNeeded, errorNotice } = await loggedOn([
+      ['ApiLogon.aspx', logonOK('S2')],
+      ['GroupAccount.aspx', expired],
+    ]);
+    const { calls, callback } = recorder();
+    client.GetGroupAccount(false, callback);
+    await settle();
+    expect(urls.filter((u) => u.includes('ApiLogon')).length).toBe(1);
+    expect(urls.filter((u) => u.includes('GroupAccount')).length).toBe(2);
+    expect(signinNeeded).toHaveBeenCalledTimes(1);
+    expect(errorNotice).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
+  });
+
+  test.each([
+    ['a re-logon caused by status 1 shows the refusal', true, ['Password is wrong.']],
+    ['the silent first re-logon shows nothing', false, []],
+  ])('%s', async (_, afterExpiry, notices) => {
+    const refused = reply({ RETURN_STATUS: 5, RETURN_STATUSDESCR: 'Password is wrong.' });
+    const made = afterExpiry
+      ? await loggedOn([
+          ['ApiLogon.aspx', refused],
+          ['GroupAccount.aspx', expired],
+        ])
+      : await makeClient([['ApiLogon.aspx', refused]], { saved: { username: 'boss', password: 'old' } });
+    made.client.GetGroupAccount(false, () => {});
+    await settle();
+    expect(made.errorNotice.mock.calls.map((c) => c[0])).toEqual(notices);
+    expect(made.signinNeeded).toHaveBeenCalledTimes(1);
+  });
+
+  test('status 1 to the logon address reaches the caller and starts no re-logon', async () => {
+    const { client, urls, signinNeeded } = await makeClient([['ApiLogon.aspx', expired]]);
+    const { calls, callback } = recorder();
+    client.Logon('boss', 'pw', callback);
+    await settle();
+    expect(urls).toHaveLength(1);
+    expect(calls.map((c) => [c.status, c.record.get('STATUSDESCR')])).toEqual([[1, 'Session is not valid.']]);
+    expect(signinNeeded).not.toHaveBeenCalled();
+  });
+
+  test('a logon with SESSIONID "0" is success to the caller, but no session is opened and nothing saved', async () => {
+    const { client, values } = await makeClient([['ApiLogon.aspx', ok({ SESSIONID: '0' })]]);
+    const { calls, callback } = recorder();
+    client.Logon('boss', 'pw', callback);
+    await settle();
+    expect(calls.map((c) => c.status)).toEqual([0]);
+    expect(client.GetSessionID()).toBe('');
+    expect(client.IfLoggedOn()).toBe(false);
+    expect(client.GetSavedCustomer()).toBeUndefined();
+    expect(values.size).toBe(0);
+  });
+
+  test('a successful logon saves the sign-in, caches the customer and keeps the session', async () => {
+    const { client, values } = await makeClient([['ApiLogon.aspx', logonOK('S7')]]);
+    client.Logon('boss', 'pw', () => {});
+    await settle();
+    expect(client.GetSessionID()).toBe('S7');
+    expect(client.GetCachedCustomer()?.get('USERNAME')).toBe('boss');
+    expect(client.GetSavedCustomer()).toEqual({ username: 'boss', password: 'pw' });
+    expect(values.get('savedCustomerapi.test')).toEqual({ username: 'boss', password: 'pw' });
+  });
+
+  test.each<[string, HttpOutcome | 'throws', string]>([
+    [
+      'no HTTP reply at all',
+      { kind: 'failure', status: 0, word: 'timeout' },
+      'The connection to Tarvik failed.',
+    ],
+    ['an HTTP error status', { kind: 'failure', status: 500, word: 'error' }, 'Requst error: error'],
+    [
+      'a status without a failure word',
+      { kind: 'failure', status: 302, word: '' },
+      'Requst error occured, status:302',
+    ],
+    ['a transport that rejects', 'throws', 'The connection to Tarvik failed.'],
+  ])('%s becomes status -1 with its description', async (_, outcome, description) => {
+    const answer = (): HttpOutcome => {
+      if (outcome === 'throws') throw new Error('socket hang up');
+      return outcome;
+    };
+    const { client } = await loggedOn([['GroupAccount.aspx', answer]]);
+    const { calls, callback } = recorder();
+    client.GetGroupAccount(false, callback);
+    await settle();
+    expect(calls).toHaveLength(1);
+    expect(calls[0].status).toBe(-1);
+    expect(calls[0].record.pairs()).toEqual([['STATUSDESCR', description]]);
+  });
+
+  test('a reply that is not in the paragraph format is a failure', async () => {
+    const { client } = await loggedOn([['GroupAccount.aspx', '<html>Service Unavailable</html>']]);
+    const { calls, callback } = recorder();
+    client.GetGroupAccount(false, callback);
+    await settle();
+    expect(calls[0].status).toBe(-1);
+    expect(calls[0].record.get('STATUSDESCR')).toBeTruthy();
+  });
+
+  test('a callback that throws is reported outside and the engine goes on', async () => {
+    const reported: unknown[] = [];
+    const onRejection = (error: unknown) => reported.push(error);
+    process.on('unhandledRejection', onRejection);
+    try {
+      const { client } = await loggedOn([['GroupAccount.aspx', ok({ VELMORASTATUS: 'on' })]]);
+      client.GetGroupAccount(false, () => {
+        throw new Error('screen bug');
+      });
+      await settle();
+      const { calls, callback } = recorder();
+      client.GetGroupAccount(true, callback);
+      expect(calls.map((c) => c.status)).toEqual([0]);
+      expect(reported).toHaveLength(1);
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+  });
+
+  test('an address never carries the cache breaker twice', async () => {
+    const { client, urls } = await loggedOn([['X.aspx', ok()]]);
+    client.SendRequest('https://api.test/api/X.aspx?sesID=S1&rerquest_id=0.5', () => {});
+    client.SendRequest('https://api.test/api/X.aspx', () => {});
+    await settle();
+    expect(urls).toEqual([
+      'https://api.test/api/X.aspx?sesID=S1&rerquest_id=0.5',
+      'https://api.test/api/X.aspx?rerquest_id=0.25',
+    ]);
+  });
+});
+
+describe('sign-out', () => {
+  test.each([
+    ['accepted', ok(), ''],
+    ['refused', reply({ RETURN_STATUS: 9, RETURN_STATUSDESCR: 'No.' }), 'S1'],
+  ])(
+    'a logoff the service %s deletes the saved sign-in; the session ends only on success',
+    async (_, answer, session) => {
+      const { client, urls, values } = await loggedOn([['logoff=true', answer]]);
+      client.Logoff(() => {});
+      await settle();
+      expect(withoutBreaker(urls[0])).toBe(
+        'https://api.test/api/secure/ApiLogon.aspx?sesID=S1&logoff=true&client=vsr',
+      );
+      expect(values.size).toBe(0);
+      expect(client.GetSavedCustomer()).toBeUndefined();
+      expect(client.GetSessionID()).toBe(session);
+    },
+  );
+
+  test('a status-1 reply arriving after sign-out does not sign in again by itself', async () => {
+    let release: (value: HttpOutcome) => void = () => {};
+    const late = new Promise<HttpOutcome>((resolve) => (release = resolve));
+    const made = await loggedOn([['logoff=true', ok()]]);
+    const { client, urls, values, signinNeeded } = made;
+    const transportGet = (client as unknown as { world: ClientWorld }).world.transport.get;
+    (client as unknown as { world: ClientWorld }).world.transport.get = (url, timeout) =>
+      url.includes('GroupAccount') ? late : transportGet(url, timeout);
+    client.GetGroupAccount(false, () => {});
+    client.Logoff(() => {});
+    await settle();
+    release({ kind: 'reply', status: 200, body: expired });
+    await settle();
+    expect(urls.some((u) => u.includes('username='))).toBe(false);
+    expect(values.size).toBe(0);
+    expect(signinNeeded).toHaveBeenCalledTimes(1);
+  });
+
+  test('a logon still under way at sign-out does not save the sign-in again', async () => {
+    let release: (value: HttpOutcome) => void = () => {};
+    const { client, values } = await makeClient([['logoff=true', ok()]], {
+      world: {
+        transport: {
+          get: (url) =>
+            url.includes('username=')
+              ? new Promise<HttpOutcome>((resolve) => (release = resolve))
+              : Promise.resolve({ kind: 'reply', status: 200, body: ok() }),
+        },
+      },
+    });
+    client.Logon('boss', 'pw', () => {});
+    client.Logoff(() => {});
+    release({ kind: 'reply', status: 200, body: logonOK('S5') });
+    await settle();
+    expect(values.size).toBe(0);
+    expect(client.GetSavedCustomer()).toBeUndefined();
+  });
+});
+
+describe('operations', () => {
+  const base = 'https://api.test';
+  test.each<[string, (c: VelmoraServerAPI, cb: ReplyCallback) => void, string]>([
+    [
+      'GetGroupAccount',
+      (c, cb) => c.GetGroupAccount(false, cb),
+      '/api/group/GroupAccount.aspx?sesID=S1&client=vsr',
+    ],
+    [
+      'GetCustomerInfo',
+      (c, cb) => c.GetCustomerInfo(false, cb),
+      '/api/secure/customerinfo.aspx?sesID=S1&client=vsr',
+    ],
+    [
+      'GetAcctBalance',
+      (c, cb) => c.GetAcctBalance(false, cb),
+      '/api/secure/accountbalance.aspx?sesID=S1&client=vsr',
+    ],
+    [
+      'GetGroupUsers',
+      (c, cb) => c.GetGroupUsers(false, 0, cb),
+      '/api/group/SubUserList.aspx?sesID=S1&SubID=0&client=vsr',
+    ],
+    [
+      'GetMyShareList',
+      (c, cb) => c.GetMyShareList(false, cb),
+      '/api/share/getsharelistdetail.aspx?sesID=S1&client=vsr',
+    ],
+    [
+      'CreateUser',
+      (c, cb) => c.CreateUser('ann.b-1', 'p w&=', 'guest', cb),
+      '/api/group/CreateSubUser.aspx?sesID=S1&password=p%20w%26%3D&username=ann.b-1&email=ann.b-1@members.tarvik.test&usertype=guest&maxspace=0&maxdownload=0&referralID=&client=vsr',
+    ],
+    [
+      'DelGroupUser',
+      (c, cb) => c.DelGroupUser('42', cb),
+      '/api/group/DeleteFromGroup.aspx?sesID=S1&reallydelete=true&custID=42&client=vsr',
+    ],
+    [
+      'EnableGroupUser on',
+      (c, cb) => c.EnableGroupUser('42', true, cb),
+      '/api/group/EnableSubUser.aspx?sesID=S1&enable=true&custID=42&client=vsr',
+    ],
+    [
+      'EnableGroupUser off',
+      (c, cb) => c.EnableGroupUser(42, false, cb),
+      '/api/group/EnableSubUser.aspx?sesID=S1&enable=false&custID=42&client=vsr',
+    ],
+    [
+      'UpdatePassword',
+      (c, cb) => c.UpdatePassword('42', 'n€w pw', cb),
+      '/api/group/UpdatePassword.aspx?sesID=S1&password=n%E2%82%ACw%20pw&custID=42&client=vsr',
+    ],
+    [
+      'CreateFolder',
+      (c, cb) => c.CreateFolder('My Docs', cb),
+      '/api/file/neweditfolder.aspx?sesID=S1&folderPath=\\My%20Docs&folderCaption=this%20folder%20is%20created%20by%20Velmora%20Server%20mobile%20app&newFolderName=My%20Docs&client=vsr',
+    ],
+    [
+      'DelShare',
+      (c, cb) => c.DelShare('77', cb),
+      '/api/share/deleteshare.aspx?sesID=S1&shareid=77&client=vsr',
+    ],
+    [
+      'TurnFTPServer',
+      (c, cb) => c.TurnFTPServer('on', cb),
+      '/api/Group/UpdateGroupOption.aspx?sesID=S1&velmorastatus=on&client=vsr',
+    ],
+    ['Upgrade', (c, cb) => c.Upgrade(cb), '/api/group/Upgrade.aspx?sesID=S1&client=vsr'],
+  ])('%s sends its exact address', async (_, call, address) => {
+    const { client, urls } = await loggedOn([['aspx', ok()]]);
+    const { calls, callback } = recorder();
+    call(client, callback);
+    await settle();
+    expect(urls).toEqual([base + address + '&rerquest_id=0.25']);
+    expect(calls.map((c) => c.status)).toEqual([0]);
+  });
+
+  test.each([
+    ['the entire group', '', 'shareToGroup=Y&users='],
+    ['chosen users', 'ann,bo', 'shareToGroup=&users=ann%2Cbo'],
+  ])('CreateShare for %s makes the folder first, then the share', async (_, users, tail) => {
+    const { client, urls } = await loggedOn([
+      ['neweditfolder', ok({ FOLDERID: '314' })],
+      ['editshare', ok({ SHAREID: '9' })],
+    ]);
+    const { calls, callback } = recorder();
+    client.CreateShare('Docs', 7, users, callback);
+    await settle();
+    expect(urls).toHaveLength(2);
+    expect(urls[0]).toContain('/api/file/neweditfolder.aspx?');
+    const share = urls[1].match(
+      /^https:\/\/api\.test\/api\/share\/editshare\.aspx\?sesID=S1&folderID=314&shareName=Docs&shareDescr=This%20group%20share%20is%20created%20by%20Velmora%20Server%20mobile%20app&permissionID=7&sharepassword=([0-9a-z]{12})&(.*)&client=vsr&rerquest_id=0\.25$/,
+    );
+    expect(share).not.toBeNull();
+    expect(share![2]).toBe(tail);
+    expect(calls.map((c) => c.status)).toEqual([0]);
+  });
+
+  test('CreateShare stops when the folder cannot be made and says so', async () => {
+    const { client, urls } = await loggedOn([
+      ['neweditfolder', reply({ RETURN_STATUS: 4, RETURN_STATUSDESCR: 'Folder exists.' })],
+      ['editshare', ok()],
+    ]);
+    const { calls, callback } = recorder();
+    client.CreateShare('Docs', 5, '', callback);
+    await settle();
+    expect(urls.some((u) => u.includes('editshare'))).toBe(false);
+    expect(calls.map((c) => [c.status, c.record.get('STATUSDESCR')])).toEqual([
+      [4, 'Failed to create folder, Folder exists.'],
+    ]);
+  });
+
+  test('the share password is drawn without modulo bias: values past the last whole run of 36 are thrown away', async () => {
+    const limit = Math.floor(0x100000000 / 36) * 36;
+    // First a block of values that would all be "3" under a plain modulo, then an ordinary sequence.
+    let round = 0;
+    const randomValues = (array: Uint32Array) => {
+      array.fill(0);
+      if (round++ === 0) array.fill(limit + 3);
+      else array.forEach((_, i) => (array[i] = i + 10));
+      return array;
+    };
+    const { client, urls } = await loggedOn(
+      [
+        ['neweditfolder', ok({ FOLDERID: '1' })],
+        ['editshare', ok()],
+      ],
+      { randomValues },
+    );
+    client.CreateShare('Docs', 5, '', () => {});
+    await settle();
+    expect(urls[1]).toContain('sharepassword=abcdefghijkl&');
+  });
+
+  test('a failed list read still carries an empty list', async () => {
+    const { client } = await loggedOn([
+      ['SubUserList', reply({ RETURN_STATUS: 3, RETURN_STATUSDESCR: 'Not an admin.' })],
+    ]);
+    const { calls, callback } = recorder();
+    client.GetGroupUsers(false, 0, callback);
+    await settle();
+    expect(calls[0].status).toBe(3);
+    expect(calls[0].record.list('Users')).toEqual([]);
+  });
+
+  test('the user list is shaped into records', async () => {
+    const { client } = await loggedOn([
+      [
+        'SubUserList',
+        ok({ CUSTOMERID: 5, USERNAME: 'ann', STATUS: 'A', ISGUESTUSER: 0 }) +
+          '\n' +
+          reply({ CUSTOMERID: 6, USERNAME: 'bo', STATUS: 'D', ISGUESTUSER: 1 }),
+      ],
+    ]);
+    const { calls, callback } = recorder();
+    client.GetGroupUsers(false, 0, callback);
+    await settle();
+    expect(calls[0].record.list('Users')!.map((u) => u.get('USERNAME'))).toEqual(['ann', 'bo']);
+    expect(calls[0].record.list('Users')![1].get('ISGUESTUSER')).toBe('1');
+  });
+});
+
+describe('response cache', () => {
+  const reads: Array<[string, string, (c: VelmoraServerAPI, allow: boolean, cb: ReplyCallback) => void]> = [
+    ['GroupAcct', 'GroupAccount.aspx', (c, a, cb) => c.GetGroupAccount(a, cb)],
+    ['CustomerInfo', 'customerinfo.aspx', (c, a, cb) => c.GetCustomerInfo(a, cb)],
+    ['AcctBalance', 'accountbalance.aspx', (c, a, cb) => c.GetAcctBalance(a, cb)],
+    ['GroupUsers', 'SubUserList.aspx', (c, a, cb) => c.GetGroupUsers(a, 0, cb)],
+    ['ShareList', 'getsharelistdetail.aspx', (c, a, cb) => c.GetMyShareList(a, cb)],
+  ];
+
+  test.each(reads)(
+    '%s: a cached read answers before the call returns; allowCache off always asks',
+    async (_, path, read) => {
+      const { client, urls } = await loggedOn([[path, ok({ N: 1 })]]);
+      read(client, false, () => {});
+      await settle();
+      const { calls, callback } = recorder();
+      read(client, true, callback);
+      expect(calls.map((c) => c.status)).toEqual([0]);
+      read(client, false, () => {});
+      await settle();
+      expect(urls.filter((u) => u.includes(path))).toHaveLength(2);
+    },
+  );
+
+  test('a failed read leaves the slot as it was', async () => {
+    const { client, urls } = await loggedOn([
+      [
+        'GroupAccount.aspx',
+        [ok({ VELMORASTATUS: 'on' }), reply({ RETURN_STATUS: 7, RETURN_STATUSDESCR: 'Busy' })],
+      ],
+    ]);
+    client.GetGroupAccount(false, () => {});
+    await settle();
+    client.GetGroupAccount(false, () => {});
+    await settle();
+    const { calls, callback } = recorder();
+    client.GetGroupAccount(true, callback);
+    expect(calls[0].record.get('VELMORASTATUS')).toBe('on');
+    expect(urls).toHaveLength(2);
+  });
+
+  test.each<[string, (c: VelmoraServerAPI) => void, string[]]>([
+    [
+      'TurnFTPServer',
+      (c) => c.TurnFTPServer('off', () => {}),
+      ['GroupAcct', 'CustomerInfo', 'GroupUsers', 'ShareList'],
+    ],
+    ['CreateShare', (c) => c.CreateShare('Docs', 5, '', () => {}), ['ShareList']],
+    ['DelShare', (c) => c.DelShare(3, () => {}), ['ShareList']],
+    ['CreateUser', (c) => c.CreateUser('ann', 'pw', 'groupuser', () => {}), []],
+  ])('%s empties exactly its slots', async (_, change, emptied) => {
+    const { client, urls } = await loggedOn([
+      ['neweditfolder', ok({ FOLDERID: 1 })],
+      ['aspx', ok({ N: 1 })],
+    ]);
+    for (const [, , read] of reads) read(client, false, () => {});
+    await settle();
+    change(client);
+    await settle();
+    urls.length = 0;
+    for (const [, , read] of reads) read(client, true, () => {});
+    await settle();
+    const asked = reads.filter(([, path]) => urls.some((u) => u.includes(path))).map(([key]) => key);
+    expect(asked).toEqual(emptied);
+  });
+
+  test('logon empties the cache', async () => {
+    const { client, urls } = await loggedOn([['GroupAccount.aspx', ok()]]);
+    client.GetGroupAccount(false, () => {});
+    await settle();
+    client.Logon('boss', 'pw', () => {});
+    await settle();
+    urls.length = 0;
+    client.GetGroupAccount(true, () => {});
+    await settle();
+    expect(urls).toHaveLength(1);
+  });
+});
+
+describe('Signup', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const signupWith = async (
+    world: Partial<ClientWorld>,
+    answer = ok({ SESSIONID: 'N1', NEEDCONFIRM: 'false' }),
+  ) => {
+    const made = await makeClient(
+      [
+        ['CreateUser.aspx', answer],
+        ['GroupAccount', ok()],
+      ],
+      { world },
+    );
+    const { calls, callback } = recorder();
+    made.client.Signup('newboss', 'p&w', 'a+b@x.test', callback);
+    await settle();
+    return { ...made, calls };
+  };
+
+  // Vectors computed outside this code (Python's hashlib and base64).
+  test.each([
+    [
+      'January: the secret follows the first character',
+      '2026-01-15T00:00:00Z',
+      'eNEViqJNs6hN1QuxzX%2Fga5PFEmk%3D',
+    ],
+    [
+      'December: the secret follows the twelfth character',
+      '2026-12-31T23:59:59Z',
+      '4IRO4dBd27%2F%2FVylXVtogdsMt5NQ%3D',
+    ],
+  ])('%s', async (_, when, key) => {
+    const { urls } = await signupWith({
+      now: () => new Date(when),
+      device: async () => ({ identifier: '3f2a9c1e-77b0', platform: 'Android' }),
+    });
+    expect(withoutBreaker(urls[0])).toBe(
+      'https://api.test/api/secure/CreateUser.aspx?username=newboss&password=p%26w&email=a%2Bb%40x.test' +
+        '&deviceID=3f2a9c1e-77b0_velmoraserver&securityKey=' +
+        key +
+        '&upgradeToGroup=true&client=vsr&referralID=46882080',
+    );
+  });
+
+  test.each([
+    ['ios', '42450197'],
+    ['WIN32NT', '42419257'],
+    ['windows', '42419189'],
+    ['web', '0'],
+  ])('platform %s brings referral number %s', async (platform, referral) => {
+    const { urls } = await signupWith({ device: async () => ({ identifier: 'abc', platform }) });
+    expect(urls[0]).toMatch(new RegExp(`&client=vsr&referralID=${referral}&rerquest_id=`));
+  });
+
+  test.each([
+    ['unreadable', async () => undefined],
+    ['failing', async () => Promise.reject(new Error('no plugin'))],
+  ])('with the device %s the request still goes out, without identifier or key', async (_, device) => {
+    const { urls } = await signupWith({ device });
+    expect(withoutBreaker(urls[0])).toMatch(
+      /&deviceID=&securityKey=&upgradeToGroup=true&client=vsr&referralID=0$/,
+    );
+  });
+
+  test('a new session is used at once, and the sign-in is not saved by sign-up', async () => {
+    const { client, urls, values } = await signupWith({
+      device: async () => ({ identifier: 'abc', platform: 'ios' }),
+    });
+    expect(client.GetSessionID()).toBe('N1');
+    client.GetGroupAccount(false, () => {});
+    await settle();
+    expect(urls[1]).toContain('GroupAccount.aspx?sesID=N1&');
+    expect(values.size).toBe(0);
+  });
+
+  test('SESSIONID "0" (confirmation needed) leaves the session empty and the credentials unset', async () => {
+    const { client, calls, signinNeeded } = await signupWith(
+      { device: async () => ({ identifier: 'abc', platform: 'ios' }) },
+      ok({ SESSIONID: '0', NEEDCONFIRM: 'true' }),
+    );
+    expect(calls.map((c) => [c.status, c.record.get('NEEDCONFIRM')])).toEqual([[0, 'true']]);
+    expect(client.GetSessionID()).toBe('');
+    client.GetGroupAccount(false, () => {});
+    await settle();
+    expect(signinNeeded).toHaveBeenCalledTimes(1);
+  });
+});

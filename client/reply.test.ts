@@ -1,0 +1,168 @@
+import { describe, expect, test } from 'vitest';
+import fc from 'fast-check';
+import { ConstructObjWithArray, ParseResult, type ReplyRecord } from './reply.ts';
+
+const entriesOf = (record: ReplyRecord) => Object.fromEntries(record.pairs());
+const lines = (...entries: string[]) => entries.join('\n');
+
+describe('ParseResult', () => {
+  test('the worked list reply: status prefix, repeat counter and where LoopCount stands', () => {
+    const record = ParseResult(
+      lines(
+        '<p>RETURN_STATUS=0</p>',
+        '<p>RETURN_STATUSDESCR=OK</p>',
+        '<p>SHAREID=11</p>',
+        '<p>SHARENAME=Docs</p>',
+        '<p>SHAREID=12</p>',
+        '<p>SHARENAME=Pub</p>',
+        '<p>SHAREID=13</p>',
+        '<p>SHARENAME=Web</p>',
+      ),
+    );
+    expect(record.keys()).toEqual([
+      'RETURN_STATUS',
+      'STATUSDESCR',
+      'SHAREID',
+      'SHARENAME',
+      'LoopCount',
+      'SHAREID_1',
+      'SHARENAME_1',
+      'SHAREID_2',
+      'SHARENAME_2',
+    ]);
+    expect(record.LoopCount).toBe(2);
+    expect(record.get('SHARENAME_2')).toBe('Web');
+  });
+
+  test.each<[string, string, Record<string, string | number>]>([
+    ['an empty reply', '', {}],
+    ['text without entries', '<html><body>Server Error</body></html>', {}],
+    ['upper-case tags and spaces around the key', '<P> KEY = v</P>', { KEY: ' v' }],
+    ['a value may hold "="', '<p>K=a=b</p>', { K: 'a=b' }],
+    ['nothing between "=" and the closing tag', '<p>K=</p>', { K: '' }],
+    ['two entries on one line: the first swallows the second', '<p>A=1</p><p>B=2</p>', { A: '1</p><p>B=2' }],
+    [
+      'a paragraph without "=" merges into the next key',
+      '<p>junk here</p>\n<p>K=v</p>',
+      { 'junkhere</p><p>K': 'v' },
+    ],
+    ['values are not trimmed or decoded', '<p>K= a &amp; b </p>', { K: ' a &amp; b ' }],
+    [
+      'keys before the status are never shortened',
+      '<p>XRETURN_A=1</p>\n<p>RETURN_STATUS=0</p>',
+      { XRETURN_A: '1', RETURN_STATUS: '0' },
+    ],
+    [
+      'a second status loses its prefix',
+      '<p>RETURN_STATUS=0</p>\n<p>RETURN_STATUS=4</p>\n<p>MY_RETURN_X=1</p>',
+      { RETURN_STATUS: '0', STATUS: '4', RN_X: '1' },
+    ],
+    ['a key may not be empty', '<p>=v</p>\n<p>K=w</p>', { K: 'w' }],
+    ['an entry without its closing tag on the line is skipped', '<p>A=1\n</p>\n<p>B=2</p>', { B: '2' }],
+  ])('%s', (_, reply, entries) => {
+    expect(entriesOf(ParseResult(reply))).toEqual(entries);
+  });
+
+  test('a repeated key whose next suffix is taken moves the counter on once', () => {
+    const record = ParseResult(lines('<p>A=1</p>', '<p>A_1=x</p>', '<p>A=2</p>'));
+    expect(entriesOf(record)).toEqual({ A: '1', A_1: 'x', LoopCount: 2, A_2: '2' });
+  });
+
+  test('never throws, on any text', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: fc.constantFrom('<', 'p', '>', '/', '=', 'P', '\n', ' ', 'a', '_', 'RETURN_') }),
+        (text) => {
+          ParseResult(text);
+        },
+      ),
+      { numRuns: 2000 },
+    );
+    fc.assert(fc.property(fc.string({ unit: 'binary' }), (text) => void ParseResult(text)));
+  });
+
+  test('a record written one entry per line reads back equal', () => {
+    const key = fc
+      .stringMatching(/^[A-Z][A-Z0-9]{0,11}$/)
+      .filter((k) => !k.includes('RETURN') && k !== 'LoopCount');
+    const value = fc.string().map((v) => v.replace(/[\r\n\u2028\u2029]/g, ''));
+    fc.assert(
+      fc.property(fc.dictionary(key, value, { maxKeys: 12 }), (fields) => {
+        const reply = Object.entries(fields)
+          .map(([k, v]) => `<p>${k}=${v}</p>`)
+          .join('\n');
+        expect(entriesOf(ParseResult(reply))).toEqual(fields);
+      }),
+    );
+  });
+});
+
+describe('ConstructObjWithArray', () => {
+  const usersReply = (...records: string[][]) =>
+    lines('<p>RETURN_STATUS=0</p>', '<p>RETURN_STATUSDESCR=OK</p>', ...records.flat());
+
+  test('the worked example: header entries and three items, LoopCount carried by the first', () => {
+    const record = ParseResult(
+      usersReply(
+        ['<p>SHAREID=11</p>', '<p>SHARENAME=Docs</p>'],
+        ['<p>SHAREID=12</p>', '<p>SHARENAME=Pub</p>'],
+        ['<p>SHAREID=13</p>', '<p>SHARENAME=Web</p>'],
+      ),
+    );
+    const shaped = ConstructObjWithArray(record, 'Shares', 'SHAREID');
+    expect(entriesOf(shaped)).toEqual({ RETURN_STATUS: '0', STATUSDESCR: 'OK' });
+    expect(shaped.list('Shares')!.map(entriesOf)).toEqual([
+      { SHAREID: '11', SHARENAME: 'Docs', LoopCount: 2 },
+      { SHAREID: '12', SHARENAME: 'Pub' },
+      { SHAREID: '13', SHARENAME: 'Web' },
+    ]);
+    expect(record.keys()).toContain('SHAREID_2');
+  });
+
+  test.each<[string, string, Array<Record<string, string | number>>]>([
+    ['an empty reply gives an empty list', '', []],
+    ['a failure reply gives an empty list', '<p>RETURN_STATUS=3</p>\n<p>RETURN_STATUSDESCR=No</p>', []],
+    [
+      'one record has no LoopCount and still gives one item',
+      usersReply(['<p>CUSTOMERID=5</p>', '<p>USERNAME=ann</p>']),
+      [{ CUSTOMERID: '5', USERNAME: 'ann' }],
+    ],
+    [
+      'a later record missing a middle key ends at that key',
+      usersReply(
+        ['<p>CUSTOMERID=5</p>', '<p>USERNAME=ann</p>', '<p>STATUS=A</p>'],
+        ['<p>CUSTOMERID=6</p>', '<p>STATUS=D</p>'],
+        ['<p>CUSTOMERID=7</p>', '<p>USERNAME=cy</p>', '<p>STATUS=A</p>'],
+      ),
+      [
+        { CUSTOMERID: '5', USERNAME: 'ann', STATUS: 'A', LoopCount: 2 },
+        { CUSTOMERID: '6' },
+        { CUSTOMERID: '7', USERNAME: 'cy', STATUS: 'A' },
+      ],
+    ],
+    [
+      'entries after the first suffixed key are not looked at',
+      usersReply(
+        ['<p>CUSTOMERID=5</p>', '<p>USERNAME=ann</p>'],
+        ['<p>CUSTOMERID=6</p>', '<p>USERNAME=bo</p>', '<p>TOTAL=2</p>'],
+      ),
+      [
+        { CUSTOMERID: '5', USERNAME: 'ann', LoopCount: 1 },
+        { CUSTOMERID: '6', USERNAME: 'bo' },
+      ],
+    ],
+  ])('%s', (_, reply, items) => {
+    expect(
+      ConstructObjWithArray(ParseResult(reply), 'Users', 'CUSTOMERID').list('Users')!.map(entriesOf),
+    ).toEqual(items);
+  });
+
+  test('summary entries after the records are not in the result', () => {
+    const shaped = ConstructObjWithArray(
+      ParseResult(usersReply(['<p>CUSTOMERID=5</p>'], ['<p>CUSTOMERID=6</p>'], ['<p>COUNT=2</p>'])),
+      'Users',
+      'CUSTOMERID',
+    );
+    expect(shaped.has('COUNT')).toBe(false);
+  });
+});
