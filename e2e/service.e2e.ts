@@ -1,0 +1,46 @@
+// The stand-in as a browser meets it: the app's page with its security headers, and the API beside it.
+import { test, expect } from './fixtures.ts';
+
+test('serves the app with its security headers and answers the API on the same host', async ({
+  page,
+  stand,
+}) => {
+  const response = await page.goto(stand.url);
+  expect(response?.status()).toBe(200);
+  const headers = response!.headers();
+  expect(headers['content-security-policy']).toContain("default-src 'self'");
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['referrer-policy']).toBe('no-referrer');
+
+  stand.hooks.createAccount({ username: 'alice', password: 'pw-alice', kind: 'admin' });
+  const api = await page.request.get(
+    `${stand.url}api/secure/ApiLogon.aspx?username=alice&password=pw-alice&client=vsr`,
+  );
+  expect(api.headers()['content-type']).toBe('text/html; charset=utf-8');
+  expect(api.headers()['cache-control']).toBe('no-store');
+  expect(await api.text()).toMatch(/^<p>RETURN_STATUS=0<\/p>\n<p>RETURN_STATUSDESCR=/);
+  expect(stand.hooks.requests()).toEqual([
+    expect.stringContaining('/api/secure/ApiLogon.aspx?username=alice'),
+  ]);
+});
+
+test('each test gets a stand-in of its own', async ({ stand }) => {
+  // A name taken in the other test is free here: nothing is shared between tests.
+  expect(stand.hooks.createAccount({ username: 'alice', password: 'x', kind: 'single' }).customerId).toBe(1);
+});
+
+test.describe('with confirmation required', () => {
+  test.use({ standOptions: { requireConfirmation: true } });
+
+  test('a new account is activated by opening its address', async ({ page, stand }) => {
+    stand.hooks.createAccount({ username: 'bob', password: 'pw', kind: 'admin', confirmed: false });
+    const logon = `${stand.url}api/secure/ApiLogon.aspx?username=bob&password=pw&client=vsr`;
+    expect(await (await page.request.get(logon)).text()).toContain('<p>RETURN_STATUS=21</p>');
+
+    const address = stand.hooks.confirmationUrl('bob');
+    expect(address).toMatch(new RegExp(`^${stand.url}api/secure/confirm\\.aspx\\?token=[0-9a-f]{48}$`));
+    await page.goto(address!);
+    await expect(page.getByText('Your account is activated. You can sign in now.')).toBeVisible();
+    expect(await (await page.request.get(logon)).text()).toContain('<p>RETURN_STATUS=0</p>');
+  });
+});

@@ -1,0 +1,273 @@
+// Builds the stand-in's request handler around a database; it never listens (see server.ts and the tests).
+import { mkdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { defaultSettings, type Settings } from './config.ts';
+import { openDatabase } from './db.ts';
+import { Faults, type TestHooks } from './hooks.ts';
+import { Params } from './params.ts';
+import { Refusal, Status, writeReply, type Reply } from './reply.ts';
+import { makeCtx, type Events, type Route } from './routes/context.ts';
+import { fileRoutes } from './routes/file.ts';
+import { groupRoutes } from './routes/group.ts';
+import { secureRoutes } from './routes/secure.ts';
+import { shareRoutes } from './routes/share.ts';
+import { serveStatic, securityHeaders } from './static.ts';
+import { Store } from './store.ts';
+import { ftpDirectory } from './ftp-directory.ts';
+import type { FtpOptions, FtpService } from './ftp/directory.ts';
+
+interface FtpModule {
+  createFtpService(options: FtpOptions): FtpService;
+}
+/** Loaded only when FTP is asked for, so the HTTP side starts without it. */
+const FTP_MODULE = './ftp/server.ts';
+
+export interface AppOptions extends Partial<Settings> {
+  /** A file path, or ':memory:' for a database that lives as long as the app. */
+  db: string;
+  /** Where group storage lives (storage/<administrator id>/). */
+  dataDir: string;
+  /** The built app served at /; without it only the API answers. */
+  distDir?: string;
+  /** Adds the test hooks; a started server never has them. */
+  testHooks?: boolean;
+  /** The clock of sessions, device keys and monthly downloads. */
+  now?: () => Date;
+  /** One readable line per request and per notable event. */
+  log?: (line: string) => void;
+  /** Runs the groups' FTP server alongside; ports 0 take free ones. Off unless given. */
+  ftp?: FtpSettings | false;
+}
+
+export interface FtpSettings {
+  host?: string;
+  port?: number;
+  implicitPort?: number;
+  pasvMin?: number;
+  pasvMax?: number;
+  /** The address passive replies name; the host by default. */
+  pasvAddress?: string;
+}
+
+export interface App {
+  handler(req: IncomingMessage, res: ServerResponse): void;
+  hooks?: TestHooks;
+  store: Store;
+  /** Called when a group's FTP server is switched off; the FTP service sets it. */
+  onGroupStopped?: (groupId: number) => void;
+  /**
+   * This service's address as its users reach it, ending in "/", set once it listens; links it sends
+   * (activation addresses) start with it. Until set, the request's Host header stands in.
+   */
+  publicUrl?: string;
+  /** Resolves once everything the app runs (the FTP server) is up. */
+  ready: Promise<void>;
+  /** The FTP ports in use, once ready, when FTP runs. */
+  ftpPorts?: { plain: number; implicit: number };
+  close(): Promise<void>;
+}
+
+/** Longest request address answered; longer ones get HTTP 414. */
+export const MAX_URL_LENGTH = 8192;
+
+const ROUTES: Record<string, Record<string, Route>> = {
+  secure: secureRoutes,
+  group: groupRoutes,
+  file: fileRoutes,
+  share: shareRoutes,
+};
+
+/** Query values that never reach a log in full. */
+const SECRET_PARAMS = new Set(['password', 'sharepassword']);
+const SHORTENED_PARAMS = new Set(['sesid', 'token', 'securitykey']);
+
+/** The address as it may be logged: passwords replaced, session ids and tokens cut to their first characters. */
+export function loggable(path: string, query: string): string {
+  if (!query) return path;
+  const parts = query.split('&').map((part) => {
+    const eq = part.indexOf('=');
+    const name = decodeSafe(eq < 0 ? part : part.slice(0, eq)).toLowerCase();
+    if (eq < 0) return part;
+    const value = part.slice(eq + 1);
+    if (SECRET_PARAMS.has(name)) return `${part.slice(0, eq)}=***`;
+    if (SHORTENED_PARAMS.has(name) && value.length > 4) return `${part.slice(0, eq)}=${value.slice(0, 4)}…`;
+    return part;
+  });
+  return `${path}?${parts.join('&')}`;
+}
+
+function decodeSafe(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+function time(): string {
+  return new Date().toISOString().slice(11, 19);
+}
+
+/** The caller's view of this service's address, for links it is sent; a strange Host header falls back to loopback. */
+function baseUrlOf(req: IncomingMessage): string {
+  const host = req.headers.host ?? '';
+  return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
+    ? `http://${host}/`
+    : 'http://127.0.0.1/';
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export function createApp(options: AppOptions): App {
+  const settings: Settings = { ...defaultSettings };
+  for (const key of Object.keys(defaultSettings) as Array<keyof Settings>) {
+    if (options[key] !== undefined) (settings as unknown as Record<string, unknown>)[key] = options[key];
+  }
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const db = openDatabase(options.db);
+  const store = new Store(db, settings, dataDir, options.now ?? (() => new Date()));
+  const faults = options.testHooks ? new Faults() : undefined;
+  const log = options.log ?? (() => {});
+  const distDir = options.distDir ? resolve(options.distDir) : undefined;
+
+  const app: App = {
+    handler: (req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        log(`${time()} internal error: ${error instanceof Error ? error.stack : String(error)}`);
+        if (!res.headersSent) send(res, 500, writeReply(Status.internal, 'An internal error occurred.'));
+        else res.destroy();
+      });
+    },
+    hooks: faults?.hooks(store, () => app.publicUrl ?? 'http://127.0.0.1/'),
+    store,
+    ready: Promise.resolve(),
+    close: async () => {
+      await app.ready.catch(() => {});
+      await ftp?.stop();
+      db.close();
+    },
+  };
+
+  let ftp: FtpService | undefined;
+  if (options.ftp) {
+    const f = options.ftp;
+    app.ready = (async () => {
+      const { createFtpService } = (await import(FTP_MODULE)) as FtpModule;
+      const host = f.host ?? '127.0.0.1';
+      ftp = createFtpService({
+        directory: ftpDirectory(store),
+        host,
+        port: f.port ?? 0,
+        implicitPort: f.implicitPort ?? 0,
+        pasvMin: f.pasvMin ?? 0,
+        pasvMax: f.pasvMax ?? 0,
+        pasvAddress: f.pasvAddress ?? host,
+        tls: { dataDir },
+        log,
+      });
+      await ftp.start();
+      app.ftpPorts = ftp.ports;
+      app.onGroupStopped = (groupId) => ftp?.closeGroup(groupId);
+    })();
+  }
+
+  const events: Events = {
+    confirmationMade(username, url) {
+      faults?.confirmations.set(username.toLowerCase(), url);
+      log(`${time()} activation address for ${username}: ${url}`);
+    },
+    groupStopped(groupId) {
+      app.onGroupStopped?.(groupId);
+    },
+  };
+
+  function send(res: ServerResponse, status: number, body: string): void {
+    res.writeHead(status, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+    });
+    res.end(body);
+  }
+
+  function answer(route: Route, params: Params, req: IncomingMessage): Reply {
+    try {
+      return route(makeCtx(params, store, app.publicUrl ?? baseUrlOf(req), events));
+    } catch (error) {
+      if (error instanceof Refusal) return { status: error.status, descr: error.descr };
+      log(`${time()} internal error: ${error instanceof Error ? error.stack : String(error)}`);
+      return { status: Status.internal, descr: 'An internal error occurred. Please try again.' };
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const raw = req.url ?? '/';
+    const q = raw.indexOf('?');
+    const path = q < 0 ? raw : raw.slice(0, q);
+    const query = q < 0 ? '' : raw.slice(q + 1);
+    const lower = path.toLowerCase();
+    if (!lower.startsWith('/api/')) {
+      if (raw.length > MAX_URL_LENGTH) {
+        securityHeaders(res);
+        res.writeHead(414, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Address too long\n');
+        return;
+      }
+      if (!distDir) return send(res, 404, 'Not found');
+      return serveStatic(distDir, path, req, res);
+    }
+
+    if (raw.length > MAX_URL_LENGTH) {
+      log(`${time()} ${req.method} ${path} refused: address of ${raw.length} characters`);
+      return send(res, 414, writeReply(Status.badInput, 'The request address is too long.'));
+    }
+    const fault = faults?.next(raw);
+    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.action?.kind === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.action?.kind === 'http') return send(res, fault.action.status, 'error');
+
+    let reply: Reply;
+    let httpStatus = 200;
+    const [, , area, file, ...rest] = lower.split('/');
+    const route = rest.length === 0 ? ROUTES[area]?.[file] : undefined;
+    if (fault?.action?.kind === 'reply') {
+      reply = { status: fault.action.status, descr: fault.action.descr };
+    } else if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      httpStatus = 405;
+      reply = { status: Status.badInput, descr: 'Only GET requests are answered.' };
+    } else if (!route) {
+      httpStatus = 404;
+      reply = { status: Status.notFound, descr: 'There is no such operation.' };
+    } else {
+      reply = answer(route, new Params(new URLSearchParams(query)), req);
+    }
+    log(`${time()} ${req.method} ${loggable(path, query)} -> ${reply.status}`);
+    send(res, httpStatus, writeReply(reply.status, reply.descr, reply.fields, reply.list));
+  }
+
+  return app;
+}
+
+/** An HTTP server for the app; addresses up to MAX_URL_LENGTH reach the handler, which answers longer ones with 414. */
+export function createHttpServer(app: App): Server {
+  return createServer({ maxHeaderSize: 32 * 1024 }, app.handler);
+}
+
+/** Listens on host:port (0 for any free port) and resolves with the port in use. */
+export function listen(server: Server, host: string, port: number): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolvePort((server.address() as AddressInfo).port);
+    });
+  });
+}

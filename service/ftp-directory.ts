@@ -1,0 +1,63 @@
+// What the FTP server may know of the groups: who logs on with which password, what each person sees,
+// and the group's limits. Paths come from the storage layout; the FTP server never builds them.
+import { existsSync } from 'node:fs';
+import type { FtpDirectory, FtpLogin, FtpShare } from './ftp/directory.ts';
+import { groupRoot, inside, memberHome } from './storage.ts';
+import { isAdmin, type Store } from './store.ts';
+
+/** Permission numbers above this give full access; this one and below are read only. */
+const READ_ONLY_MAX = 6;
+
+export function ftpDirectory(store: Store): FtpDirectory {
+  return {
+    login(username, password): FtpLogin {
+      const account = store.accountByLogin(username);
+      if (!account) return { ok: false, reason: 'unknown' };
+      if (!store.checkPassword(account, password)) return { ok: false, reason: 'password' };
+      if (account.status !== 'A' || !account.confirmed) return { ok: false, reason: 'disabled' };
+      const groupId = account.parent_id;
+      const group = groupId > 0 ? store.group(groupId) : undefined;
+      // A single account has no FTP server of its own until it becomes a group.
+      if (!group || group.velmorastatus !== 'on') return { ok: false, reason: 'stopped' };
+      const groupAdmin = store.account(groupId);
+      if (!groupAdmin || groupAdmin.status !== 'A') return { ok: false, reason: 'stopped' };
+      const root = groupRoot(store.dataDir, groupId);
+      if (isAdmin(account))
+        return { ok: true, groupId, username: account.username, role: 'admin', root, shares: [] };
+
+      const shares: FtpShare[] = [];
+      for (const share of store.shares(groupId)) {
+        const folder = store.folderName(share.folder_id);
+        if (folder === undefined) continue;
+        // Guests see only what is shared with them by name, never the shares to the entire group.
+        const mine = share.to_group
+          ? !account.guest
+          : store.shareUsers(share.id).some((u) => u.id === account.id);
+        if (!mine) continue;
+        let path: string;
+        try {
+          path = inside(root, folder);
+        } catch {
+          continue;
+        }
+        if (existsSync(path))
+          shares.push({ name: share.name, path, writable: share.permission > READ_ONLY_MAX });
+      }
+      return {
+        ok: true,
+        groupId,
+        username: account.username,
+        role: account.guest ? 'guest' : 'member',
+        root,
+        home: memberHome(root, account.username),
+        shares,
+      };
+    },
+    totalSpace(groupId) {
+      return store.group(groupId)?.total_space ?? 0;
+    },
+    addDownload(groupId, bytes) {
+      if (bytes > 0 && store.group(groupId)) store.addDownload(groupId, Math.round(bytes));
+    },
+  };
+}

@@ -1,0 +1,142 @@
+// The group account: its usage and seats, its sub-users, its FTP server switch, and the upgrade of a single account.
+import { checkEmail, checkPassword, checkUsername } from '../params.ts';
+import { ok, refuse, Status } from '../reply.ts';
+import { isAdmin, isSubUser, type Account } from '../store.ts';
+import { usedBytes } from '../storage.ts';
+import type { Route } from './context.ts';
+
+const groupAccount: Route = (ctx) => {
+  const { admin, group } = ctx.admin();
+  const store = ctx.store;
+  return ok({
+    VELMORASTATUS: group.velmorastatus,
+    TOTALSPACE: group.total_space,
+    USEDSPACE: usedBytes(store.root(admin.id)),
+    TOTALDOWNLOAD: group.total_download,
+    USEDDOWNLOAD: store.usedDownload(admin.id),
+    USERCOUNT: store.seatsUsed(admin.id),
+    TOTALUSERLICENSES: group.total_licenses,
+  });
+};
+
+const subUserList: Route = (ctx) => {
+  const { admin } = ctx.admin();
+  // The group has no subgroups; 0 names the whole group.
+  if (ctx.params.id('SubID') !== 0) refuse(Status.notFound, 'This subgroup does not exist.');
+  const users = ctx.store.subUsers(admin.id).map((u: Account) => ({
+    CUSTOMERID: u.id,
+    USERNAME: u.username,
+    EMAIL: u.email,
+    STATUS: u.status,
+    ISGUESTUSER: u.guest ? 1 : 0,
+  }));
+  return ok({}, users);
+};
+
+const createSubUser: Route = (ctx) => {
+  const { admin, group } = ctx.admin();
+  const { params, store } = ctx;
+  const password = checkPassword(params.required('password'));
+  const username = checkUsername(params.required('username'));
+  const usertype = params.required('usertype').toLowerCase();
+  if (usertype !== 'groupuser' && usertype !== 'guest')
+    refuse(Status.badInput, 'The user type must be groupuser or guest.');
+  for (const limit of ['maxspace', 'maxdownload']) {
+    const value = params.get(limit);
+    if (value !== undefined && value !== '' && !/^\d{1,15}$/.test(value)) {
+      refuse(Status.badInput, `The parameter ${limit} must be a whole number.`);
+    }
+  }
+  const email = checkEmail(params.get('email') || `${username}@${store.settings.mailDomain}`);
+  const account = store.tx(() => {
+    const used = store.seatsUsed(admin.id);
+    if (used >= group.total_licenses) {
+      refuse(Status.limit, `All ${group.total_licenses} user licenses of the group are in use.`);
+    }
+    return store.createAccount({
+      username,
+      password,
+      email,
+      kind: 'sub',
+      parentId: admin.id,
+      guest: usertype === 'guest',
+    });
+  });
+  return ok({ CUSTOMERID: account.id, USERNAME: account.username }, [], 'The user was created.');
+};
+
+const deleteFromGroup: Route = (ctx) => {
+  const { admin } = ctx.admin();
+  const reallyDelete = ctx.params.flag('reallydelete');
+  const member = ctx.member(admin, ctx.params.id('custID'));
+  if (reallyDelete) ctx.store.deleteSubUser(member);
+  else ctx.store.detachSubUser(member);
+  return ok(
+    { CUSTOMERID: member.id },
+    [],
+    reallyDelete ? 'The user was deleted.' : 'The user was removed from the group.',
+  );
+};
+
+const enableSubUser: Route = (ctx) => {
+  const { admin } = ctx.admin();
+  const enable = ctx.params.flag('enable');
+  const member = ctx.member(admin, ctx.params.id('custID'));
+  ctx.store.setStatus(member.id, enable ? 'A' : 'D');
+  return ok(
+    { CUSTOMERID: member.id, STATUS: enable ? 'A' : 'D' },
+    [],
+    enable ? 'The user was enabled.' : 'The user was disabled.',
+  );
+};
+
+const updatePassword: Route = (ctx) => {
+  const { admin } = ctx.admin();
+  const password = checkPassword(ctx.params.required('password'));
+  const custId = ctx.params.id('custID');
+  const target = custId === admin.id ? admin : ctx.member(admin, custId);
+  ctx.store.tx(() => {
+    ctx.store.setPassword(target.id, password);
+    // A new password ends the member's other sessions; the administrator keeps the one it is using.
+    if (target.id !== admin.id) ctx.store.endSessionsOf(target.id);
+  });
+  return ok({ CUSTOMERID: target.id }, [], 'The password was changed.');
+};
+
+const updateGroupOption: Route = (ctx) => {
+  const { admin } = ctx.admin();
+  const status = ctx.params.required('velmorastatus').toLowerCase();
+  if (status !== 'on' && status !== 'off')
+    refuse(Status.badInput, 'The parameter velmorastatus must be on or off.');
+  ctx.store.setGroup(admin.id, { velmorastatus: status });
+  if (status === 'off') ctx.events.groupStopped(admin.id);
+  return ok(
+    { VELMORASTATUS: status },
+    [],
+    status === 'on' ? 'The FTP server is on.' : 'The FTP server is off.',
+  );
+};
+
+const upgrade: Route = (ctx) => {
+  const account = ctx.session();
+  if (isSubUser(account)) refuse(Status.forbidden, 'A group member cannot be upgraded to a group account.');
+  const already = isAdmin(account);
+  if (!already) ctx.store.makeGroup(account.id);
+  const after = ctx.store.account(account.id)!;
+  return ok(
+    { CUSTOMERID: after.id, PARENTID: after.parent_id, USERTYPE: after.usertype },
+    [],
+    already ? 'This account is already a group account.' : 'The account is now a group account.',
+  );
+};
+
+export const groupRoutes: Record<string, Route> = {
+  'groupaccount.aspx': groupAccount,
+  'subuserlist.aspx': subUserList,
+  'createsubuser.aspx': createSubUser,
+  'deletefromgroup.aspx': deleteFromGroup,
+  'enablesubuser.aspx': enableSubUser,
+  'updatepassword.aspx': updatePassword,
+  'updategroupoption.aspx': updateGroupOption,
+  'upgrade.aspx': upgrade,
+};

@@ -1,0 +1,83 @@
+// Group shares: a folder offered to the whole group or to chosen members, read only or with full access.
+import { checkText } from '../params.ts';
+import { ok, refuse, Status } from '../reply.ts';
+import type { Route } from './context.ts';
+
+/** The USERS value of a share to the whole group. */
+export const ALL_MEMBERS = 'ALL_MEMBERS';
+
+const editShare: Route = (ctx) => {
+  const { admin } = ctx.admin();
+  const { params, store } = ctx;
+  const folderId = params.id('folderID');
+  const name = checkText(params.required('shareName'), 'share name', 100);
+  const description = checkText(params.get('shareDescr') ?? '', 'share description', 200);
+  const permission = params.id('permissionID');
+  if (permission > 255) refuse(Status.badInput, 'The parameter permissionID is out of range.');
+  const password = checkText(params.get('sharepassword') ?? '', 'share password', 64);
+  const toGroup = (params.get('shareToGroup') ?? '').toUpperCase() === 'Y';
+  const folder = store.folder(admin.id, folderId);
+  if (!folder) refuse(Status.notFound, 'The folder does not exist.');
+  let userIds: number[] | null = null;
+  if (!toGroup) {
+    const names = (params.get('users') ?? '')
+      .split(',')
+      .map((n) => n.trim())
+      .filter((n) => n !== '');
+    if (names.length === 0)
+      refuse(Status.badInput, 'Choose at least one user, or share to the entire group.');
+    userIds = names.map((n) => {
+      const user = store.accountByName(n);
+      if (!user || user.parent_id !== admin.id || user.id === admin.id) {
+        refuse(Status.notFound, `The user "${checkText(n, 'user name', 40)}" is not a member of your group.`);
+      }
+      return user.id;
+    });
+  }
+  const id = store.tx(() => {
+    if (store.shareByName(admin.id, name)) refuse(Status.exists, `A share named "${name}" already exists.`);
+    return store.createShare({
+      groupId: admin.id,
+      folderId: folder.id,
+      name,
+      description,
+      permission,
+      userIds,
+      password,
+    });
+  });
+  return ok({ SHAREID: id }, [], 'The share was created.');
+};
+
+const shareList: Route = (ctx) => {
+  const { admin } = ctx.admin();
+  const store = ctx.store;
+  const list = store.shares(admin.id).map((s) => ({
+    SHAREID: s.id,
+    SHARENAME: s.name,
+    SHAREDESCR: s.description,
+    PERMISSIONID: s.permission,
+    USERS: s.to_group
+      ? ALL_MEMBERS
+      : store
+          .shareUsers(s.id)
+          .map((u) => u.username)
+          .join(','),
+  }));
+  return ok({}, list);
+};
+
+const deleteShare: Route = (ctx) => {
+  const { admin } = ctx.admin();
+  const id = ctx.params.id('shareid');
+  if (!ctx.store.share(admin.id, id)) refuse(Status.notFound, 'This share does not exist.');
+  // The folder and its files stay; only the sharing ends.
+  ctx.store.deleteShare(id);
+  return ok({ SHAREID: id }, [], 'The share was deleted.');
+};
+
+export const shareRoutes: Record<string, Route> = {
+  'editshare.aspx': editShare,
+  'getsharelistdetail.aspx': shareList,
+  'deleteshare.aspx': deleteShare,
+};

@@ -1,0 +1,99 @@
+// Serves the built app from dist/: files only, never a listing, never a path outside the folder.
+import { createReadStream, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, resolve, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.tmp': 'text/html; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+/** The app loads its scripts, styles and pictures from here and talks only to this host. */
+export const PAGE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // Templates set a few style attributes (margins, hidden parts).
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export function securityHeaders(res: ServerResponse): void {
+  res.setHeader('Content-Security-Policy', PAGE_CSP);
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Referrer-Policy', 'no-referrer');
+}
+
+function plain(res: ServerResponse, status: number, text: string): void {
+  securityHeaders(res);
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(text + '\n');
+}
+
+export function serveStatic(
+  distDir: string,
+  pathname: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('Allow', 'GET, HEAD');
+    return plain(res, 405, 'Method not allowed');
+  }
+  let relative: string;
+  try {
+    relative = decodeURIComponent(pathname);
+  } catch {
+    return plain(res, 400, 'Bad address');
+  }
+  if (relative.includes('\0')) return plain(res, 400, 'Bad address');
+  if (relative === '/' || relative === '') relative = '/index.html';
+  const root = resolve(distDir);
+  const file = resolve(root, '.' + relative);
+  if (!file.startsWith(root + sep)) return plain(res, 404, 'Not found');
+  let size: number;
+  try {
+    const stat = statSync(file);
+    if (!stat.isFile()) return plain(res, 404, 'Not found');
+    size = stat.size;
+  } catch {
+    if (relative === '/index.html')
+      return plain(res, 503, 'The app is not built yet: run "npm run build" first.');
+    return plain(res, 404, 'Not found');
+  }
+  securityHeaders(res);
+  const hashed = relative.startsWith('/assets/');
+  res.writeHead(200, {
+    'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': size,
+    // Built scripts and styles carry a content hash in their names; everything else is checked on each load.
+    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+  });
+  if (req.method === 'HEAD') return void res.end();
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}
