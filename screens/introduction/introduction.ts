@@ -1,6 +1,149 @@
-// Introduction: the slide show that presents the service.
-import type { Screen } from '../../shell/screen.ts';
+// Introduction: the full-screen slide show that presents the service, on the first launch and on request.
+import Carousel from 'bootstrap/js/dist/carousel';
+import type { Screen, ScreenContext } from '../../shell/screen.ts';
+import { cmodule } from '../../shell/app.ts';
+import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
+import { fitPicture } from './fit.ts';
+import { SwipeTracker, type SwipeAction } from './swipe.ts';
+import './introduction.css';
+
+const SLIDE_INTERVAL_MS = 120000;
+const LAUNCH = 'Launch';
+
+interface Destination {
+  label: string;
+  go: () => void;
+}
+
+/** Where the button leads, by the screen the show was opened from. */
+export function destinationFor(from: string | undefined): Destination {
+  switch (from) {
+    case 'appLaunch':
+      return { label: LAUNCH, go: () => cmodule.switchFTPReady() };
+    case 'account':
+      return { label: 'Go Back', go: () => cmodule.switchAccount() };
+    case 'aboutus':
+      return { label: 'Go Back', go: () => cmodule.switchAboutus() };
+    case 'FTP':
+      return { label: 'Go Back', go: () => cmodule.switchSignedin() };
+    default:
+      return { label: 'Go Back', go: () => cmodule.switchSignin() };
+  }
+}
+
+let destination: Destination = { label: 'Skip', go: () => cmodule.switchSignin() };
+let carousel: Carousel | undefined;
+let button: HTMLElement | undefined;
+let slides: HTMLElement | undefined;
+/** The slide shown, or about to be shown while the show slides to it. */
+let current: Element | undefined;
+let resizeWatched = false;
+const tracker = new SwipeTracker();
+
+function onLastSlide(): boolean {
+  return current?.classList.contains('last-slide') ?? false;
+}
+
+/** "Launch" leaves the show, so it waits for the last slide; "Go Back" is always offered. */
+function showButton(): void {
+  if (button) button.hidden = destination.label === LAUNCH && !onLastSlide();
+}
+
+function fit(picture: HTMLImageElement): void {
+  const size = fitPicture(
+    { width: picture.naturalWidth, height: picture.naturalHeight },
+    { width: window.innerWidth, height: window.innerHeight },
+  );
+  if (!size) return;
+  picture.style.width = size.width + 'px';
+  picture.style.height = size.height + 'px';
+}
+
+function fitAll(): void {
+  if (!slides?.isConnected) return;
+  slides.querySelectorAll<HTMLImageElement>('img').forEach(fit);
+}
+
+function act(action: SwipeAction): void {
+  if (action === 'next') carousel?.next();
+  else if (action === 'previous') carousel?.prev();
+  else if (action === 'button') destination.go();
+}
+
+function watchSwipes(area: HTMLElement): void {
+  area.addEventListener('touchstart', (event) => tracker.start(event.touches[0].clientX), { passive: true });
+  area.addEventListener(
+    'touchmove',
+    (event) => {
+      // The slides move instead of the page.
+      if (event.cancelable) event.preventDefault();
+      act(tracker.move(event.touches[0].clientX, onLastSlide()));
+    },
+    { passive: false },
+  );
+  area.addEventListener('touchend', () => tracker.end());
+  area.addEventListener('touchcancel', () => tracker.end());
+  area.addEventListener('mousedown', (event) => {
+    if (event.button === 0) tracker.start(event.pageX);
+  });
+  area.addEventListener('mouseup', (event) => {
+    if (event.button === 0) act(tracker.release(event.pageX, onLastSlide()));
+  });
+  // A dragged picture would swallow the mouse release.
+  area.addEventListener('dragstart', (event) => event.preventDefault());
+}
 
 export const screen: Screen = {
-  place() {},
+  place(root) {
+    if (carousel) {
+      // Bootstrap's dispose leaves the interval running.
+      carousel.pause();
+      carousel.dispose();
+    }
+    destination = { label: 'Skip', go: () => cmodule.switchSignin() };
+    tracker.end();
+
+    const show = root.querySelector<HTMLElement>('#intro-carousel')!;
+    button = root.querySelector<HTMLElement>('#intro-button')!;
+    slides = root.querySelector<HTMLElement>('.intro-slides')!;
+    current = slides.querySelector('.carousel-item.active') ?? undefined;
+
+    root.querySelector('.intro-year-value')!.textContent = String(new Date().getFullYear());
+
+    // One delegated handler whatever the origin, so a tap makes exactly one move.
+    RegisterClickEvent('#intro-button', () => destination.go());
+
+    show.addEventListener('slide.bs.carousel', (event) => {
+      current = (event as Event & { relatedTarget?: Element }).relatedTarget ?? current;
+      showButton();
+    });
+    carousel = new Carousel(show, {
+      interval: SLIDE_INTERVAL_MS,
+      ride: 'carousel',
+      pause: false,
+      touch: false,
+      keyboard: true,
+      // The show ends on the last slide, where "Launch" waits; it does not start over.
+      wrap: false,
+    });
+
+    watchSwipes(slides);
+    slides.querySelectorAll<HTMLImageElement>('img').forEach((picture) => {
+      picture.addEventListener('load', () => fit(picture));
+      if (picture.complete) fit(picture);
+    });
+    if (!resizeWatched) {
+      resizeWatched = true;
+      window.addEventListener('resize', fitAll);
+    }
+    showButton();
+  },
+
+  initBody(context: ScreenContext) {
+    if (context.from) {
+      destination = destinationFor(context.from);
+      if (button) button.textContent = destination.label;
+    }
+    showButton();
+  },
 };

@@ -1,6 +1,76 @@
-// Sign-in: the administrator's way in.
+// Sign-in: the administrator's way in, and the screen the app falls back to without a session.
 import type { Screen } from '../../shell/screen.ts';
+import { apiCaller, cmodule, notify } from '../../shell/app.ts';
+import { alert } from '../../shell/dialogs.ts';
+import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
+import { initSavedValue } from '../../shell/scriptbugfix.ts';
+import { localStore } from '../../shell/store.ts';
+import '../landing/getting-started.css';
+
+/** The user name of the last attempt; the shares screen reads it too. */
+export const HISTORY_USERNAME = 'history-username';
+
+/** Returned by the service for an account whose e-mail address has not been confirmed yet. */
+const NOT_ACTIVATED = 21;
+
+const NOT_ACTIVATED_TEXT =
+  'Your account has not been activated. Please check your email for an activation email; make sure to look at the junk / bulk email folder.' +
+  '\n\n' +
+  "If you don't receive it in 10 minutes, please verify that you had entered a correct email address; also your email provider might have filtered our email. Please sign up with another email address or contact Tarvik customer support.";
+
+export function signinProblems(username: string, password: string): string[] {
+  const problems: string[] = [];
+  if (username === '') problems.push('Username is required.');
+  if (password === '') problems.push('Password is required.');
+  return problems;
+}
+
+function signIn(user: HTMLInputElement, password: HTMLInputElement): void {
+  notify.Hide();
+  const username = user.value;
+  const problems = signinProblems(username, password.value);
+  if (problems.length > 0) {
+    alert(problems.join('\n'));
+    return;
+  }
+  showProcessing('Logging...');
+  apiCaller.Logon(username, password.value, (status, record) => {
+    hideProcessing();
+    localStore.setItem(HISTORY_USERNAME, username);
+    if (status === NOT_ACTIVATED) {
+      alert(NOT_ACTIVATED_TEXT);
+      return;
+    }
+    if (status !== 0) {
+      notify.Error(record.get('STATUSDESCR') ?? '');
+      return;
+    }
+    cmodule.switchLandingPage();
+  });
+}
 
 export const screen: Screen = {
-  place() {},
+  place(root) {
+    const form = root.querySelector<HTMLFormElement>('#signin-form')!;
+    const user = root.querySelector<HTMLInputElement>('#signin-username')!;
+    const password = root.querySelector<HTMLInputElement>('#signin-password')!;
+
+    const last = localStore.getItem(HISTORY_USERNAME);
+    if (last) user.value = last;
+    // A value the user typed here last time wins over the name of the last attempt.
+    initSavedValue(root);
+
+    // A form, so that the keyboard's Go key signs in as the button does.
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      signIn(user, password);
+    });
+    root.querySelector('#signin-create')!.addEventListener('click', () => cmodule.switchSignup());
+    root
+      .querySelector('#signin-about')!
+      .addEventListener('click', () => cmodule.switchAboutus({ from: 'signin' }));
+    root
+      .querySelector('#signin-intro')!
+      .addEventListener('click', () => cmodule.switchIntroduction({ from: 'signin' }));
+  },
 };

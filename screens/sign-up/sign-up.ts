@@ -1,6 +1,79 @@
-// Sign-up: creates a new group administrator account.
+// Sign-up: creates a new administrator account and, unless its address must be confirmed first,
+// signs it in.
 import type { Screen } from '../../shell/screen.ts';
+import { apiCaller, cmodule, notify } from '../../shell/app.ts';
+import { alert } from '../../shell/dialogs.ts';
+import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
+import { RegisterClickEvent, clearSavedValue, initSavedValue } from '../../shell/scriptbugfix.ts';
+import { localStore } from '../../shell/store.ts';
+import { HISTORY_USERNAME } from '../sign-in/sign-in.ts';
+import { signupProblems, type SignupForm } from './problems.ts';
+import '../landing/getting-started.css';
+
+/** The field-memory group of this form; emptied once the account exists. */
+const FIELD_GROUP = 'signup';
+
+const CREATED_NEEDS_CONFIRMATION =
+  'Your account has been created. An activation code has been sent to your email address. You must activate your account otherwise you CANNOT logon.';
+
+interface Fields {
+  username: HTMLInputElement;
+  email: HTMLInputElement;
+  password: HTMLInputElement;
+  confirmation: HTMLInputElement;
+}
+
+function read(fields: Fields): SignupForm {
+  return {
+    username: fields.username.value,
+    email: fields.email.value,
+    password: fields.password.value,
+    confirmation: fields.confirmation.value,
+  };
+}
+
+function create(fields: Fields): void {
+  notify.Hide();
+  const form = read(fields);
+  const problems = signupProblems(form);
+  if (problems.length > 0) {
+    alert(problems.join('\n'));
+    return;
+  }
+  showProcessing('Signing up...');
+  apiCaller.Signup(form.username, form.password, form.email, (status, record) => {
+    hideProcessing();
+    if (status !== 0) {
+      notify.Error(record.get('STATUSDESCR') ?? '');
+      return;
+    }
+    localStore.setItem(HISTORY_USERNAME, form.username);
+    clearSavedValue(FIELD_GROUP);
+    if (record.get('NEEDCONFIRM') === 'true') {
+      alert(CREATED_NEEDS_CONFIRMATION, () => cmodule.switchSignin());
+      return;
+    }
+    apiCaller.SaveCachedCustomer(form.username, form.password);
+    cmodule.switchLandingPage();
+  });
+}
 
 export const screen: Screen = {
-  place() {},
+  place(root) {
+    const fields: Fields = {
+      username: root.querySelector<HTMLInputElement>('#signup-username')!,
+      email: root.querySelector<HTMLInputElement>('#signup-email')!,
+      password: root.querySelector<HTMLInputElement>('#signup-password')!,
+      confirmation: root.querySelector<HTMLInputElement>('#signup-confirmation')!,
+    };
+    // A half-filled form comes back; the passwords never do.
+    initSavedValue(root);
+
+    root.querySelector<HTMLFormElement>('#signup-form')!.addEventListener('submit', (event) => {
+      event.preventDefault();
+      create(fields);
+    });
+    // The header's Back may be placed before or after this body.
+    RegisterClickEvent('#signup-back, #signup-signin', () => cmodule.switchSignin());
+  },
 };
