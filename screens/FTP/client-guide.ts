@@ -1,6 +1,12 @@
-// FTP client guide: how to connect a desktop FTP client.
+// FTP client guide: connecting a free desktop FTP client to the group's server, step by step.
+import { cmodule } from '../../shell/app.ts';
+import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
+import { fillSettings } from '../account/fill-settings.ts';
 
 export const screen: Screen = {
-  place() {},
+  place(root) {
+    fillSettings(root);
+    RegisterClickEvent('#client-guide-back', () => cmodule.switchSignedin());
+  },
 };

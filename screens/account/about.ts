@@ -1,6 +1,27 @@
-// About: the app and its version.
+// About: the app, its version and the way back to wherever the about page was opened from.
+import { apiCaller, cmodule, nativeAPI } from '../../shell/app.ts';
+import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
 
 export const screen: Screen = {
-  place() {},
+  place(root) {
+    const year = root.querySelector<HTMLElement>('[data-field="year"]');
+    if (year) year.textContent = String(new Date().getFullYear());
+    const version = root.querySelector<HTMLElement>('[data-field="version"]');
+    nativeAPI.GetAppVersion((answer) => {
+      if (version) version.textContent = answer;
+    });
+    // Opened from the account screen (no context): back to it while signed in; once the session
+    // has ended there is no account to show, so back to sign-in.
+    RegisterClickEvent('#aboutus-back', () => {
+      if (apiCaller.IfLoggedOn()) cmodule.switchAccount();
+      else cmodule.switchSignin();
+    });
+    root
+      .querySelector('#aboutus-introduction')
+      ?.addEventListener('click', () => cmodule.switchIntroduction({ from: 'aboutus' }));
+  },
+  initBody(context) {
+    if (context.from === 'signin') RegisterClickEvent('#aboutus-back', () => cmodule.switchSignin());
+  },
 };

@@ -1,6 +1,29 @@
-// Business FTP features: questions and answers.
+// Business FTP features: questions about business use, each opening and closing on its own.
+import { cmodule } from '../../shell/app.ts';
+import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
+import { fillSettings } from './fill-settings.ts';
+
+/** Shows the entry's answer when it was hidden, hides it otherwise; the other entries stay as they are. */
+export function toggleEntry(button: HTMLElement, answer: HTMLElement): void {
+  const open = answer.hidden;
+  answer.hidden = !open;
+  button.setAttribute('aria-expanded', String(open));
+}
 
 export const screen: Screen = {
-  place() {},
+  place(root) {
+    fillSettings(root);
+    for (const button of root.querySelectorAll<HTMLElement>('.faq-toggle')) {
+      const answer = root.querySelector<HTMLElement>('#' + button.getAttribute('aria-controls'));
+      if (answer) button.addEventListener('click', () => toggleEntry(button, answer));
+    }
+    // The features are opened with a context, so initBody sets the way back; this is the way when it does not.
+    RegisterClickEvent('#faq-back', () => cmodule.switchAccount());
+  },
+  initBody(context) {
+    RegisterClickEvent('#faq-back', () =>
+      context.from === 'FTP' ? cmodule.switchSignedin() : cmodule.switchAccount(),
+    );
+  },
 };

@@ -1,6 +1,86 @@
-// Group account: storage, download volume and seats.
+// Group account: how much of the group's storage, monthly download volume and user seats is used.
+import { apiCaller, cmodule, notify } from '../../shell/app.ts';
+import type { ReplyRecord } from '../../shell/app.ts';
+import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
+import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
+import { FormatStorage, barOf } from './figures.ts';
+
+interface Panel {
+  usedTotal: HTMLElement;
+  bar: HTMLElement;
+  fill: HTMLElement;
+}
+
+type PanelName = 'storage' | 'download' | 'licenses';
+
+let panels: Record<PanelName, Panel> | undefined;
+
+function panelIn(root: HTMLElement, name: PanelName): Panel {
+  const usedTotal = root.querySelector<HTMLElement>(`[data-used-total="${name}"]`);
+  const bar = root.querySelector<HTMLElement>(`[data-bar="${name}"]`);
+  const fill = bar?.querySelector<HTMLElement>('.progress-bar');
+  if (!usedTotal || !bar || !fill) throw new Error('account/body.account.tmp lacks the panel ' + name);
+  return { usedTotal, bar, fill };
+}
+
+function showPanel(panel: Panel, used: string, total: string, usedTotal: string): void {
+  panel.usedTotal.textContent = usedTotal;
+  const bar = barOf(used, total);
+  panel.bar.setAttribute('aria-valuenow', String(bar.value));
+  panel.bar.setAttribute('aria-valuetext', bar.label);
+  panel.fill.style.width = bar.width + '%';
+  panel.fill.textContent = bar.label;
+}
+
+function showStorage(shown: Record<PanelName, Panel>, record: ReplyRecord): void {
+  const used = record.get('USEDSPACE') ?? '0';
+  const total = record.get('TOTALSPACE') ?? '0';
+  showPanel(shown.storage, used, total, FormatStorage(used) + '/' + FormatStorage(total));
+}
+
+function showDLBytes(shown: Record<PanelName, Panel>, record: ReplyRecord): void {
+  const used = record.get('USEDDOWNLOAD') ?? '0';
+  const total = record.get('TOTALDOWNLOAD') ?? '0';
+  showPanel(shown.download, used, total, FormatStorage(used) + '/' + FormatStorage(total));
+}
+
+function showGroupLicenses(shown: Record<PanelName, Panel>, record: ReplyRecord): void {
+  const used = record.get('USERCOUNT') ?? '0';
+  const total = record.get('TOTALUSERLICENSES') ?? '0';
+  showPanel(shown.licenses, used, total, used + '/' + total);
+}
+
+function RefreshAcctData(useCache: boolean): void {
+  const shown = panels;
+  if (!shown) return;
+  apiCaller.GetGroupAccount(useCache, (status, record) => {
+    // After the user left, the reply has no screen to fill, and the overlay is the next screen's.
+    if (panels !== shown || !shown.storage.bar.isConnected) return;
+    if (!useCache) hideProcessing();
+    if (status !== 0) {
+      const descr = record.get('STATUSDESCR');
+      if (descr) notify.Error(descr);
+      return;
+    }
+    showStorage(shown, record);
+    showDLBytes(shown, record);
+    showGroupLicenses(shown, record);
+  });
+}
 
 export const screen: Screen = {
-  place() {},
+  place(root) {
+    panels = {
+      storage: panelIn(root, 'storage'),
+      download: panelIn(root, 'download'),
+      licenses: panelIn(root, 'licenses'),
+    };
+    RegisterClickEvent('#group-account-refresh', () => {
+      showProcessing('Refreshing...');
+      RefreshAcctData(false);
+    });
+    RegisterClickEvent('#group-account-back', () => cmodule.switchAccount());
+    RefreshAcctData(true);
+  },
 };
