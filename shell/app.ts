@@ -1,0 +1,119 @@
+// Start-up and the app's global instances. Screens reach apiCaller, cmodule, notify and nativeAPI by
+// name; main.ts hands start() the screen registry.
+import { VelmoraServerAPI } from '../client/APICaller.ts';
+import type { ReplyCallback } from '../client/APICaller.ts';
+import type { ReplyRecord } from '../client/reply.ts';
+import { settings } from './settings.ts';
+import { platform } from './platform/index.ts';
+import { localStore } from './store.ts';
+import { VelmoraModule } from './module.ts';
+import { Notify } from './notify.ts';
+import { NativeAPI } from './NativeAPI.ts';
+import { readTemplate } from './template.ts';
+import { hideProcessing, prepareProcessing } from './overlay.ts';
+import { alert } from './dialogs.ts';
+import { installFieldMemory, installModalCentring } from './scriptbugfix.ts';
+import type { ScreenRegistry } from './screen.ts';
+
+export type { ReplyRecord, ReplyCallback };
+
+export const RUNNING_TIMES = 'RunningTimes';
+
+export const notify = new Notify();
+
+export const nativeAPI = new NativeAPI({
+  statusBar: platform.statusBar,
+  splash: platform.splash,
+  backButton: platform.backButton,
+  appVersion: platform.appVersion,
+  onBack: hideProcessing,
+});
+
+/** Filled by start() with the screens main.ts hands it. */
+const registry: ScreenRegistry = {};
+
+export const cmodule = new VelmoraModule(readTemplate, registry, {
+  hideNotices: () => notify.Hide(),
+  hideProcessing,
+});
+
+export const apiCaller = new VelmoraServerAPI(settings.apiTLS, settings.apiHost, {
+  transport: platform.http,
+  credentials: platform.credentials,
+  device: platform.device,
+  random: Math.random,
+  randomValues: (array) => crypto.getRandomValues(array),
+  onSigninNeeded: () => cmodule.switchSignin(),
+  onErrorNotice: (message) => notify.Error(message),
+  mailDomain: settings.mailDomain,
+  signupSecret: settings.signupSecret,
+  timeoutMs: settings.requestTimeoutMs,
+});
+
+/** "file:line" of the first frame of a stack, for errors that come without a location. */
+function origin(error: unknown): { source: string; line: number } {
+  const stack = (error as { stack?: unknown } | null)?.stack;
+  const frame =
+    typeof stack === 'string'
+      ? /((?:https?|file|capacitor):\/\/[^\s)]+?):(\d+)(?::\d+)?\)?$/m.exec(stack)
+      : null;
+  return frame ? { source: frame[1], line: Number(frame[2]) } : { source: '', line: 0 };
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  if (error instanceof Error) return error.message;
+  if (error !== undefined && error !== null) return String(error);
+  return fallback;
+}
+
+function reportError(message: string, source: string, line: number): void {
+  hideProcessing();
+  alert('ERROR: ' + message + ', ' + source + ':' + line);
+}
+
+function installErrorHandler(): void {
+  window.addEventListener('error', (event) => {
+    // Failed loads of pictures and scripts also arrive here, without an error; they are not the app's.
+    if (!(event instanceof ErrorEvent)) return;
+    reportError(messageOf(event.error, event.message), event.filename, event.lineno);
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    const { source, line } = origin(event.reason);
+    reportError(messageOf(event.reason, 'unhandled rejection'), source, line);
+  });
+}
+
+/** Counts this launch; true when it is the first. */
+function countLaunch(): boolean {
+  const stored = localStore.getItem(RUNNING_TIMES);
+  const first = stored === null;
+  if (first) localStore.setItem(RUNNING_TIMES, '0');
+  const before = Number.parseInt(localStore.getItem(RUNNING_TIMES) ?? '0', 10);
+  localStore.setItem(RUNNING_TIMES, String((Number.isFinite(before) ? before : 0) + 1));
+  return first;
+}
+
+function whenReady(run: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+  else run();
+}
+
+/** Starts the app: the handlers, the saved state, then the first screen. */
+export async function start(screens: ScreenRegistry): Promise<void> {
+  installErrorHandler();
+  // Capacitor's bridge is up before the app's code runs; the page being ready is the device ready.
+  whenReady(() => nativeAPI.onDeviceReady());
+  prepareProcessing();
+  installFieldMemory();
+  installModalCentring();
+  Object.assign(registry, screens);
+  cmodule.init();
+
+  await localStore.load();
+  const firstLaunch = countLaunch();
+  await apiCaller.LoadSavedCustomer();
+
+  if (apiCaller.GetSavedCustomer()) cmodule.switchSignedin();
+  else if (firstLaunch) cmodule.switchIntroduction({ from: 'appLaunch' });
+  else cmodule.switchSignin();
+}

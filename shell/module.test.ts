@@ -1,0 +1,212 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { VelmoraModule, type RegionName } from './module.ts';
+import type { Screen, ScreenRegistry } from './screen.ts';
+import footerLogged from '../screens/shared-tmp/footer.logged.tmp?raw';
+import landingFooter from '../screens/landing/footer.tmp?raw';
+
+/** A template loader whose loads complete when the test says so; unknown names never complete. */
+function fakeLoader(templates: Record<string, string>) {
+  const pending: Array<{ name: string; callback: (content: string) => void }> = [];
+  const requested: string[] = [];
+  return {
+    requested,
+    load: (name: string, callback: (content: string) => void) => {
+      requested.push(name);
+      pending.push({ name, callback });
+    },
+    /** Completes every pending load whose template exists, in the given order of names (or all). */
+    deliver(...names: string[]) {
+      const order = names.length ? names : pending.map((p) => p.name);
+      for (const name of order) {
+        const index = pending.findIndex((p) => p.name === name);
+        if (index < 0) continue;
+        const [load] = pending.splice(index, 1);
+        if (name in templates) load.callback(templates[name]);
+      }
+    },
+  };
+}
+
+function spyScreen(): Screen & { place: ReturnType<typeof vi.fn>; initBody: ReturnType<typeof vi.fn> } {
+  return { place: vi.fn(), initBody: vi.fn() };
+}
+
+const templates: Record<string, string> = {
+  'a/header.tmp': '<h1 class="titlebar-title">A</h1>',
+  'a/body.tmp': '<p id="a-body">A body</p>',
+  'b/header.tmp': '<h1 class="titlebar-title">B</h1>',
+  'b/body.tmp': '<p id="b-body">B body</p>',
+  'shared-tmp/footer.logged.tmp': footerLogged,
+  'users/header.tmp': '<h1 class="titlebar-title">Users</h1>',
+  'users/body.tmp': '<p>Users body</p>',
+};
+
+let loader: ReturnType<typeof fakeLoader>;
+let screens: ScreenRegistry;
+let a: ReturnType<typeof spyScreen>;
+let hideNotices: ReturnType<typeof vi.fn>;
+let hideProcessing: ReturnType<typeof vi.fn>;
+let cmodule: VelmoraModule;
+
+const region = (name: RegionName) => document.getElementById('app-' + name) as HTMLElement;
+const marked = () =>
+  [...region('footer').querySelectorAll('[aria-current="page"]')].map((el) => el.getAttribute('data-module'));
+
+beforeEach(() => {
+  document.body.innerHTML =
+    '<header id="app-header"></header><main id="app-body"><p>Loading...</p></main><footer id="app-footer"></footer>';
+  loader = fakeLoader(templates);
+  a = spyScreen();
+  screens = { 'a/body.tmp': a, 'b/body.tmp': spyScreen(), 'users/body.tmp': spyScreen() };
+  hideNotices = vi.fn();
+  hideProcessing = vi.fn();
+  cmodule = new VelmoraModule(loader.load, screens, { hideNotices, hideProcessing });
+});
+
+describe('switch', () => {
+  test('places each region as its template arrives, in any order, and starts the body logic', () => {
+    cmodule.switch('a/header.tmp', 'a/body.tmp', '');
+    expect(region('body').textContent).toBe('Loading...');
+    loader.deliver('a/body.tmp');
+    expect(region('body').querySelector('#a-body')).not.toBeNull();
+    expect(a.place).toHaveBeenCalledWith(region('body'));
+    expect(region('header').textContent).toBe('');
+    loader.deliver('a/header.tmp');
+    expect(region('header').textContent).toBe('A');
+  });
+
+  test('a region already current is neither reloaded nor initialised again', () => {
+    cmodule.switch('a/header.tmp', 'a/body.tmp', '', { from: 'signin' });
+    loader.deliver();
+    region('body').querySelector('p')!.textContent = 'typed by the user';
+    loader.requested.length = 0;
+
+    cmodule.switch('a/header.tmp', 'a/body.tmp', '', { from: 'signin' });
+    loader.deliver();
+
+    expect(loader.requested).toEqual([]);
+    expect(a.place).toHaveBeenCalledTimes(1);
+    expect(a.initBody).toHaveBeenCalledTimes(1);
+    expect(region('body').textContent).toBe('typed by the user');
+    // ...but notices and the overlay are hidden by every switch
+    expect(hideNotices).toHaveBeenCalledTimes(2);
+    expect(hideProcessing).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['with a context', { from: 'account' }, 1],
+    ['without a context', undefined, 0],
+  ])('initBody runs after place %s', (_, context, calls) => {
+    cmodule.switch('', 'a/body.tmp', '', context);
+    loader.deliver();
+    expect(a.initBody).toHaveBeenCalledTimes(calls);
+    if (calls) {
+      expect(a.initBody).toHaveBeenCalledWith(context);
+      expect(a.place.mock.invocationCallOrder[0]).toBeLessThan(a.initBody.mock.invocationCallOrder[0]);
+    }
+  });
+
+  test('an empty name empties its region at once', () => {
+    cmodule.switch('a/header.tmp', 'a/body.tmp', 'shared-tmp/footer.logged.tmp');
+    loader.deliver();
+    cmodule.switch('', 'b/body.tmp', '');
+    expect(region('header').innerHTML).toBe('');
+    expect(region('footer').innerHTML).toBe('');
+    expect(cmodule.currentTemplates).toEqual({ header: '', body: 'b/body.tmp', footer: '' });
+  });
+
+  test('a template that cannot be loaded leaves its region as it was, with the new name current', () => {
+    cmodule.switch('a/header.tmp', 'a/body.tmp', '');
+    loader.deliver();
+    cmodule.switch('missing/header.tmp', 'missing/body.tmp', '');
+    loader.deliver();
+    expect(region('header').textContent).toBe('A');
+    expect(region('body').querySelector('#a-body')).not.toBeNull();
+    expect(cmodule.currentTemplates.body).toBe('missing/body.tmp');
+  });
+
+  test('a template that arrives after the region moved on is dropped', () => {
+    cmodule.switch('', 'a/body.tmp', '');
+    cmodule.switch('', 'b/body.tmp', '');
+    loader.deliver('b/body.tmp', 'a/body.tmp');
+    expect(region('body').querySelector('#b-body')).not.toBeNull();
+    expect(a.place).not.toHaveBeenCalled();
+  });
+});
+
+describe('tab bar', () => {
+  test('a fresh tab bar marks the tab of the context once it is placed', () => {
+    cmodule.switchModule('users', 'users/header.tmp', 'users/body.tmp');
+    loader.deliver();
+    expect(marked()).toEqual(['users']);
+  });
+
+  test('a footer already current marks the tab at once', () => {
+    cmodule.switchModule('ftp', 'a/header.tmp', 'a/body.tmp');
+    loader.deliver();
+    cmodule.switchModule('users', 'users/header.tmp', 'users/body.tmp');
+    // nothing delivered yet: the footer did not need loading
+    expect(marked()).toEqual(['users']);
+  });
+
+  test('SelectTab with no matching module leaves no tab marked', () => {
+    cmodule.switchModule('ftp', 'a/header.tmp', 'a/body.tmp');
+    loader.deliver();
+    cmodule.SelectTab('nothing');
+    expect(marked()).toEqual([]);
+  });
+
+  test('tapping a tab placed after init opens its screen and marks it', () => {
+    cmodule.init();
+    cmodule.switchSignedin();
+    loader.deliver('shared-tmp/footer.logged.tmp');
+    const users = [...region('footer').querySelectorAll<HTMLElement>('.tabbar-item')].find(
+      (b) => b.textContent?.trim() === 'Users',
+    )!;
+    users.click();
+    loader.deliver();
+    expect(cmodule.currentTemplates).toEqual({
+      header: 'users/header.tmp',
+      body: 'users/body.tmp',
+      footer: 'shared-tmp/footer.logged.tmp',
+    });
+    expect(users.getAttribute('aria-current')).toBe('page');
+    expect(marked()).toEqual(['users']);
+  });
+
+  test('the greyed tab bar of the account check does nothing when tapped', () => {
+    templates['landing/footer.tmp'] = landingFooter;
+    cmodule.init();
+    cmodule.switchLandingPage();
+    loader.deliver('landing/footer.tmp');
+    const before = cmodule.currentTemplates;
+    region('footer')
+      .querySelectorAll<HTMLElement>('.tabbar-item')
+      .forEach((b) => b.click());
+    expect(region('footer').querySelectorAll('.tabbar-item')).toHaveLength(4);
+    expect(cmodule.currentTemplates).toEqual(before);
+  });
+});
+
+describe('screen table', () => {
+  test('switchFAQ keeps the caller context and marks Home', () => {
+    const features = spyScreen();
+    screens['account/body.faq.tmp'] = features;
+    templates['account/body.faq.tmp'] = '<p>Features</p>';
+    cmodule.switchFAQ({ from: 'aboutus' });
+    loader.deliver();
+    expect(features.initBody).toHaveBeenCalledWith({ from: 'aboutus', selected: 'ftp' });
+  });
+
+  test('switchAboutus without a context does not run initBody', () => {
+    const about = spyScreen();
+    screens['account/body.aboutus.tmp'] = about;
+    templates['account/body.aboutus.tmp'] = '<p>About</p>';
+    cmodule.switchAboutus();
+    loader.deliver();
+    expect(about.place).toHaveBeenCalledTimes(1);
+    expect(about.initBody).not.toHaveBeenCalled();
+    expect(cmodule.currentTemplates.footer).toBe('');
+  });
+});

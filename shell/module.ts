@@ -1,0 +1,166 @@
+// Navigation: the three regions of the main view (header, body, footer), the screen table and the
+// tab bar. A region is reloaded only when its template name changes.
+import type { Screen, ScreenContext, ScreenRegistry } from './screen.ts';
+import type { TemplateLoader } from './template.ts';
+import { RegisterClickEvent } from './scriptbugfix.ts';
+
+export type RegionName = 'header' | 'body' | 'footer';
+
+export interface ModuleHooks {
+  /** Hides every notice. */
+  hideNotices(): void;
+  /** Hides the progress overlay. */
+  hideProcessing(): void;
+  /** The element of a region; by default #app-header, #app-body, #app-footer. */
+  region?(name: RegionName): HTMLElement | null;
+}
+
+export const LOGGED_FOOTER = 'shared-tmp/footer.logged.tmp';
+const LANDING_FOOTER = 'landing/footer.tmp';
+
+const TAB_ITEM = '.tabbar-item[data-module]';
+
+export class VelmoraModule {
+  private readonly current: Record<RegionName, string> = { header: '', body: '', footer: '' };
+  private readonly readTemplate: TemplateLoader;
+  private readonly screens: ScreenRegistry;
+  private readonly hooks: ModuleHooks;
+
+  constructor(readTemplate: TemplateLoader, screens: ScreenRegistry, hooks: ModuleHooks) {
+    this.readTemplate = readTemplate;
+    this.screens = screens;
+    this.hooks = hooks;
+  }
+
+  /** The template each region shows ('' for an empty region). */
+  get currentTemplates(): Readonly<Record<RegionName, string>> {
+    return { ...this.current };
+  }
+
+  /** Installs the tab bar's tap handling, for every tab bar placed from now on. */
+  init(): void {
+    RegisterClickEvent(TAB_ITEM, (_event, item) => {
+      const { module, header, body } = item.dataset;
+      if (module && header && body) this.switchModule(module, header, body);
+    });
+  }
+
+  switch(header: string, body: string, footer: string, context?: ScreenContext): void {
+    this.hooks.hideNotices();
+    this.hooks.hideProcessing();
+    this.fill('header', header);
+    this.fill('body', body, (root) => {
+      root.scrollTop = 0;
+      const screen: Screen | undefined = this.screens[body];
+      screen?.place(root);
+      if (context && screen?.initBody) screen.initBody(context);
+    });
+    this.fill(
+      'footer',
+      footer,
+      () => context && this.SelectTab(context.selected),
+      () => context && this.SelectTab(context.selected),
+    );
+  }
+
+  switchModule(selected: string, header: string, body: string): void {
+    this.switch(header, body, LOGGED_FOOTER, { selected });
+  }
+
+  switchSignin(): void {
+    this.switch('sign-in/header.tmp', 'sign-in/body.tmp', '');
+  }
+
+  switchSignup(): void {
+    this.switch('sign-up/header.tmp', 'sign-up/body.tmp', '');
+  }
+
+  switchLandingPage(): void {
+    this.switch('landing/header.tmp', 'landing/landing.tmp', LANDING_FOOTER);
+  }
+
+  switchIntroduction(context: ScreenContext): void {
+    this.switch('', 'introduction/body.tmp', '', context);
+  }
+
+  switchFTPReady(context?: ScreenContext): void {
+    this.switch('landing/ftpsvr.ready.header.tmp', 'landing/ftpsvr.ready.body.tmp', LANDING_FOOTER, context);
+  }
+
+  switchSignedin(): void {
+    this.switchModule('ftp', 'FTP/header.tmp', 'FTP/body.tmp');
+  }
+
+  switchClientSoftware(): void {
+    this.switchModule('ftp', 'FTP/client.header.tmp', 'FTP/client.body.tmp');
+  }
+
+  switchFTPManual(): void {
+    this.switchModule('ftp', 'FTP/manual.header.tmp', 'FTP/manual.body.tmp');
+  }
+
+  switchAccount(): void {
+    this.switchModule('account', 'account/header.tmp', 'account/body.tmp');
+  }
+
+  switchGroupAccount(): void {
+    this.switchModule('account', 'account/header.account.tmp', 'account/body.account.tmp');
+  }
+
+  switchAboutus(context?: ScreenContext): void {
+    this.switch('account/header.aboutus.tmp', 'account/body.aboutus.tmp', '', context);
+  }
+
+  switchFAQ(context?: ScreenContext): void {
+    this.switch('account/header.faq.tmp', 'account/body.faq.tmp', LOGGED_FOOTER, {
+      ...context,
+      selected: 'ftp',
+    });
+  }
+
+  /** Marks the tab whose module is selected; no tab when none matches. */
+  SelectTab(selected: string | undefined): void {
+    const footer = this.region('footer');
+    if (!footer) return;
+    footer.querySelectorAll<HTMLElement>(TAB_ITEM).forEach((item) => {
+      const marked = selected !== undefined && item.dataset.module === selected;
+      item.classList.toggle('active', marked);
+      if (marked) item.setAttribute('aria-current', 'page');
+      else item.removeAttribute('aria-current');
+    });
+  }
+
+  private region(name: RegionName): HTMLElement | null {
+    return this.hooks.region ? this.hooks.region(name) : document.getElementById('app-' + name);
+  }
+
+  /**
+   * Brings a region to the named template. placed runs after freshly loaded content is in place;
+   * already runs when the region shows that template already.
+   */
+  private fill(
+    name: RegionName,
+    template: string,
+    placed?: (root: HTMLElement) => void,
+    already?: () => void,
+  ) {
+    if (template === this.current[name]) {
+      already?.();
+      return;
+    }
+    this.current[name] = template;
+    if (template === '') {
+      const root = this.region(name);
+      if (root) root.innerHTML = '';
+      return;
+    }
+    this.readTemplate(template, (content) => {
+      // A later switch took the region elsewhere while this template was on its way.
+      if (this.current[name] !== template) return;
+      const root = this.region(name);
+      if (!root) return;
+      root.innerHTML = content;
+      placed?.(root);
+    });
+  }
+}

@@ -1,0 +1,3 @@
+import type { AppVersionReader } from './appinfo.ts';
+
+export const webAppVersion: AppVersionReader = async () => undefined;

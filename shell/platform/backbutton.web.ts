@@ -1,0 +1,3 @@
+import type { BackButton } from './backbutton.ts';
+
+export const webBackButton: BackButton = { onPress: async () => {} };

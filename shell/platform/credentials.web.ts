@@ -1,0 +1,105 @@
+// Browser credential store: each value is encrypted with AES-GCM (a fresh 96-bit IV per write, the
+// entry's key as additional data) under a 256-bit key generated in the page as non-extractable and
+// kept in IndexedDB as a CryptoKey object, so neither the key nor a clear password is ever stored.
+import type { CredentialStore, SavedSignIn } from './credentials.ts';
+
+const DB_NAME = 'velmora-credentials';
+const KEYS = 'keys';
+const SECRETS = 'secrets';
+const KEY_NAME = 'main';
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  const open = indexedDB.open(DB_NAME, 1);
+  open.onupgradeneeded = () => {
+    open.result.createObjectStore(KEYS);
+    open.result.createObjectStore(SECRETS);
+  };
+  return request(open);
+}
+
+async function get<T>(db: IDBDatabase, store: string, key: string): Promise<T | undefined> {
+  return (await request(db.transaction(store, 'readonly').objectStore(store).get(key))) as T | undefined;
+}
+
+function isSignIn(value: unknown): value is SavedSignIn {
+  const v = value as SavedSignIn | null;
+  return (
+    typeof v === 'object' && v !== null && typeof v.username === 'string' && typeof v.password === 'string'
+  );
+}
+
+export function webCredentials(): CredentialStore {
+  let database: Promise<IDBDatabase> | undefined;
+  let cryptoKey: Promise<CryptoKey> | undefined;
+
+  const db = () => (database ??= openDatabase());
+
+  // One key for the page's life; 'add' refuses to replace a key another tab stored meanwhile.
+  const key = () =>
+    (cryptoKey ??= (async () => {
+      const d = await db();
+      const stored = await get<CryptoKey>(d, KEYS, KEY_NAME);
+      if (stored) return stored;
+      const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      try {
+        await request(d.transaction(KEYS, 'readwrite').objectStore(KEYS).add(fresh, KEY_NAME));
+        return fresh;
+      } catch {
+        const winner = await get<CryptoKey>(d, KEYS, KEY_NAME);
+        if (!winner) throw new Error('credential key unavailable');
+        return winner;
+      }
+    })().catch((error: unknown) => {
+      cryptoKey = undefined;
+      throw error;
+    }));
+
+  const text = new TextEncoder();
+
+  return {
+    async read(name) {
+      try {
+        const sealed = await get<Sealed>(await db(), SECRETS, name);
+        if (!sealed) return undefined;
+        const clear = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv, additionalData: text.encode(name) },
+          await key(),
+          sealed.data,
+        );
+        const value: unknown = JSON.parse(new TextDecoder().decode(clear));
+        return isSignIn(value) ? { username: value.username, password: value.password } : undefined;
+      } catch {
+        // a lost key or a damaged entry reads as no saved sign-in
+        return undefined;
+      }
+    },
+    async write(name, value) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: text.encode(name) },
+        await key(),
+        text.encode(JSON.stringify({ username: value.username, password: value.password })),
+      );
+      const sealed: Sealed = { iv, data };
+      await request((await db()).transaction(SECRETS, 'readwrite').objectStore(SECRETS).put(sealed, name));
+    },
+    async remove(name) {
+      await request((await db()).transaction(SECRETS, 'readwrite').objectStore(SECRETS).delete(name));
+    },
+  };
+}

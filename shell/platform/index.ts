@@ -1,0 +1,71 @@
+// Picks the platform's implementations once, at start-up: Capacitor's on a phone, the browser's
+// elsewhere.
+import { Capacitor } from '@capacitor/core';
+import type { KeyValueStore } from './storage.ts';
+import type { CredentialStore } from './credentials.ts';
+import type { DeviceReader } from './device.ts';
+import type { AppVersionReader } from './appinfo.ts';
+import type { HttpTransport } from './http.ts';
+import type { DialogKit } from './dialogs.ts';
+import type { StatusBarControl } from './statusbar.ts';
+import type { SplashControl } from './splash.ts';
+import type { BackButton } from './backbutton.ts';
+import { webStore } from './storage.web.ts';
+import { nativeStore } from './storage.native.ts';
+import { webCredentials } from './credentials.web.ts';
+import { nativeCredentials } from './credentials.native.ts';
+import { webDevice } from './device.web.ts';
+import { nativeDevice } from './device.native.ts';
+import { webAppVersion } from './appinfo.web.ts';
+import { nativeAppVersion } from './appinfo.native.ts';
+import { webHttp } from './http.web.ts';
+import { nativeHttp } from './http.native.ts';
+import { webDialogs } from './dialogs.web.ts';
+import { nativeDialogs } from './dialogs.native.ts';
+import { webStatusBar } from './statusbar.web.ts';
+import { nativeStatusBar } from './statusbar.native.ts';
+import { webSplash } from './splash.web.ts';
+import { nativeSplash } from './splash.native.ts';
+import { webBackButton } from './backbutton.web.ts';
+import { nativeBackButton } from './backbutton.native.ts';
+
+export interface Platform {
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  device: DeviceReader;
+  appVersion: AppVersionReader;
+  http: HttpTransport;
+  dialogs: DialogKit;
+  statusBar: StatusBarControl;
+  splash: SplashControl;
+  backButton: BackButton;
+}
+
+function choose(): Platform {
+  if (Capacitor.isNativePlatform()) {
+    return {
+      store: nativeStore(),
+      credentials: nativeCredentials(),
+      device: nativeDevice,
+      appVersion: nativeAppVersion,
+      http: nativeHttp(),
+      dialogs: nativeDialogs,
+      statusBar: nativeStatusBar,
+      splash: nativeSplash,
+      backButton: nativeBackButton,
+    };
+  }
+  return {
+    store: webStore(),
+    credentials: webCredentials(),
+    device: webDevice,
+    appVersion: webAppVersion,
+    http: webHttp(),
+    dialogs: webDialogs,
+    statusBar: webStatusBar,
+    splash: webSplash,
+    backButton: webBackButton,
+  };
+}
+
+export const platform: Platform = choose();

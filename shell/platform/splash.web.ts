@@ -1,0 +1,3 @@
+import type { SplashControl } from './splash.ts';
+
+export const webSplash: SplashControl = { hide: async () => {} };
