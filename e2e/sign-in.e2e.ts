@@ -1,0 +1,113 @@
+// Sign-in: required fields, refusals, the remembered user name and the saved sign-in.
+import type { Dialog, Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+/** Answers every alert with OK and keeps its text. */
+function collectAlerts(page: Page): string[] {
+  const messages: string[] = [];
+  page.on('dialog', (dialog: Dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept();
+  });
+  return messages;
+}
+
+/** Opens the app past its first launch, so it starts on the sign-in screen. */
+async function openSignin(page: Page, url: string): Promise<void> {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('RunningTimes') === null) localStorage.setItem('RunningTimes', '1');
+  });
+  await page.goto(url);
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+}
+
+async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel('Username/Email').fill(username);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+test('the screen offers its texts and leads to sign-up', async ({ page, stand }) => {
+  await openSignin(page, stand.url);
+  await expect(page.getByRole('heading', { name: 'Tarvik Velmora Server' })).toBeVisible();
+  await expect(page.getByText('Log in to manage your FTP server:')).toBeVisible();
+  const user = page.getByLabel('Username/Email');
+  await expect(user).toHaveAttribute('placeholder', 'Username');
+  await expect(user).toHaveAttribute('maxlength', '40');
+  await expect(user).toHaveAttribute('autocomplete', 'off');
+  await expect(user).toHaveAttribute('autocapitalize', 'off');
+  await expect(user).toHaveAttribute('spellcheck', 'false');
+  await expect(page.getByLabel('Password')).toHaveAttribute('type', 'password');
+  await expect(page.getByRole('button', { name: 'About us' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Introduction' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(page.getByRole('heading', { name: 'Create Administrator Account' })).toBeVisible();
+});
+
+test('both fields empty give one alert with both lines, and nothing reaches the service', async ({
+  page,
+  stand,
+}) => {
+  const alerts = collectAlerts(page);
+  await openSignin(page, stand.url);
+  stand.hooks.clearRequests();
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect.poll(() => alerts).toEqual(['Username is required.\nPassword is required.']);
+  await page.getByLabel('Username/Email').fill('anna');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect.poll(() => alerts.at(-1)).toBe('Password is required.');
+  expect(stand.hooks.requests().filter((r) => r.includes('ApiLogon'))).toEqual([]);
+});
+
+test('a wrong password shows the service description and keeps the typed values', async ({ page, stand }) => {
+  stand.hooks.createAccount({ username: 'anna', password: 'right-one', kind: 'admin' });
+  await openSignin(page, stand.url);
+  await signIn(page, 'anna', 'wrong-one');
+  await expect(page.getByRole('alert')).toHaveText('The user name or password is incorrect.');
+  await expect(page.getByText('Logging...')).toBeHidden();
+  await expect(page.getByLabel('Username/Email')).toHaveValue('anna');
+  await expect(page.getByLabel('Password')).toHaveValue('wrong-one');
+});
+
+test('a connection failure shows the description made by the app', async ({ page, stand }) => {
+  stand.hooks.createAccount({ username: 'anna', password: 'right-one', kind: 'admin' });
+  await openSignin(page, stand.url);
+  stand.hooks.dropNext(1);
+  await signIn(page, 'anna', 'right-one');
+  await expect(page.getByRole('alert')).toHaveText('The connection to Tarvik failed.');
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+});
+
+test('a failed attempt still prefills the name next time; a name typed since wins', async ({
+  page,
+  stand,
+}) => {
+  await openSignin(page, stand.url);
+  await signIn(page, 'nobody', 'whatever');
+  await expect(page.getByRole('alert')).toBeVisible();
+
+  // Field memory is cleared for the name, so only the name of the last attempt can bring it back.
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage))
+      if (key.includes('signin-username')) localStorage.removeItem(key);
+  });
+  await page.reload();
+  await expect(page.getByLabel('Username/Email')).toHaveValue('nobody');
+  await expect(page.getByLabel('Password')).toHaveValue('');
+
+  await page.getByLabel('Username/Email').fill('somebody');
+  await page.reload();
+  await expect(page.getByLabel('Username/Email')).toHaveValue('somebody');
+});
+
+test('success opens the group, and the next launch skips sign-in', async ({ page, stand }) => {
+  stand.hooks.createAccount({ username: 'anna', password: 'right-one', kind: 'admin' });
+  await openSignin(page, stand.url);
+  await signIn(page, 'anna', 'right-one');
+  await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+  await expect(page.getByLabel('Username/Email')).toHaveCount(0);
+});
