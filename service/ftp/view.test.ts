@@ -1,0 +1,52 @@
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { StorageView } from './view.ts';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-view-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+async function write(room: number, size: number, mode: { append?: boolean; start?: number }): Promise<void> {
+  const view = new StorageView({ mounts: { name: '', path: dir, writable: true }, room: async () => room });
+  const { stream } = await view.openWrite('/f.bin', mode);
+  await pipeline(Readable.from([Buffer.alloc(size, 'b')]), stream);
+}
+
+// f.bin holds 100 bytes of 'a' before each write; room is what the group may still add
+test.each([
+  ['an overwrite that grows by less than the room', {}, 150, 60, 'ok', 'b'.repeat(150)],
+  [
+    'an overwrite that grows by more than the room keeps the old file',
+    {},
+    170,
+    60,
+    'refused',
+    'a'.repeat(100),
+  ],
+  ['an overwrite that shrinks the file goes ahead on a full group', {}, 40, 0, 'ok', 'b'.repeat(40)],
+  ['an append within the room', { append: true }, 60, 60, 'ok', 'a'.repeat(100) + 'b'.repeat(60)],
+  ['an append past the room is undone', { append: true }, 61, 60, 'refused', 'a'.repeat(100)],
+  ['a resume inside the file adds nothing', { start: 20 }, 80, 0, 'ok', 'a'.repeat(20) + 'b'.repeat(80)],
+  ['a resume past the end within the room', { start: 50 }, 100, 50, 'ok', 'a'.repeat(50) + 'b'.repeat(100)],
+  ['a resume past the end and the room is undone', { start: 50 }, 101, 50, 'refused', 'a'.repeat(100)],
+] as const)('%s', async (_, mode, size, room, outcome, content) => {
+  writeFileSync(join(dir, 'f.bin'), 'a'.repeat(100));
+  const attempt = write(room, size, mode);
+  if (outcome === 'refused') await expect(attempt).rejects.toThrow(/Not enough storage space/);
+  else await attempt;
+  expect(readFileSync(join(dir, 'f.bin'), 'utf8')).toBe(content);
+  expect(readdirSync(dir)).toEqual(['f.bin']);
+});
+
+test('a new file past the room is removed, and a full group refuses it before any byte', async () => {
+  await expect(write(50, 51, {})).rejects.toThrow(/Not enough storage space/);
+  expect(existsSync(join(dir, 'f.bin'))).toBe(false);
+  await expect(write(0, 1, {})).rejects.toThrow(/Not enough storage space/);
+  expect(existsSync(join(dir, 'f.bin'))).toBe(false);
+});

@@ -1,0 +1,409 @@
+// What one FTP user sees: either the group's whole storage as its top folder (the administrator), or a
+// top folder of our own that holds only the user's home and shares. Every client path is resolved here
+// and confined to the folder it maps to; nothing in this file knows about FTP commands or sockets.
+import { constants, promises as fsp, type Stats } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { basename, dirname, join, posix } from 'node:path';
+import { Writable, type Readable } from 'node:stream';
+
+/** A refusal whose message is shown to the FTP client as it stands, so it never holds a server path. */
+export class ViewError extends Error {
+  override name = 'ViewError';
+}
+
+export interface Mount {
+  name: string;
+  path: string;
+  writable: boolean;
+}
+
+/** What LIST, SIZE and MDTM need to know about an entry. */
+export interface EntryInfo {
+  name: string;
+  size: number;
+  mtime: Date;
+  mode: number;
+  isDirectory(): boolean;
+}
+
+export interface ViewOptions {
+  /** One mount: it is the top folder itself. Several: they are folders of a top folder nobody may change. */
+  mounts: Mount | Mount[];
+  /** Bytes the group may still add; an upload that would go past it is refused. */
+  room(): Promise<number>;
+}
+
+type Target =
+  | { kind: 'top'; virtual: string }
+  | { kind: 'inside'; virtual: string; mount: Mount; rel: string[]; real: string };
+
+const READ_ONLY = 'This share is read-only.';
+const TOP_FIXED = 'The top folder cannot be changed; use one of its folders.';
+const MOUNT_FIXED = 'This folder cannot be removed or renamed.';
+const LINKS = 'Symbolic links are not followed.';
+const NOFOLLOW = constants.O_NOFOLLOW ?? 0;
+const UPLOAD_MARK = '.upload-';
+const UPLOAD_TEMP = /^\..+\.upload-[0-9a-f]{8}$/;
+
+export class StorageView {
+  private cwd = '/';
+  private readonly single: Mount | undefined;
+  private readonly mounts: Mount[];
+  private readonly realBases = new Map<Mount, Promise<string>>();
+
+  constructor(private readonly options: ViewOptions) {
+    if (Array.isArray(options.mounts)) {
+      this.single = undefined;
+      this.mounts = uniqueNames(options.mounts);
+    } else {
+      this.single = options.mounts;
+      this.mounts = [options.mounts];
+    }
+  }
+
+  currentDirectory(): string {
+    return this.cwd;
+  }
+
+  async get(input: string | undefined): Promise<EntryInfo> {
+    return guard(async () => {
+      const target = this.resolve(input);
+      if (target.kind === 'top') return topInfo('/');
+      const stat = await this.existing(target);
+      return info(posix.basename(target.virtual) || '/', stat, target.mount.writable);
+    });
+  }
+
+  async list(input: string | undefined): Promise<EntryInfo[]> {
+    return guard(async () => {
+      const target = this.resolve(input);
+      if (target.kind === 'top') {
+        const shown: EntryInfo[] = [];
+        for (const mount of this.mounts) {
+          const stat = await fsp.stat(mount.path).catch(() => undefined);
+          if (stat?.isDirectory()) shown.push(info(mount.name, stat, mount.writable));
+        }
+        return shown;
+      }
+      const stat = await this.existing(target);
+      if (!stat.isDirectory()) throw new ViewError('Not a folder.');
+      const entries = await fsp.readdir(target.real, { withFileTypes: true });
+      const shown: EntryInfo[] = [];
+      for (const entry of entries) {
+        // links and special files are neither shown nor followed; replacements being uploaded are not shown
+        if (!entry.isFile() && !entry.isDirectory()) continue;
+        if (entry.isFile() && UPLOAD_TEMP.test(entry.name)) continue;
+        const entryStat = await fsp.lstat(join(target.real, entry.name)).catch(() => undefined);
+        if (entryStat) shown.push(info(entry.name, entryStat, target.mount.writable));
+      }
+      return shown;
+    });
+  }
+
+  async chdir(input: string | undefined): Promise<string> {
+    return guard(async () => {
+      const target = this.resolve(input);
+      if (target.kind === 'inside' && !(await this.existing(target)).isDirectory()) {
+        throw new ViewError('Not a folder.');
+      }
+      this.cwd = target.virtual;
+      return this.cwd;
+    });
+  }
+
+  async openRead(input: string, start?: number): Promise<{ stream: Readable; clientPath: string }> {
+    return guard(async () => {
+      const target = this.inside(input);
+      const stat = await this.existing(target);
+      if (!stat.isFile()) throw new ViewError('Not a file.');
+      const handle = await fsp.open(target.real, constants.O_RDONLY | NOFOLLOW);
+      return { stream: handle.createReadStream({ start: start || undefined }), clientPath: target.virtual };
+    });
+  }
+
+  async openWrite(
+    input: string,
+    { append = false, start }: { append?: boolean; start?: number },
+  ): Promise<{ stream: Writable; clientPath: string }> {
+    return guard(async () => {
+      const target = this.writableTarget(input);
+      await this.parentOf(target);
+      const before = await fsp.lstat(target.real).catch(() => undefined);
+      if (before?.isSymbolicLink()) throw new ViewError(LINKS);
+      if (before && !before.isFile()) throw new ViewError('A folder of that name exists.');
+      const existing = before?.size ?? 0;
+      const offset = append ? existing : (start ?? 0);
+      const room = await this.options.room();
+      // on a full group only a write that starts inside the old bytes can still fit
+      if (room <= 0 && offset >= existing) throw new ViewError(noRoom());
+
+      // a replacement is written beside the old file and takes its place once complete, so an upload that
+      // is refused or fails leaves the old file as it was
+      const replaces = !append && !start && before ? target.real : undefined;
+      const file = replaces
+        ? join(
+            dirname(target.real),
+            `.${basename(target.real)}${UPLOAD_MARK}${randomBytes(4).toString('hex')}`,
+          )
+        : target.real;
+      let flags = constants.O_WRONLY | constants.O_CREAT | NOFOLLOW;
+      if (append) flags |= constants.O_APPEND;
+      else if (!start) flags |= constants.O_TRUNC;
+      if (replaces) flags |= constants.O_EXCL;
+      const handle = await fsp.open(file, flags, 0o644);
+      const stream = new QuotaWriter({
+        handle,
+        file,
+        replaces,
+        position: append ? null : offset,
+        // size after the write minus size before, against what the group may still add
+        overQuota: (written) => Math.max(start || append ? existing : 0, offset + written) - existing > room,
+        undoTo: before && (append || start) ? existing : 'remove',
+      });
+      return { stream, clientPath: target.virtual };
+    });
+  }
+
+  async delete(input: string): Promise<void> {
+    return guard(async () => {
+      const target = this.writableTarget(input);
+      const stat = await this.existing(target);
+      if (stat.isDirectory()) await fsp.rmdir(target.real);
+      else await fsp.unlink(target.real);
+    });
+  }
+
+  async mkdir(input: string): Promise<string> {
+    return guard(async () => {
+      const target = this.writableTarget(input);
+      await this.parentOf(target);
+      await fsp.mkdir(target.real);
+      return target.virtual;
+    });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    return guard(async () => {
+      const source = this.writableTarget(from);
+      await this.existing(source);
+      const dest = this.writableTarget(to);
+      await this.parentOf(dest);
+      const there = await fsp.lstat(dest.real).catch(() => undefined);
+      if (there?.isSymbolicLink()) throw new ViewError(LINKS);
+      if (there?.isDirectory()) throw new ViewError('A folder of that name exists.');
+      await fsp.rename(source.real, dest.real);
+    });
+  }
+
+  /** Refuses a rename before the client is told it may name the new path. */
+  async checkRenameSource(input: string): Promise<void> {
+    return guard(async () => {
+      await this.existing(this.writableTarget(input));
+    });
+  }
+
+  private resolve(input: string | undefined): Target {
+    const given = input ?? '';
+    // eslint-disable-next-line no-control-regex
+    if (given.includes('\\') || /[\u0000-\u001f]/.test(given)) {
+      throw new ViewError('Backslashes and control characters are not allowed in paths.');
+    }
+    // resolving against "/" clamps any ".." at the top, so a path can never climb out of the view
+    const virtual = posix.resolve('/', this.cwd, given || '.');
+    const parts = virtual.split('/').filter(Boolean);
+    if (this.single) return this.at(virtual, this.single, parts);
+    if (parts.length === 0) return { kind: 'top', virtual };
+    const mount = this.mounts.find((m) => m.name === parts[0]);
+    if (!mount) throw new ViewError('No such file or folder.');
+    return this.at(virtual, mount, parts.slice(1));
+  }
+
+  private at(virtual: string, mount: Mount, rel: string[]): Target {
+    return { kind: 'inside', virtual, mount, rel, real: join(mount.path, ...rel) };
+  }
+
+  private inside(input: string): Target & { kind: 'inside' } {
+    const target = this.resolve(input);
+    if (target.kind === 'top') throw new ViewError('Not a file.');
+    return target;
+  }
+
+  /** A path that may be created, changed or removed: inside a writable mount, below the mount itself. */
+  private writableTarget(input: string): Target & { kind: 'inside' } {
+    const target = this.resolve(input);
+    if (target.kind === 'top') throw new ViewError(TOP_FIXED);
+    if (!target.mount.writable) throw new ViewError(READ_ONLY);
+    if (target.rel.length === 0) throw new ViewError(this.single ? TOP_FIXED : MOUNT_FIXED);
+    return target;
+  }
+
+  private realBase(mount: Mount): Promise<string> {
+    let base = this.realBases.get(mount);
+    if (!base) {
+      base = fsp.realpath(mount.path);
+      base.catch(() => this.realBases.delete(mount));
+      this.realBases.set(mount, base);
+    }
+    return base;
+  }
+
+  /**
+   * The entry a path names, refused unless its real location is exactly where the path says: any symbolic
+   * link on the way (planted inside a share, or pointing outside it) makes the two differ.
+   */
+  private async existing(target: Target & { kind: 'inside' }): Promise<Stats> {
+    const stat = await fsp.lstat(target.real);
+    const base = await this.realBase(target.mount);
+    const real = await fsp.realpath(target.real);
+    if (stat.isSymbolicLink() || real !== join(base, ...target.rel)) throw new ViewError(LINKS);
+    return stat;
+  }
+
+  private async parentOf(target: Target & { kind: 'inside' }): Promise<void> {
+    const parent = {
+      ...target,
+      rel: target.rel.slice(0, -1),
+      real: join(target.mount.path, ...target.rel.slice(0, -1)),
+    };
+    const stat = await this.existing(parent).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') throw new ViewError('The folder to put it in does not exist.');
+      throw error;
+    });
+    if (!stat.isDirectory()) throw new ViewError('The folder to put it in does not exist.');
+  }
+}
+
+function noRoom(): string {
+  return 'Not enough storage space left in this group for the upload.';
+}
+
+/** Writes an upload and stops it, undoing its bytes, the moment it would pass the group's storage space. */
+class QuotaWriter extends Writable {
+  private written = 0;
+  private position: number | null;
+  private fileClosed = false;
+
+  constructor(
+    private readonly job: {
+      handle: fsp.FileHandle;
+      file: string;
+      /** The file this upload replaces once it is complete. */
+      replaces: string | undefined;
+      position: number | null;
+      overQuota: (written: number) => boolean;
+      /** What a refused upload goes back to: the size the file had, or no file at all. */
+      undoTo: number | 'remove';
+    },
+  ) {
+    super();
+    this.position = job.position;
+    // the FTP library signals the end of the data with a bare 'close' event
+    this.once('close', () => {
+      if (!this.destroyed && !this.writableEnded) this.end();
+    });
+  }
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
+    if (this.job.overQuota(this.written + chunk.length)) {
+      // undo before failing, so the refusal the client reads comes after the bytes are gone
+      this.undo().then(
+        () => done(new ViewError(noRoom())),
+        () => done(new ViewError(noRoom())),
+      );
+      return;
+    }
+    this.job.handle.write(chunk, 0, chunk.length, this.position).then(({ bytesWritten }) => {
+      this.written += bytesWritten;
+      if (this.position !== null) this.position += bytesWritten;
+      done();
+    }, done);
+  }
+
+  override _final(done: (error?: Error | null) => void): void {
+    const finish = async () => {
+      await this.closeFile();
+      if (this.job.replaces) await fsp.rename(this.job.file, this.job.replaces);
+    };
+    finish().then(() => done(), done);
+  }
+
+  override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
+    const cleanUp = async () => {
+      await this.closeFile();
+      // a failed replacement leaves the old file; a partial new file stays, for the client to resume
+      if (error && this.job.replaces) await fsp.rm(this.job.file, { force: true });
+    };
+    cleanUp().then(
+      () => done(error),
+      () => done(error),
+    );
+  }
+
+  private async undo(): Promise<void> {
+    if (this.job.undoTo !== 'remove') await this.job.handle.truncate(this.job.undoTo);
+    await this.closeFile();
+    if (this.job.undoTo === 'remove') await fsp.rm(this.job.file, { force: true });
+  }
+
+  private async closeFile(): Promise<void> {
+    if (this.fileClosed) return;
+    this.fileClosed = true;
+    await this.job.handle.close();
+  }
+}
+
+function topInfo(name: string): EntryInfo {
+  return { name, size: 0, mtime: new Date(), mode: 0o40555, isDirectory: () => true };
+}
+
+function info(name: string, stat: Stats, writable: boolean): EntryInfo {
+  const dir = stat.isDirectory();
+  return {
+    name,
+    size: dir ? 0 : stat.size,
+    mtime: stat.mtime,
+    // a read-only share shows as such in listings
+    mode: writable ? stat.mode : stat.mode & ~0o222,
+    isDirectory: () => dir,
+  };
+}
+
+/** Share names become folder names: one plain name each, and no two alike. */
+function uniqueNames(mounts: Mount[]): Mount[] {
+  const taken = new Set<string>();
+  return mounts.map((mount) => {
+    // eslint-disable-next-line no-control-regex
+    let base = mount.name.replace(/[/\\\u0000-\u001f]/g, '_').trim();
+    if (base === '' || base === '.' || base === '..') base = basename(mount.path) || 'share';
+    let name = base;
+    for (let n = 2; taken.has(name); n++) name = `${base} (${n})`;
+    taken.add(name);
+    return { ...mount, name };
+  });
+}
+
+const FS_MESSAGES: Record<string, string> = {
+  ENOENT: 'No such file or folder.',
+  EEXIST: 'A file or folder of that name exists.',
+  ENOTEMPTY: 'The folder is not empty.',
+  ENOTDIR: 'Not a folder.',
+  EISDIR: 'Not a file.',
+  ELOOP: LINKS,
+  EACCES: 'Permission denied.',
+  EPERM: 'Permission denied.',
+  EINVAL: 'A folder cannot be moved into itself.',
+  EXDEV: 'Cannot move between these folders.',
+  ENOSPC: 'The server has no disk space left.',
+  ENAMETOOLONG: 'The name is too long.',
+};
+
+/** File system errors carry server paths in their messages; the client gets a plain sentence instead. */
+async function guard<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof ViewError) throw error;
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    throw new ViewError(FS_MESSAGES[code] ?? 'The operation failed.', { cause: error });
+  }
+}
