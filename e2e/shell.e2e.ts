@@ -1,0 +1,165 @@
+// The shell in the browser: the first screen of each kind of launch, the tab bar, the global error
+// handler, the browser's credential store, and accessibility of the frame.
+import AxeBuilder from '@axe-core/playwright';
+import type { Dialog, Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { openApp, signIn, tab } from './app.ts';
+
+const ADMIN = { username: 'grace', password: 'Tr0ub4dor&3-horse' };
+
+function collectDialogs(page: Page): string[] {
+  const messages: string[] = [];
+  page.on('dialog', (dialog: Dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept();
+  });
+  return messages;
+}
+
+const runningTimes = (page: Page) => page.evaluate(() => localStorage.getItem('RunningTimes'));
+
+/** Signs the group administrator in and waits for the home screen. */
+async function signInAdmin(page: Page): Promise<void> {
+  await signIn(page, ADMIN.username, ADMIN.password);
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+}
+
+test.beforeEach(({ stand }) => {
+  stand.hooks.createAccount({ ...ADMIN, kind: 'admin' });
+});
+
+test('the first launch opens the introduction and counts the launch', async ({ page, stand }) => {
+  await openApp(page, stand, { firstLaunch: true });
+  await expect(page.getByRole('region', { name: 'Introduction' })).toBeVisible();
+  // the introduction stands alone: no title bar, no tab bar
+  await expect(page.locator('#app-header')).toBeEmpty();
+  await expect(page.locator('#app-footer')).toBeEmpty();
+  expect(await runningTimes(page)).toBe('1');
+});
+
+test('a later launch without a saved sign-in opens sign-in', async ({ page, stand }) => {
+  await openApp(page, stand);
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  expect(await runningTimes(page)).toBe('2');
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  expect(await runningTimes(page)).toBe('3');
+});
+
+test('a saved sign-in opens home, even on what would be the first launch', async ({ page, stand }) => {
+  await openApp(page, stand);
+  await signInAdmin(page);
+
+  await page.evaluate(() => localStorage.removeItem('RunningTimes'));
+  await page.reload();
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('button', { name: 'Sign in' })).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Introduction' })).toHaveCount(0);
+});
+
+test('the four tabs move between their screens and mark themselves', async ({ page, stand }) => {
+  await openApp(page, stand);
+  await signInAdmin(page);
+  const marked = page.getByRole('navigation', { name: 'Main' }).locator('[aria-current="page"]');
+
+  await tab(page, 'Account').click();
+  await expect(page.getByRole('heading', { name: 'Account Information', level: 1 })).toBeVisible();
+  await expect(marked).toHaveText('Account');
+
+  for (const label of ['Users', 'Shares', 'Home'] as const) {
+    await tab(page, label).click();
+    await expect(marked).toHaveText(label);
+    await expect(marked).toHaveCount(1);
+  }
+});
+
+test('an uncaught error hides the overlay and shows the ERROR alert', async ({ page, stand }) => {
+  const dialogs = collectDialogs(page);
+  await openApp(page, stand);
+  // hold the logon so the overlay is up when the error strikes
+  stand.hooks.delayNext(1, 5000);
+  await page.getByLabel('Username/Email').fill(ADMIN.username);
+  await page.getByLabel('Password').fill(ADMIN.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  const overlay = page.locator('.processing');
+  await expect(overlay).toBeVisible();
+
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('wrench in the works');
+    });
+  });
+  await expect.poll(() => dialogs.at(-1)).toMatch(/^ERROR: wrench in the works, \S*:\d+$/);
+  await expect(overlay).toBeHidden();
+
+  await page.evaluate(() => void Promise.reject(new Error('promise broken')));
+  await expect.poll(() => dialogs.at(-1)).toMatch(/^ERROR: promise broken, \S*:\d+$/);
+});
+
+test('the browser keeps the saved sign-in encrypted', async ({ page, stand }) => {
+  await openApp(page, stand);
+  await signInAdmin(page);
+
+  const stored = await page.evaluate(async () => {
+    const dump: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      dump.push(key + '=' + localStorage.getItem(key));
+    }
+    const text = (value: unknown): string =>
+      value instanceof ArrayBuffer || ArrayBuffer.isView(value)
+        ? new TextDecoder('latin1').decode(value as ArrayBuffer)
+        : JSON.stringify(value, (_, v: unknown) =>
+            v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+              ? new TextDecoder('latin1').decode(v as ArrayBuffer)
+              : v,
+          );
+    let entries = 0;
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const name of db.objectStoreNames) {
+        const all = await new Promise<unknown[]>((resolve) => {
+          const req = db.transaction(name).objectStore(name).getAll();
+          req.onsuccess = () => resolve(req.result);
+        });
+        entries += all.length;
+        dump.push(...all.map(text));
+      }
+      db.close();
+    }
+    return { dump: dump.join('\n'), entries };
+  });
+  // the key and the sealed sign-in are there, the password is not
+  expect(stored.entries).toBeGreaterThanOrEqual(2);
+  expect(stored.dump).not.toContain(ADMIN.password);
+
+  // and it still opens the app signed in
+  await page.reload();
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+});
+
+test('the shell has no serious accessibility violation', async ({ page, stand }) => {
+  const axe = async () => {
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  };
+  await openApp(page, stand);
+  expect(await axe()).toEqual([]);
+
+  // an error notice over the sign-in screen
+  await signIn(page, ADMIN.username, 'not the password');
+  await expect(page.getByRole('alert')).toBeVisible();
+  expect(await axe()).toEqual([]);
+
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByLabel('Password').fill(ADMIN.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+  expect(await axe()).toEqual([]);
+});
