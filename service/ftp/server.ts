@@ -15,7 +15,10 @@ type GoodLogin = Extract<FtpLogin, { ok: true }>;
 
 /** The parts of a connection of the FTP library this module relies on, beyond its published types. */
 interface Connection extends FtpConnection {
-  commands: { handle(message: string): unknown };
+  commands: {
+    handle(message: string): unknown;
+    parse(message: string): { directive: string; arg: string | null };
+  };
   commandSocket: Socket;
   connector: { socket: Socket | null; end(): void };
   username?: string;
@@ -125,9 +128,8 @@ export function createFtpService(options: FtpOptions): FtpService {
     log(`${stamp()} ${who(conn)} connected`);
     const handle = conn.commands.handle.bind(conn.commands);
     conn.commands.handle = (message: string) => {
-      const space = message.indexOf(' ');
-      const directive = (space < 0 ? message : message.slice(0, space)).trim().toUpperCase();
-      const arg = space < 0 ? '' : message.slice(space + 1);
+      // parsed as the library parses it, so a check here sees the path the command will act on
+      const { directive, arg } = conn.commands.parse(message);
       log(`${stamp()} ${who(conn)} ${directive === 'PASS' ? 'PASS ****' : printable(message)}`);
       if (directive === 'PORT' || directive === 'EPRT') return conn.reply(502, NO_ACTIVE_MODE);
       if (directive === 'PASS') {
@@ -137,7 +139,7 @@ export function createFtpService(options: FtpOptions): FtpService {
         });
       }
       if (directive === 'RNFR' && conn.authenticated && conn.fs) {
-        return conn.fs.view.checkRenameSource(arg).then(
+        return conn.fs.view.checkRenameSource(arg ?? '').then(
           () => handle(message),
           (error: Error) => conn.reply(550, error.message),
         );
