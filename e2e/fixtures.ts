@@ -20,6 +20,11 @@ export type StandOptions = Partial<Omit<AppOptions, 'db' | 'dataDir' | 'distDir'
   ftp?: boolean;
 };
 
+/** Parallel tests with FTP each take passive ports from a window of their own, most of the time. */
+function passiveWindow(): number {
+  return 40000 + 100 * Math.floor(Math.random() * 200);
+}
+
 const DIST = resolve(import.meta.dirname ?? '.', '..', 'dist');
 
 export const test = base.extend<{ stand: Stand; standOptions: StandOptions }>({
@@ -35,7 +40,7 @@ export const test = base.extend<{ stand: Stand; standOptions: StandOptions }>({
       dataDir,
       distDir: DIST,
       testHooks: true,
-      ftp: wantFtp ? {} : false,
+      ftp: wantFtp ? { pasvMin: passiveWindow() } : false,
     });
     const server = createHttpServer(app);
     const port = await listen(server, '127.0.0.1', 0);

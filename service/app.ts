@@ -16,13 +16,7 @@ import { shareRoutes } from './routes/share.ts';
 import { serveStatic, securityHeaders } from './static.ts';
 import { Store } from './store.ts';
 import { ftpDirectory } from './ftp-directory.ts';
-import type { FtpOptions, FtpService } from './ftp/directory.ts';
-
-interface FtpModule {
-  createFtpService(options: FtpOptions): FtpService;
-}
-/** Loaded only when FTP is asked for, so the HTTP side starts without it. */
-const FTP_MODULE = './ftp/server.ts';
+import type { FtpService } from './ftp/directory.ts';
 
 export interface AppOptions extends Partial<Settings> {
   /** A file path, or ':memory:' for a database that lives as long as the app. */
@@ -37,7 +31,7 @@ export interface AppOptions extends Partial<Settings> {
   now?: () => Date;
   /** One readable line per request and per notable event. */
   log?: (line: string) => void;
-  /** Runs the groups' FTP server alongside; ports 0 take free ones. Off unless given. */
+  /** Runs the groups' FTP server alongside; ports 0 (the default) take free ones. Off unless given. */
   ftp?: FtpSettings | false;
 }
 
@@ -155,15 +149,17 @@ export function createApp(options: AppOptions): App {
   if (options.ftp) {
     const f = options.ftp;
     app.ready = (async () => {
-      const { createFtpService } = (await import(FTP_MODULE)) as FtpModule;
+      // Loaded only when asked for: the FTP library is large and most tests never need it.
+      const { createFtpService } = await import('./ftp/server.ts');
       const host = f.host ?? '127.0.0.1';
+      const pasvMin = f.pasvMin || 50000;
       ftp = createFtpService({
         directory: ftpDirectory(store),
         host,
         port: f.port ?? 0,
         implicitPort: f.implicitPort ?? 0,
-        pasvMin: f.pasvMin ?? 0,
-        pasvMax: f.pasvMax ?? 0,
+        pasvMin,
+        pasvMax: f.pasvMax || pasvMin + 100,
         pasvAddress: f.pasvAddress ?? host,
         tls: { dataDir },
         log,

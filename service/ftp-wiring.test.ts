@@ -1,0 +1,60 @@
+// The stand-in with its FTP server: what the app switches and reads is what FTP clients meet.
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { Client } from 'basic-ftp';
+import { Readable, Writable } from 'node:stream';
+import { ParseResult, type ReplyRecord } from '../client/reply.ts';
+import { startStand, type TestStand } from './harness.ts';
+
+let stand: TestStand;
+let ses: string;
+const clients: Client[] = [];
+
+beforeEach(async () => {
+  stand = await startStand({ ftp: { pasvMin: 41000 + Math.floor(Math.random() * 50) * 100 } });
+  stand.hooks.createAccount({ username: 'boss', password: 'admin-pw', kind: 'admin' });
+  stand.hooks.createAccount({ username: 'ann', password: 'ann-pw', kind: 'sub', parent: 'boss' });
+  ses = (await call('api/secure/ApiLogon.aspx?username=boss&password=admin-pw&client=vsr')).get('SESSIONID')!;
+});
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  await stand.close();
+});
+
+async function call(path: string): Promise<ReplyRecord> {
+  return ParseResult((await stand.get(path)).text);
+}
+
+async function connect(user: string, password: string): Promise<Client> {
+  const client = new Client(5000);
+  clients.push(client);
+  await client.access({ host: '127.0.0.1', port: stand.app.ftpPorts!.plain, user, password, secure: false });
+  return client;
+}
+
+const groupAccount = () => call(`api/group/GroupAccount.aspx?sesID=${ses}&client=vsr`);
+
+test('the FTP server listens on the ports it reports, and lets nobody in while the group switch is off', async () => {
+  expect(stand.app.ftpPorts!.plain).toBeGreaterThan(0);
+  expect(stand.app.ftpPorts!.implicit).toBeGreaterThan(0);
+  await expect(connect('ann', 'ann-pw')).rejects.toThrow(/stopped/);
+});
+
+test('uploads count as used space, downloads as used download; switching off ends open sessions', async () => {
+  expect(
+    (await call(`api/Group/UpdateGroupOption.aspx?sesID=${ses}&velmorastatus=on&client=vsr`)).get(
+      'VELMORASTATUS',
+    ),
+  ).toBe('on');
+  const admin = await connect('boss', 'admin-pw');
+  await admin.uploadFrom(Readable.from([Buffer.alloc(5000, 1)]), 'report.bin');
+  expect((await groupAccount()).get('USEDSPACE')).toBe('5000');
+
+  const sink = new Writable({ write: (_chunk, _enc, done) => done() });
+  await admin.downloadTo(sink, 'report.bin');
+  await expect.poll(async () => (await groupAccount()).get('USEDDOWNLOAD')).toBe('5000');
+
+  const member = await connect('ann', 'ann-pw');
+  await call(`api/Group/UpdateGroupOption.aspx?sesID=${ses}&velmorastatus=off&client=vsr`);
+  await expect(member.list()).rejects.toThrow();
+  await expect(connect('ann', 'ann-pw')).rejects.toThrow(/stopped/);
+});
