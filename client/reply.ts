@@ -3,107 +3,237 @@
 
 const LOOP_COUNT = 'LoopCount';
 
-/** A parsed reply: an ordered map of text entries, an optional LoopCount, optional item lists. */
+/**
+ * A parsed reply: an ordered map of text entries, an optional LoopCount, optional item lists.
+ *
+ * The numbered repeats of a list reply ("SHAREID_1", "SHAREID_2" …) are kept as a base key and a
+ * number rather than as new strings in one large map, which keeps a reply of many thousand records
+ * fast to read and to regroup. To a caller they are ordinary entries.
+ */
 export class ReplyRecord {
-  /** Entries in order of first insertion; the LoopCount entry is the only number. */
-  private readonly entries = new Map<string, string | number>();
-  private readonly lists = new Map<string, ReplyRecord[]>();
+  /** Entries in order: base key, repeat number (-1 for a plain key) and value. */
+  private readonly bases: string[] = [];
+  private readonly numbers: number[] = [];
+  private readonly values: Array<string | number> = [];
+  /** Position of each plain key. */
+  private readonly plain = new Map<string, number>();
+  /** Position of each numbered repeat: base key to positions by number. */
+  private repeats: Map<string, number[]> | undefined;
+  /** Whether some plain key looks like a numbered repeat ("A_1" written so in the reply). */
+  private plainNumbered = false;
+  private lists: Map<string, ReplyRecord[]> | undefined;
+
+  private positionOf(key: string): number {
+    const at = this.plain.get(key);
+    if (at !== undefined) return at;
+    const cut = key.lastIndexOf('_');
+    if (cut < 0) return -1;
+    const digits = key.slice(cut + 1);
+    const n = Number(digits);
+    if (!Number.isInteger(n) || String(n) !== digits) return -1;
+    return this.positionOfRepeat(key.slice(0, cut), n, false);
+  }
+
+  /** Position of base + "_" + n, however it was stored. */
+  private positionOfRepeat(base: string, n: number, orPlain = true): number {
+    const positions = this.repeats?.get(base);
+    // Reading past an array's end is slow in some engines; check the length first.
+    const at = positions !== undefined && n < positions.length ? positions[n] : undefined;
+    if (at !== undefined) return at;
+    return orPlain && this.plainNumbered ? (this.plain.get(base + '_' + n) ?? -1) : -1;
+  }
+
+  private nameAt(position: number): string {
+    const n = this.numbers[position];
+    return n < 0 ? this.bases[position] : this.bases[position] + '_' + n;
+  }
+
+  private put(key: string, value: string | number): void {
+    const at = this.positionOf(key);
+    if (at >= 0) {
+      this.values[at] = value;
+      return;
+    }
+    this.plain.set(key, this.values.length);
+    if (/_\d+$/.test(key)) this.plainNumbered = true;
+    this.bases.push(key);
+    this.numbers.push(-1);
+    this.values.push(value);
+  }
+
+  /** Stores value under base + "_" + n. */
+  setRepeat(base: string, n: number, value: string): void {
+    const at = this.positionOfRepeat(base, n);
+    if (at >= 0) {
+      this.values[at] = value;
+      return;
+    }
+    this.repeats ??= new Map();
+    let positions = this.repeats.get(base);
+    if (!positions) this.repeats.set(base, (positions = []));
+    positions[n] = this.values.length;
+    // Keep one copy of the base key, not one per record.
+    const first = this.plain.get(base);
+    this.bases.push(first === undefined ? base : this.bases[first]);
+    this.numbers.push(n);
+    this.values.push(value);
+  }
+
+  hasRepeat(base: string, n: number): boolean {
+    return this.positionOfRepeat(base, n) >= 0;
+  }
 
   has(key: string): boolean {
-    return this.entries.has(key);
+    return this.positionOf(key) >= 0;
   }
 
   /** The entry's text; LoopCount is given as its decimal text. */
   get(key: string): string | undefined {
-    const value = this.entries.get(key);
-    return value === undefined ? undefined : String(value);
+    const at = this.positionOf(key);
+    return at < 0 ? undefined : String(this.values[at]);
   }
 
   set(key: string, value: string): void {
-    this.entries.set(key, value);
+    this.put(key, value);
   }
 
   get LoopCount(): number | undefined {
-    const value = this.entries.get(LOOP_COUNT);
+    const at = this.plain.get(LOOP_COUNT);
+    const value = at === undefined ? undefined : this.values[at];
     return typeof value === 'number' ? value : undefined;
   }
 
   set LoopCount(count: number) {
-    this.entries.set(LOOP_COUNT, count);
+    this.put(LOOP_COUNT, count);
   }
 
   keys(): string[] {
-    return [...this.entries.keys()];
+    return this.values.map((_, i) => this.nameAt(i));
+  }
+
+  *keyIterator(): IterableIterator<string> {
+    for (let i = 0; i < this.values.length; i++) yield this.nameAt(i);
   }
 
   /** Entries in order, as [key, value] with LoopCount as a number. */
   pairs(): Array<[string, string | number]> {
-    return [...this.entries];
+    return this.values.map((value, i) => [this.nameAt(i), value]);
   }
 
-  /** A copy of one raw entry (text or LoopCount number) into another record. */
-  copyEntry(key: string, target: ReplyRecord, as: string = key): void {
-    const value = this.entries.get(key);
-    if (value !== undefined) target.entries.set(as, value);
+  /** Copies one raw entry (text or LoopCount number) into another record; false when it is absent. */
+  copyEntry(key: string, target: ReplyRecord, as: string = key): boolean {
+    return this.copyAt(this.positionOf(key), target, as);
+  }
+
+  /** Copies base + "_" + n (base alone for n 0) into another record; false when it is absent. */
+  copyRepeat(base: string, n: number, target: ReplyRecord, as: string): boolean {
+    return this.copyAt(n === 0 ? this.positionOf(base) : this.positionOfRepeat(base, n), target, as);
+  }
+
+  private copyAt(position: number, target: ReplyRecord, as: string): boolean {
+    if (position < 0) return false;
+    target.put(as, this.values[position]);
+    return true;
   }
 
   list(name: string): ReplyRecord[] | undefined {
-    return this.lists.get(name);
+    return this.lists?.get(name);
   }
 
   setList(name: string, items: ReplyRecord[]): void {
-    this.lists.set(name, items);
+    (this.lists ??= new Map()).set(name, items);
   }
 
   get size(): number {
-    return this.entries.size;
+    return this.values.length;
   }
 }
 
-const P_OPEN = /<p>/gi;
-/** From just after "=": the longest run on the same line that is followed by "</p>". */
-const VALUE_TO_LAST_CLOSE = /(.*)<\/p>/iy;
-const WHITESPACE = /\s/g;
+/** Whitespace test for the characters a key may hold; the pattern is only asked beyond ASCII. */
+function stripWhitespace(raw: string): string {
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw.charCodeAt(i);
+    if (c <= 32 || c > 126) return raw.replace(/\s/g, '');
+  }
+  return raw;
+}
+
+/**
+ * Finds line ends without rescanning: one cursor per line terminator, moved on only when the scan
+ * has passed it, so a long reply is read in one pass.
+ */
+class LineEnds {
+  private readonly next: number[];
+  private static readonly TERMINATORS = ['\n', '\r', '\u2028', '\u2029'];
+  constructor(private readonly text: string) {
+    this.next = LineEnds.TERMINATORS.map(() => -2);
+  }
+  /** The index of the first line terminator at or after from, or the text's length. */
+  after(from: number): number {
+    let end = this.text.length;
+    for (let t = 0; t < this.next.length; t++) {
+      let at = this.next[t];
+      if (at !== -1 && at < from) {
+        at = this.text.indexOf(LineEnds.TERMINATORS[t], from);
+        this.next[t] = at;
+      }
+      if (at !== -1 && at < end) end = at;
+    }
+    return end;
+  }
+}
+
+const isP = (c: number) => c === 112 || c === 80; // "p" or "P"
+
+/** Index of the last "</p>" (any case) that lies wholly inside [from, to), or -1. */
+function lastClose(text: string, from: number, to: number): number {
+  for (let at = text.lastIndexOf('<', to - 4); at >= from; at = text.lastIndexOf('<', at - 1)) {
+    if (text.charCodeAt(at + 1) === 47 && isP(text.charCodeAt(at + 2)) && text.charCodeAt(at + 3) === 62)
+      return at;
+    if (at === 0) break;
+  }
+  return -1;
+}
 
 /** Reads every entry of one reply. Never throws; text without entries gives an empty record. */
 export function ParseResult(resultContent: string): ReplyRecord {
   const record = new ReplyRecord();
   const text = typeof resultContent === 'string' ? resultContent : String(resultContent ?? '');
+  const lines = new LineEnds(text);
   let statusSeen = false;
   let counter = 1;
   let from = 0;
   for (;;) {
-    P_OPEN.lastIndex = from;
-    const open = P_OPEN.exec(text);
-    if (!open) break;
-    const keyStart = open.index + 3;
-    // The key runs to the first "=", across lines if need be, and must not be empty.
-    const eq = text.indexOf('=', keyStart);
-    if (eq < 0) break;
-    VALUE_TO_LAST_CLOSE.lastIndex = eq + 1;
-    const value = eq > keyStart ? VALUE_TO_LAST_CLOSE.exec(text) : null;
-    if (!value) {
-      // No entry starts at this "<p>"; look for the next one.
-      from = open.index + 1;
+    const open = text.indexOf('<', from);
+    if (open < 0) break;
+    if (!isP(text.charCodeAt(open + 1)) || text.charCodeAt(open + 2) !== 62) {
+      from = open + 1;
       continue;
     }
-    from = VALUE_TO_LAST_CLOSE.lastIndex;
+    const keyStart = open + 3;
+    // The key runs to the first "=", across lines if need be, and must not be empty; the value runs
+    // to the last "</p>" on the line of that "=".
+    const eq = text.indexOf('=', keyStart);
+    if (eq < 0) break;
+    const close = eq > keyStart ? lastClose(text, eq + 1, lines.after(eq + 1)) : -1;
+    if (close < 0) {
+      from = open + 1;
+      continue;
+    }
+    from = close + 4;
+    const value = text.slice(eq + 1, close);
 
-    let key = text.slice(keyStart, eq).replace(WHITESPACE, '');
+    let key = stripWhitespace(text.slice(keyStart, eq));
     if (statusSeen && key.includes('RETURN_')) key = key.slice(7);
     if (key === 'RETURN_STATUS') statusSeen = true;
 
     if (!record.has(key)) {
-      record.set(key, value[1]);
+      record.set(key, value);
       continue;
     }
-    let name = key + '_' + counter;
-    if (record.has(name)) {
-      counter += 1;
-      name = key + '_' + counter;
-    }
+    if (record.hasRepeat(key, counter)) counter += 1;
     record.LoopCount = counter;
-    record.set(name, value[1]);
+    record.setRepeat(key, counter, value);
   }
   return record;
 }
@@ -122,7 +252,7 @@ export function ConstructObjWithArray(
   result.setList(collectionName, items);
   const repeated: string[] = [];
   let inRecord = false;
-  for (const key of obj.keys()) {
+  for (const key of obj.keyIterator()) {
     if (key === repeaterTag) {
       inRecord = true;
       repeated.push(key);
@@ -136,13 +266,12 @@ export function ConstructObjWithArray(
   }
   if (repeated.length > 0) {
     const count = (obj.LoopCount ?? 0) + 1;
+    // An item's key is the source key up to its first "_", the same for every record.
+    const names = repeated.map((key) => (key.includes('_') ? key.slice(0, key.indexOf('_')) : key));
     for (let i = 0; i < count; i++) {
       const item = new ReplyRecord();
-      for (const key of repeated) {
-        const source = i === 0 ? key : key + '_' + i;
-        if (!obj.has(source)) break;
-        const cut = source.indexOf('_');
-        obj.copyEntry(source, item, cut < 0 ? source : source.slice(0, cut));
+      for (let k = 0; k < repeated.length; k++) {
+        if (!obj.copyRepeat(repeated[k], i, item, names[k])) break;
       }
       items.push(item);
     }
