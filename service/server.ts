@@ -43,7 +43,10 @@ async function main(): Promise<void> {
         },
   });
   const server = createHttpServer(app);
-  const actual = await listen(server, host, httpPort);
+  const actual = await listen(server, host, httpPort).catch((error: NodeJS.ErrnoException) => {
+    const why = error.code === 'EADDRINUSE' ? 'the port is in use (set PORT to another)' : error.message;
+    throw new Error(`Cannot listen on ${host} port ${httpPort}: ${why}`, { cause: error });
+  });
   const shown = host.includes(':') ? `[${host}]` : host;
   app.publicUrl = process.env.PUBLIC_URL || `http://${shown}:${actual}/`;
   console.log(`Tarvik stand-in: open ${app.publicUrl} (data in ${dataDir})`);
