@@ -2,6 +2,8 @@
 // one reply into a ReplyRecord; ConstructObjWithArray regroups the numbered repeats of a list reply.
 
 const LOOP_COUNT = 'LoopCount';
+/** A record of up to this many entries finds a key by a scan rather than a map. */
+const SCAN_LIMIT = 8;
 
 /**
  * A parsed reply: an ordered map of text entries, an optional LoopCount, optional item lists.
@@ -15,16 +17,31 @@ export class ReplyRecord {
   private readonly bases: string[] = [];
   private readonly numbers: number[] = [];
   private readonly values: Array<string | number> = [];
-  /** Position of each plain key. */
-  private readonly plain = new Map<string, number>();
+  /** Position of each plain key, once the record has grown past a few entries. */
+  private plainIndex: Map<string, number> | undefined;
   /** Position of each numbered repeat: base key to positions by number. */
   private repeats: Map<string, number[]> | undefined;
   /** Whether some plain key looks like a numbered repeat ("A_1" written so in the reply). */
   private plainNumbered = false;
   private lists: Map<string, ReplyRecord[]> | undefined;
 
+  private plainAt(key: string): number | undefined {
+    if (this.plainIndex) return this.plainIndex.get(key);
+    for (let i = 0; i < this.bases.length; i++) {
+      if (this.numbers[i] < 0 && this.bases[i] === key) return i;
+    }
+    return undefined;
+  }
+
+  private indexPlainKeys(): Map<string, number> {
+    this.plainIndex = new Map();
+    for (let i = 0; i < this.bases.length; i++)
+      if (this.numbers[i] < 0) this.plainIndex.set(this.bases[i], i);
+    return this.plainIndex;
+  }
+
   private positionOf(key: string): number {
-    const at = this.plain.get(key);
+    const at = this.plainAt(key);
     if (at !== undefined) return at;
     const cut = key.lastIndexOf('_');
     if (cut < 0) return -1;
@@ -40,7 +57,7 @@ export class ReplyRecord {
     // Reading past an array's end is slow in some engines; check the length first.
     const at = positions !== undefined && n < positions.length ? positions[n] : undefined;
     if (at !== undefined) return at;
-    return orPlain && this.plainNumbered ? (this.plain.get(base + '_' + n) ?? -1) : -1;
+    return orPlain && this.plainNumbered ? (this.plainAt(base + '_' + n) ?? -1) : -1;
   }
 
   private nameAt(position: number): string {
@@ -54,7 +71,8 @@ export class ReplyRecord {
       this.values[at] = value;
       return;
     }
-    this.plain.set(key, this.values.length);
+    if (this.plainIndex) this.plainIndex.set(key, this.values.length);
+    else if (this.values.length >= SCAN_LIMIT) this.indexPlainKeys().set(key, this.values.length);
     if (/_\d+$/.test(key)) this.plainNumbered = true;
     this.bases.push(key);
     this.numbers.push(-1);
@@ -72,8 +90,9 @@ export class ReplyRecord {
     let positions = this.repeats.get(base);
     if (!positions) this.repeats.set(base, (positions = []));
     positions[n] = this.values.length;
+    if (!this.plainIndex && this.values.length >= SCAN_LIMIT) this.indexPlainKeys();
     // Keep one copy of the base key, not one per record.
-    const first = this.plain.get(base);
+    const first = this.plainAt(base);
     this.bases.push(first === undefined ? base : this.bases[first]);
     this.numbers.push(n);
     this.values.push(value);
@@ -98,7 +117,7 @@ export class ReplyRecord {
   }
 
   get LoopCount(): number | undefined {
-    const at = this.plain.get(LOOP_COUNT);
+    const at = this.plainAt(LOOP_COUNT);
     const value = at === undefined ? undefined : this.values[at];
     return typeof value === 'number' ? value : undefined;
   }
