@@ -45,8 +45,8 @@ export const test = base.extend<{ stand: Stand; standOptions: StandOptions }>({
     const server = createHttpServer(app);
     const port = await listen(server, '127.0.0.1', 0);
     app.publicUrl = `http://127.0.0.1:${port}/`;
-    await app.ready;
     try {
+      await app.ready;
       await use({ url: app.publicUrl, hooks: app.hooks!, ftp: app.ftpPorts });
     } finally {
       server.closeAllConnections();

@@ -44,3 +44,21 @@ test.describe('with confirmation required', () => {
     expect(await (await page.request.get(logon)).text()).toContain('<p>RETURN_STATUS=0</p>');
   });
 });
+
+test.describe('with FTP', () => {
+  test.use({ standOptions: { ftp: true } });
+
+  test('the stand-in runs an FTP server the group switch opens', async ({ stand }) => {
+    const { Client } = await import('basic-ftp');
+    stand.hooks.createAccount({ username: 'boss', password: 'pw-boss', kind: 'admin' });
+    stand.hooks.setGroup('boss', { velmorastatus: 'on' });
+    expect(stand.ftp?.plain).toBeGreaterThan(0);
+    const client = new Client(5000);
+    try {
+      await client.access({ host: '127.0.0.1', port: stand.ftp!.plain, user: 'boss', password: 'pw-boss' });
+      expect(await client.list()).toEqual([]);
+    } finally {
+      client.close();
+    }
+  });
+});

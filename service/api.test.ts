@@ -695,11 +695,14 @@ describe('bad input', () => {
     expect(ParseResult(reply.text).get('STATUSDESCR')).toBe('There is no such operation.');
   });
 
-  test('a POST is refused', async () => {
-    const response = await fetch(`${stand.url}api/secure/ApiLogon.aspx?username=a&password=b`, {
-      method: 'POST',
-    });
+  test.each(['POST', 'HEAD', 'DELETE'])('a %s runs no operation', async (method) => {
+    const ses = await group();
+    const response = await fetch(
+      `${stand.url}api/group/DeleteFromGroup.aspx?sesID=${ses}&reallydelete=true&custID=${idOf('m1')}&client=vsr`,
+      { method },
+    );
     expect(response.status).toBe(405);
+    expect(stand.app.store.accountByName('m1')).toBeDefined();
   });
 });
 

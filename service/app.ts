@@ -235,8 +235,9 @@ export function createApp(options: AppOptions): App {
     const route = rest.length === 0 ? ROUTES[area]?.[file] : undefined;
     if (fault?.action?.kind === 'reply') {
       reply = { status: fault.action.status, descr: fault.action.descr };
-    } else if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.setHeader('Allow', 'GET, HEAD');
+    } else if (req.method !== 'GET') {
+      // Operations change things, so nothing but a GET (not even a HEAD) runs them.
+      res.setHeader('Allow', 'GET');
       httpStatus = 405;
       reply = { status: Status.badInput, descr: 'Only GET requests are answered.' };
     } else if (!route) {
