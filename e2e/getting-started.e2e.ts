@@ -51,7 +51,7 @@ test('first launch, introduction, welcome, sign-up, account check, home', async 
   await page.getByRole('button', { name: 'Create the Group Admin Account' }).click();
 
   await fillSignup(page, 'first_admin', 'first@example.com', 'a-good-pass');
-  await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
   const paths = stand.hooks.requests().map((r) => r.split('?')[0]);
   expect(paths).toEqual(
     expect.arrayContaining(['/api/secure/CreateUser.aspx', '/api/secure/customerinfo.aspx']),
@@ -62,7 +62,7 @@ test('first launch, introduction, welcome, sign-up, account check, home', async 
 
   // The next launch opens the group at once.
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
   await expect(page.getByRole('button', { name: 'Launch' })).toHaveCount(0);
 });
 
@@ -108,7 +108,7 @@ test.describe('with e-mail confirmation required', () => {
     expect((await page.request.get(confirmation!)).ok()).toBe(true);
 
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
     expect(alerts).toHaveLength(2);
   });
 });

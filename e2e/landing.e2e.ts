@@ -50,7 +50,7 @@ test('a single user is greeted, upgraded and switched on, then goes home', async
 
   stand.hooks.clearRequests();
   await page.getByRole('button', { name: 'Turn on Velmora Server' }).click();
-  await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
   const sent = stand.hooks.requests();
   const upgrade = paths(sent).indexOf('/api/group/upgrade.aspx');
   const switchOn = sent.findIndex((r) => r.toLowerCase().includes('updategroupoption.aspx'));
@@ -73,7 +73,7 @@ test('a group administrator goes straight home without either panel', async ({ p
     }).observe(document, { subtree: true, childList: true, attributes: true });
   });
   await signIn(page, stand.url, 'boss', 'pw-boss');
-  await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
   expect(await page.evaluate(() => (window as unknown as { panelsSeen: string[] }).panelsSeen)).toEqual([]);
   expect(stand.hooks.requests().some((r) => r.toLowerCase().includes('upgrade.aspx'))).toBe(false);
 });
@@ -137,5 +137,5 @@ test('a failed conversion says why and leaves the panel as it was', async ({ pag
 
   // A second try goes through.
   await page.getByRole('button', { name: 'Turn on Velmora Server' }).click();
-  await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
 });

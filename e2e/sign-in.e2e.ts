@@ -105,9 +105,9 @@ test('success opens the group, and the next launch skips sign-in', async ({ page
   stand.hooks.createAccount({ username: 'anna', password: 'right-one', kind: 'admin' });
   await openSignin(page, stand.url);
   await signIn(page, 'anna', 'right-one');
-  await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
 
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
   await expect(page.getByLabel('Username/Email')).toHaveCount(0);
 });

@@ -125,14 +125,14 @@ test('a created account is signed in and saved; the remembered fields are gone',
   await openSignup(page, stand.url);
   await fill(page, { username: 'new.admin-1', email: 'new@example.com', password: 'pw', confirmation: 'pw' });
   await page.getByRole('button', { name: 'Create', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
   const created = stand.hooks.requests().filter((r) => r.includes('CreateUser.aspx'));
   expect(created).toHaveLength(1);
   expect(created[0]).toContain('upgradeToGroup=true');
 
   // The saved sign-in opens the group on the next launch.
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
   const stored = await page.evaluate(() => ({
     history: localStorage.getItem('history-username'),
     remembered: Object.keys(localStorage).filter((key) => key.includes('signup')),
