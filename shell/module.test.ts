@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { VelmoraModule, type RegionName } from './module.ts';
-import type { Screen, ScreenRegistry } from './screen.ts';
+import type { Screen, ScreenContext, ScreenRegistry } from './screen.ts';
 import footerLogged from '../screens/shared-tmp/footer.logged.tmp?raw';
 import landingFooter from '../screens/landing/footer.tmp?raw';
 
@@ -28,8 +28,13 @@ function fakeLoader(templates: Record<string, string>) {
   };
 }
 
-function spyScreen(): Screen & { place: ReturnType<typeof vi.fn>; initBody: ReturnType<typeof vi.fn> } {
-  return { place: vi.fn(), initBody: vi.fn() };
+type Spied = Screen & {
+  place: Mock<(root: HTMLElement) => void>;
+  initBody: Mock<(context: ScreenContext) => void>;
+};
+
+function spyScreen(): Spied {
+  return { place: vi.fn<(root: HTMLElement) => void>(), initBody: vi.fn<(context: ScreenContext) => void>() };
 }
 
 const templates: Record<string, string> = {
@@ -45,8 +50,8 @@ const templates: Record<string, string> = {
 let loader: ReturnType<typeof fakeLoader>;
 let screens: ScreenRegistry;
 let a: ReturnType<typeof spyScreen>;
-let hideNotices: ReturnType<typeof vi.fn>;
-let hideProcessing: ReturnType<typeof vi.fn>;
+let hideNotices: Mock<() => void>;
+let hideProcessing: Mock<() => void>;
 let cmodule: VelmoraModule;
 
 const region = (name: RegionName) => document.getElementById('app-' + name) as HTMLElement;
@@ -59,8 +64,8 @@ beforeEach(() => {
   loader = fakeLoader(templates);
   a = spyScreen();
   screens = { 'a/body.tmp': a, 'b/body.tmp': spyScreen(), 'users/body.tmp': spyScreen() };
-  hideNotices = vi.fn();
-  hideProcessing = vi.fn();
+  hideNotices = vi.fn<() => void>();
+  hideProcessing = vi.fn<() => void>();
   cmodule = new VelmoraModule(loader.load, screens, { hideNotices, hideProcessing });
 });
 
