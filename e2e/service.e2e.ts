@@ -38,7 +38,7 @@ test.describe('with confirmation required', () => {
     expect(await (await page.request.get(logon)).text()).toContain('<p>RETURN_STATUS=21</p>');
 
     const address = stand.hooks.confirmationUrl('bob');
-    expect(address).toMatch(new RegExp(`^${stand.url}api/secure/confirm\\.aspx\\?token=[0-9a-f]{48}$`));
+    expect(address).toMatch(new RegExp(`^${stand.url}activate\\?token=[0-9a-f]{48}$`));
     await page.goto(address!);
     await expect(page.getByText('Your account is activated. You can sign in now.')).toBeVisible();
     expect(await (await page.request.get(logon)).text()).toContain('<p>RETURN_STATUS=0</p>');

@@ -518,16 +518,23 @@ describe('account creation from the app', () => {
       21,
     );
     const address = stand.hooks.confirmationUrl('newadmin')!;
-    expect(address.startsWith(`${stand.url}api/secure/confirm.aspx?token=`)).toBe(true);
+    expect(address).toMatch(new RegExp(`^${stand.url}activate\\?token=[0-9a-f]{48}$`));
     // The address is on the console, for whoever runs the stand-in.
     expect(stand.logs.some((line) => line.includes(address))).toBe(true);
     const path = address.slice(stand.url.length);
-    expect(status(await call(path))).toBe(0);
+    const opened = await stand.get(path);
+    expect([opened.http, opened.headers.get('content-security-policy')]).toEqual([
+      200,
+      expect.stringContaining("default-src 'self'"),
+    ]);
+    expect(opened.text).toContain('Your account is activated. You can sign in now.');
     expect(status(await call('api/secure/ApiLogon.aspx?username=newadmin&password=s3cret&client=vsr'))).toBe(
       0,
     );
-    expect(status(await call(path))).toBe(6);
-    expect(status(await call(path.replace(/token=../, 'token=zz')))).toBe(6);
+    // Each address works once, and a guessed one not at all.
+    expect((await stand.get(path)).http).toBe(404);
+    expect((await stand.get(path.replace(/token=../, 'token=zz'))).http).toBe(404);
+    expect((await stand.get('activate')).http).toBe(404);
   });
 });
 

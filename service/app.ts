@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { defaultSettings, type Settings } from './config.ts';
 import { openDatabase } from './db.ts';
 import { Faults, type TestHooks } from './hooks.ts';
+import { ACTIVATION_PATH, serveActivation } from './activate.ts';
 import { Params } from './params.ts';
 import { Refusal, Status, writeReply, type Reply } from './reply.ts';
 import { makeCtx, type Events, type Route } from './routes/context.ts';
@@ -211,6 +212,11 @@ export function createApp(options: AppOptions): App {
       if (raw.length > MAX_URL_LENGTH) {
         securityHeaders(res);
         res.writeHead(414, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Address too long\n');
+        return;
+      }
+      if (lower === ACTIVATION_PATH) {
+        const code = serveActivation(store, query, req, res);
+        log(`${time()} ${req.method} ${loggable(path, query)} -> HTTP ${code}`);
         return;
       }
       if (!distDir) return send(res, 404, 'Not found');

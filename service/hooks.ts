@@ -1,5 +1,6 @@
 // Test hooks: direct ways for tests to set up data and to make the next requests fail. Built only when
 // createApp is asked for them; a started server never has them.
+import { activationUrl } from './activate.ts';
 import { seedDemo } from './demo.ts';
 import { Refusal } from './reply.ts';
 import type { Store } from './store.ts';
@@ -106,7 +107,7 @@ export class Faults {
           if (a.confirmed === false) {
             this.confirmations.set(
               a.username.toLowerCase(),
-              `${baseUrl()}api/secure/confirm.aspx?token=${store.newConfirmation(account.id)}`,
+              activationUrl(baseUrl(), store.newConfirmation(account.id)),
             );
           }
           return { customerId: account.id };

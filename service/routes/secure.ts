@@ -3,6 +3,7 @@ import { checkEmail, checkPassword, checkUsername } from '../params.ts';
 import { ok, refuse, Status, type Fields } from '../reply.ts';
 import { deviceKeyMatches, hashPassword } from '../secrets.ts';
 import type { Account } from '../store.ts';
+import { activationUrl } from '../activate.ts';
 import type { Route } from './context.ts';
 
 /** Compared against when no account has the name, so a wrong name takes as long as a wrong password. */
@@ -96,7 +97,7 @@ const createUser: Route = (ctx) => {
     referral: /^\d{1,12}$/.test(referral) ? referral : '0',
   });
   if (needConfirm) {
-    const url = `${ctx.baseUrl}api/secure/confirm.aspx?token=${store.newConfirmation(account.id)}`;
+    const url = activationUrl(ctx.baseUrl, store.newConfirmation(account.id));
     ctx.events.confirmationMade(account.username, url);
     return ok(
       { SESSIONID: '0', NEEDCONFIRM: 'true', CUSTOMERID: account.id },
@@ -111,17 +112,9 @@ const createUser: Route = (ctx) => {
   );
 };
 
-/** Opened from the activation address, in a browser: the reply's paragraphs read as a page. */
-const confirm: Route = (ctx) => {
-  const account = ctx.store.confirm(ctx.params.required('token'));
-  if (!account) refuse(Status.notFound, 'This activation address is not valid or has already been used.');
-  return ok({ USERNAME: account.username }, [], 'Your account is activated. You can sign in now.');
-};
-
 export const secureRoutes: Record<string, Route> = {
   'apilogon.aspx': logon,
   'customerinfo.aspx': customerInfo,
   'accountbalance.aspx': accountBalance,
   'createuser.aspx': createUser,
-  'confirm.aspx': confirm,
 };
