@@ -50,8 +50,8 @@ export interface App {
   handler(req: IncomingMessage, res: ServerResponse): void;
   hooks?: TestHooks;
   store: Store;
-  /** Called when a group's FTP server is switched off; the FTP service sets it. */
-  onGroupStopped?: (groupId: number) => void;
+  /** Ends a group's open FTP sessions; the FTP service sets it. */
+  endFtpSessions?: (groupId: number) => void;
   /**
    * This service's address as its users reach it, ending in "/", set once it listens; links it sends
    * (activation addresses) start with it. Until set, the request's Host header stands in.
@@ -167,7 +167,7 @@ export function createApp(options: AppOptions): App {
       });
       await ftp.start();
       app.ftpPorts = ftp.ports;
-      app.onGroupStopped = (groupId) => ftp?.closeGroup(groupId);
+      app.endFtpSessions = (groupId) => ftp?.closeGroup(groupId);
     })();
   }
 
@@ -176,8 +176,8 @@ export function createApp(options: AppOptions): App {
       faults?.confirmations.set(username.toLowerCase(), url);
       log(`${time()} activation address for ${username}: ${url}`);
     },
-    groupStopped(groupId) {
-      app.onGroupStopped?.(groupId);
+    endFtpSessions(groupId) {
+      app.endFtpSessions?.(groupId);
     },
   };
 

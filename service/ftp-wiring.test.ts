@@ -58,3 +58,26 @@ test('uploads count as used space, downloads as used download; switching off end
   await expect(member.list()).rejects.toThrow();
   await expect(connect('ann', 'ann-pw')).rejects.toThrow(/stopped/);
 });
+
+test.each([
+  ['disabled', () => `api/group/EnableSubUser.aspx?sesID=${ses}&enable=false&custID=${annId()}&client=vsr`],
+  [
+    'deleted',
+    () => `api/group/DeleteFromGroup.aspx?sesID=${ses}&reallydelete=true&custID=${annId()}&client=vsr`,
+  ],
+  [
+    'given a new password',
+    () => `api/group/UpdatePassword.aspx?sesID=${ses}&password=other&custID=${annId()}&client=vsr`,
+  ],
+])('a member who is %s loses the FTP session it has open', async (_, address) => {
+  await call(`api/Group/UpdateGroupOption.aspx?sesID=${ses}&velmorastatus=on&client=vsr`);
+  const member = await connect('ann', 'ann-pw');
+  await member.list();
+  expect(ParseResult((await stand.get(address())).text).get('RETURN_STATUS')).toBe('0');
+  await expect(member.list()).rejects.toThrow();
+  await expect(connect('ann', 'ann-pw')).rejects.toThrow();
+  // The administrator logs on again as before.
+  await connect('boss', 'admin-pw');
+});
+
+const annId = () => stand.app.store.accountByName('ann')!.id;

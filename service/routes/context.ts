@@ -6,8 +6,11 @@ import { isAdmin, isSubUser, type Account, type Group, type Store } from '../sto
 export interface Events {
   /** A new account waits for its confirmation address to be opened. */
   confirmationMade(username: string, url: string): void;
-  /** A group's FTP server was switched off. */
-  groupStopped(groupId: number): void;
+  /**
+   * The group's server was switched off, or someone lost access: its open FTP sessions end (clients log on
+   * again, and whoever lost access is refused).
+   */
+  endFtpSessions(groupId: number): void;
 }
 
 export interface Ctx {

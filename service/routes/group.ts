@@ -71,6 +71,7 @@ const deleteFromGroup: Route = (ctx) => {
   const member = ctx.member(admin, ctx.params.id('custID'));
   if (reallyDelete) ctx.store.deleteSubUser(member);
   else ctx.store.detachSubUser(member);
+  ctx.events.endFtpSessions(admin.id);
   return ok(
     { CUSTOMERID: member.id },
     [],
@@ -83,6 +84,7 @@ const enableSubUser: Route = (ctx) => {
   const enable = ctx.params.flag('enable');
   const member = ctx.member(admin, ctx.params.id('custID'));
   ctx.store.setStatus(member.id, enable ? 'A' : 'D');
+  if (!enable) ctx.events.endFtpSessions(admin.id);
   return ok(
     { CUSTOMERID: member.id, STATUS: enable ? 'A' : 'D' },
     [],
@@ -100,6 +102,7 @@ const updatePassword: Route = (ctx) => {
     // A new password ends the member's other sessions; the administrator keeps the one it is using.
     if (target.id !== admin.id) ctx.store.endSessionsOf(target.id);
   });
+  if (target.id !== admin.id) ctx.events.endFtpSessions(admin.id);
   return ok({ CUSTOMERID: target.id }, [], 'The password was changed.');
 };
 
@@ -109,7 +112,7 @@ const updateGroupOption: Route = (ctx) => {
   if (status !== 'on' && status !== 'off')
     refuse(Status.badInput, 'The parameter velmorastatus must be on or off.');
   ctx.store.setGroup(admin.id, { velmorastatus: status });
-  if (status === 'off') ctx.events.groupStopped(admin.id);
+  if (status === 'off') ctx.events.endFtpSessions(admin.id);
   return ok(
     { VELMORASTATUS: status },
     [],
