@@ -32,10 +32,17 @@ test('a sub-user sees only the refusal, and its link signs off and opens sign-up
   await page.getByRole('link', { name: 'Sign up a group admin account FREE' }).click();
   await expect(page.getByRole('heading', { name: 'Create Administrator Account' })).toBeVisible();
   await expect.poll(() => stand.hooks.requests().some((r) => r.includes('logoff=true'))).toBe(true);
+});
 
-  // Signed off: a new launch asks for a sign-in.
+test('a refused sub-user is not let in by the next launch either', async ({ page, stand }) => {
+  stand.hooks.createAccount({ username: 'boss', password: 'pw-boss', kind: 'admin' });
+  stand.hooks.createAccount({ username: 'member', password: 'pw-member', kind: 'sub', parent: 'boss' });
+  await signIn(page, stand.url, 'member', 'pw-member');
+  await expect(page.getByText(refusalText)).toBeVisible();
+  await expect.poll(() => stand.hooks.requests().some((r) => r.includes('logoff=true'))).toBe(true);
   await page.reload();
   await expect(page.getByLabel('Username/Email')).toBeVisible();
+  await expect(page.getByText(refusalText)).toHaveCount(0);
 });
 
 test('a single user is greeted, upgraded and switched on, then goes home', async ({ page, stand }) => {

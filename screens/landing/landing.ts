@@ -90,6 +90,9 @@ export const screen: Screen = {
         case 'sub':
           turnOnPanel.hidden = true;
           refusalPanel.hidden = false;
+          // The account may not use the app: forget its sign-in, or the next launch would open the
+          // home screen past this check.
+          apiCaller.Logoff(() => {});
           break;
         case 'single':
           turnOnPanel.hidden = false;
