@@ -119,7 +119,10 @@ function gradleDefaultConfig(moduleDir: string): Record<string, string> {
 }
 
 const scratch: string[] = [];
-afterAll(() => scratch.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+afterAll(async () => {
+  scratch.forEach((dir) => rmSync(dir, { recursive: true, force: true }));
+  await window.happyDOM.close();
+});
 
 /** The app module's build.gradle in a scratch repository whose package.json carries the given version. */
 function moduleWithVersion(version: string): string {
