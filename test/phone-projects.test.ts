@@ -281,6 +281,10 @@ describe('Android project', () => {
     });
   });
 
+  test.each(filesUnder(ANDROID_SRC).filter((path) => path.endsWith('.xml')))('%s is well-formed', (path) => {
+    expect(xml(path).documentElement).toBeTruthy();
+  });
+
   test('Android 15 keeps the status bar beside the web view (edge-to-edge opt-out)', () => {
     const styles = xml('android/app/src/main/res/values-v35/styles.xml');
     const theme = elements(styles, 'style').find((s) => s.getAttribute('name') === 'AppTheme.NoActionBar');
