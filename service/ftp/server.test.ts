@@ -436,17 +436,37 @@ describe('data connections', () => {
     expect(reply.message).toMatch(/\(192,0,2,10,\d+,\d+\)/);
   });
 
-  test('a bound port gives a clear error from start', async () => {
+  async function freePort(): Promise<number> {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as { port: number }).port;
+    await new Promise((resolve) => probe.close(resolve));
+    return port;
+  }
+
+  test.each([
+    ['the plain port', 'port', 'FTP'],
+    ['the implicit port', 'implicitPort', 'implicit FTPS'],
+  ] as const)('start fails clearly when %s is taken, and frees the other again', async (_, taken, what) => {
     const blocker: Server = createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
-    const port = (blocker.address() as { port: number }).port;
+    const ports = { port: await freePort(), implicitPort: await freePort() };
+    ports[taken] = (blocker.address() as { port: number }).port;
     try {
-      await expect(startService({ implicitPort: port })).rejects.toThrow(
-        new RegExp(`implicit FTPS on 127.0.0.1 port ${port}: the port is already in use`),
+      await expect(startService(ports)).rejects.toThrow(
+        `The FTP server cannot listen for ${what} on 127.0.0.1 port ${ports[taken]}: the port is already in use.`,
       );
     } finally {
-      blocker.close();
+      await new Promise((resolve) => blocker.close(resolve));
     }
+    await startService(ports);
+    expect(service!.ports).toEqual({ plain: ports.port, implicit: ports.implicitPort });
+  });
+
+  test('start fails clearly on an address that is not this machine’s', async () => {
+    await expect(startService({ host: '192.0.2.1' })).rejects.toThrow(
+      'port 0: the address is not one of this machine.',
+    );
   });
 });
 

@@ -110,9 +110,10 @@ export function createFtpService(options: FtpOptions): FtpService {
 
   const sessionInfo = new WeakMap<Connection, { username: string; groupId: number }>();
   const failures = new WeakMap<Connection, number>();
+  const triedNames = new WeakMap<Connection, string>();
 
   function who(conn: Connection): string {
-    const name = sessionInfo.get(conn)?.username ?? conn.username ?? '-';
+    const name = sessionInfo.get(conn)?.username ?? conn.username ?? triedNames.get(conn) ?? '-';
     return `${conn.ip ?? '?'} ${printable(name)}`;
   }
 
@@ -120,6 +121,7 @@ export function createFtpService(options: FtpOptions): FtpService {
     log(`${stamp()} ${who(conn)} logon refused: ${reason}`);
     failures.set(conn, (failures.get(conn) ?? 0) + 1);
     // lets the client try another name on the same connection, up to MAX_FAILED_LOGINS times
+    if (conn.username) triedNames.set(conn, conn.username);
     conn.username = undefined;
     reject(new LoginRefused(REFUSED[reason]));
   }
