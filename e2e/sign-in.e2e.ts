@@ -1,5 +1,6 @@
 // Sign-in: required fields, refusals, the remembered user name and the saved sign-in.
 import type { Dialog, Page } from '@playwright/test';
+import type { TestHooks } from '../service/hooks.ts';
 import { expect, test } from './fixtures.ts';
 
 /** Answers every alert with OK and keeps its text. */
@@ -60,24 +61,29 @@ test('both fields empty give one alert with both lines, and nothing reaches the 
   expect(stand.hooks.requests().filter((r) => r.includes('ApiLogon'))).toEqual([]);
 });
 
-test('a wrong password shows the service description and keeps the typed values', async ({ page, stand }) => {
-  stand.hooks.createAccount({ username: 'anna', password: 'right-one', kind: 'admin' });
-  await openSignin(page, stand.url);
-  await signIn(page, 'anna', 'wrong-one');
-  await expect(page.getByRole('alert')).toHaveText('The user name or password is incorrect.');
-  await expect(page.getByText('Logging...')).toBeHidden();
-  await expect(page.getByLabel('Username/Email')).toHaveValue('anna');
-  await expect(page.getByLabel('Password')).toHaveValue('wrong-one');
-});
+const refusals: Array<[string, string, (hooks: TestHooks) => void, string]> = [
+  ['a wrong password', 'wrong-one', () => {}, 'The user name or password is incorrect.'],
+  [
+    'a status-1 reply',
+    'right-one',
+    (hooks) => hooks.failMatching('ApiLogon.aspx', { status: 1, descr: 'The session is not valid.' }),
+    'The session is not valid.',
+  ],
+  ['a dropped connection', 'right-one', (hooks) => hooks.dropNext(1), 'The connection to Tarvik failed.'],
+];
 
-test('a connection failure shows the description made by the app', async ({ page, stand }) => {
-  stand.hooks.createAccount({ username: 'anna', password: 'right-one', kind: 'admin' });
-  await openSignin(page, stand.url);
-  stand.hooks.dropNext(1);
-  await signIn(page, 'anna', 'right-one');
-  await expect(page.getByRole('alert')).toHaveText('The connection to Tarvik failed.');
-  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
-});
+for (const [name, password, fault, notice] of refusals) {
+  test(`${name} shows "${notice}" and keeps the typed values`, async ({ page, stand }) => {
+    stand.hooks.createAccount({ username: 'anna', password: 'right-one', kind: 'admin' });
+    await openSignin(page, stand.url);
+    fault(stand.hooks);
+    await signIn(page, 'anna', password);
+    await expect(page.getByRole('alert')).toHaveText(notice);
+    await expect(page.getByText('Logging...')).toBeHidden();
+    await expect(page.getByLabel('Username/Email')).toHaveValue('anna');
+    await expect(page.getByLabel('Password')).toHaveValue(password);
+  });
+}
 
 test('a failed attempt still prefills the name next time; a name typed since wins', async ({
   page,
