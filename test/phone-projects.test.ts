@@ -321,6 +321,28 @@ describe('iOS project', () => {
     }
   });
 
+  test('the privacy manifest is bundled and gives the reason for the preferences store (UserDefaults)', () => {
+    const privacy = plist('ios/App/App/PrivacyInfo.xcprivacy');
+    expect(privacy.NSPrivacyTracking).toBe(false);
+    const apis = privacy.NSPrivacyAccessedAPITypes as Record<string, PlistValue>[];
+    const userDefaults = apis.find(
+      (api) => api.NSPrivacyAccessedAPIType === 'NSPrivacyAccessedAPICategoryUserDefaults',
+    );
+    expect(userDefaults?.NSPrivacyAccessedAPITypeReasons).toEqual(['CA92.1']);
+
+    const fileRef =
+      /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(
+        pbxproj,
+      )?.[1];
+    expect(fileRef).toBeDefined();
+    const buildFile = new RegExp(
+      `(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${fileRef} `,
+    ).exec(pbxproj)?.[1];
+    expect(buildFile).toBeDefined();
+    const resources = /isa = PBXResourcesBuildPhase;[^]*?files = \(([^)]*)\)/.exec(pbxproj)?.[1] ?? '';
+    expect(resources).toContain(`${buildFile} /* PrivacyInfo.xcprivacy in Resources */`);
+  });
+
   test('the launch screen shows light status-bar text and the app controls it afterwards', () => {
     const info = plist('ios/App/App/Info.plist');
     expect(info.UIStatusBarStyle).toBe('UIStatusBarStyleLightContent');
