@@ -28,10 +28,14 @@ function median(values: number[]): number {
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB';
 
 interface Run {
+  /** To the first screen's regions replacing "Loading...". */
+  firstScreenMs: number;
   ms: number;
   requests: number;
   jsGzip: number;
   cssGzip: number;
+  /** Whether the server sent the scripts and styles compressed. */
+  compressed: boolean;
 }
 
 /** One launch in a fresh page of a context that holds the saved sign-in, with the HTTP cache emptied. */
@@ -40,9 +44,11 @@ async function coldRun(page: Page, url: string, requests: () => string[], clear:
   await cdp.send('Network.clearBrowserCache');
   const bodies: Array<Promise<{ type: string; gzip: number } | undefined>> = [];
   let shown = false;
+  let compressed = false;
   page.on('response', (response) => {
     const type = response.request().resourceType();
     if (shown || (type !== 'script' && type !== 'stylesheet')) return;
+    if (response.headers()['content-encoding']) compressed = true;
     bodies.push(
       response.body().then(
         (body) => ({ type, gzip: gzipSync(body, { level: 9 }).length }),
@@ -53,12 +59,25 @@ async function coldRun(page: Page, url: string, requests: () => string[], clear:
   clear();
   const start = performance.now();
   await page.goto(url, { waitUntil: 'commit' });
-  await page.getByText(HOME_READY).first().waitFor({ state: 'visible', timeout: 20_000 });
+  await page.getByText('Loading...').waitFor({ state: 'detached', timeout: 20_000 });
+  const firstScreenMs = performance.now() - start;
+  await page
+    .getByText(HOME_READY)
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: 20_000 });
   const ms = performance.now() - start;
   shown = true;
   const loaded = (await Promise.all(bodies)).filter((b) => b !== undefined);
   const sum = (type: string) => loaded.filter((b) => b.type === type).reduce((n, b) => n + b.gzip, 0);
-  return { ms, requests: requests().length, jsGzip: sum('script'), cssGzip: sum('stylesheet') };
+  return {
+    firstScreenMs,
+    ms,
+    requests: requests().length,
+    jsGzip: sum('script'),
+    cssGzip: sum('stylesheet'),
+    compressed,
+  };
 }
 
 async function signInOnce(browser: Browser, url: string, admin: { username: string; password: string }) {
@@ -75,7 +94,11 @@ async function signInOnce(browser: Browser, url: string, admin: { username: stri
   await page.getByLabel('Username/Email').fill(admin.username);
   await page.getByLabel('Password').fill(admin.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByText(HOME_READY).first().waitFor({ state: 'visible', timeout: 20_000 });
+  await page
+    .getByText(HOME_READY)
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: 20_000 });
   await page.close();
   return context;
 }
@@ -136,11 +159,15 @@ export default async function coldStartBench(): Promise<void> {
     }
     const last = runs[runs.length - 1];
     console.log(
+      `  cold start to the first screen drawn: median ${median(runs.map((r) => r.firstScreenMs)).toFixed(0)} ms`,
+    );
+    console.log(
       `  cold start to the home screen's server state: median ${median(runs.map((r) => r.ms)).toFixed(0)} ms over ${runs.length} runs`,
     );
     console.log(`  API requests: ${last.requests} (fewest possible: 2, the logon and the group account)`);
     console.log(
-      `  loaded before the first screen (gzip): JS ${kb(last.jsGzip)} + CSS ${kb(last.cssGzip)} = ${kb(last.jsGzip + last.cssGzip)} (aim: 70 KB or less)`,
+      `  loaded before the first screen (gzip): JS ${kb(last.jsGzip)} + CSS ${kb(last.cssGzip)} = ${kb(last.jsGzip + last.cssGzip)} (aim: 70 KB or less)` +
+        (last.compressed ? '' : '; the server sends them uncompressed'),
     );
   } catch (error) {
     console.log(
