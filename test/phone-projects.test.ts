@@ -198,6 +198,28 @@ describe('Android project', () => {
     expect(provider && android(provider, 'exported')).toBe('false');
   });
 
+  test('the app module has one manifest, so no build type or flavour loosens it', () => {
+    expect(filesUnder(ANDROID_SRC).filter((path) => path.endsWith('AndroidManifest.xml'))).toEqual([
+      MANIFEST,
+    ]);
+  });
+
+  test('the plugins merge no component and no permission into the app', () => {
+    const settings = read('android/capacitor.settings.gradle');
+    const dirs = [...settings.matchAll(/projectDir = new File\('([^']+)'\)/g)].map((m) =>
+      join('android', m[1]),
+    );
+    expect(dirs.length).toBeGreaterThanOrEqual(7);
+    for (const dir of dirs) {
+      const path = relative(root, resolve(root, dir, 'src/main/AndroidManifest.xml'));
+      const doc = xml(path);
+      const added = ['activity', 'service', 'receiver', 'provider', 'uses-permission'].flatMap((tag) =>
+        elements(doc, tag).map((el) => `${tag} ${android(el, 'name')}`),
+      );
+      expect(added, path).toEqual([]);
+    }
+  });
+
   test('the file provider shares no more than the app own picture and cache folders', () => {
     const paths = [...xml('android/app/src/main/res/xml/file_paths.xml').documentElement.children];
     expect(paths.map((p) => p.tagName).sort()).toEqual(['cache-path', 'external-files-path']);
