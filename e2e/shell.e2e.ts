@@ -61,16 +61,21 @@ test('the four tabs move between their screens and mark themselves', async ({ pa
   await openApp(page, stand);
   await signInAdmin(page);
   const marked = page.getByRole('navigation', { name: 'Main' }).locator('[aria-current="page"]');
+  const title = page.locator('#app-header h1');
 
-  await tab(page, 'Account').click();
-  await expect(page.getByRole('heading', { name: 'Account Information', level: 1 })).toBeVisible();
-  await expect(marked).toHaveText('Account');
-
-  for (const label of ['Users', 'Shares', 'Home'] as const) {
+  for (const [label, heading] of [
+    ['Account', 'Account Information'],
+    ['Users', 'Group User Management'],
+    ['Shares', 'Shares'],
+    ['Home', 'Tarvik Velmora Server'],
+  ] as const) {
     await tab(page, label).click();
+    await expect(title).toHaveText(heading);
     await expect(marked).toHaveText(label);
-    await expect(marked).toHaveCount(1);
   }
+  await expect(
+    page.getByText(/Your Velmora Server is (ready|stopped)/).filter({ visible: true }),
+  ).toHaveCount(1);
 });
 
 test('an uncaught error hides the overlay and shows the ERROR alert', async ({ page, stand }) => {
