@@ -2,11 +2,14 @@
 import { cmodule } from '../../shell/app.ts';
 import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
+import './help.css';
 import { fillSettings } from '../account/fill-settings.ts';
+import { bindHelpLinks } from '../account/help-links.ts';
 
 export const screen: Screen = {
   place(root) {
     fillSettings(root);
+    bindHelpLinks(root);
     RegisterClickEvent('#client-guide-back', () => cmodule.switchSignedin());
   },
 };

@@ -2,7 +2,9 @@
 import { cmodule } from '../../shell/app.ts';
 import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
+import './help.css';
 import { fillSettings } from '../account/fill-settings.ts';
+import { bindHelpLinks } from '../account/help-links.ts';
 
 /**
  * Brings a section into view inside the scrolling body and moves the focus there, so a screen reader
@@ -18,6 +20,7 @@ export function jumpTo(target: HTMLElement): void {
 export const screen: Screen = {
   place(root) {
     fillSettings(root);
+    bindHelpLinks(root);
     for (const link of root.querySelectorAll<HTMLAnchorElement>('a[data-jump]')) {
       link.addEventListener('click', (event) => {
         const id = link.hash.slice(1);

@@ -2,6 +2,7 @@
 import { apiCaller, cmodule, nativeAPI } from '../../shell/app.ts';
 import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
+import './account.css';
 
 export const screen: Screen = {
   place(root) {

@@ -5,6 +5,7 @@ import { alert, confirm } from '../../shell/dialogs.ts';
 import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
+import './account.css';
 import { settings } from '../../shell/settings.ts';
 import { balanceOf, creationDate, userTypeLabel } from './figures.ts';
 

@@ -2,7 +2,9 @@
 import { cmodule } from '../../shell/app.ts';
 import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
+import './account.css';
 import { fillSettings } from './fill-settings.ts';
+import { bindHelpLinks } from './help-links.ts';
 
 /** Shows the entry's answer when it was hidden, hides it otherwise; the other entries stay as they are. */
 export function toggleEntry(button: HTMLElement, answer: HTMLElement): void {
@@ -14,6 +16,7 @@ export function toggleEntry(button: HTMLElement, answer: HTMLElement): void {
 export const screen: Screen = {
   place(root) {
     fillSettings(root);
+    bindHelpLinks(root);
     for (const button of root.querySelectorAll<HTMLElement>('.faq-toggle')) {
       const answer = root.querySelector<HTMLElement>('#' + button.getAttribute('aria-controls'));
       if (answer) button.addEventListener('click', () => toggleEntry(button, answer));

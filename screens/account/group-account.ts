@@ -5,12 +5,17 @@ import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
 import { FormatStorage, barOf } from './figures.ts';
+import './account.css';
 
 interface Panel {
   usedTotal: HTMLElement;
   bar: HTMLElement;
   fill: HTMLElement;
+  label: HTMLElement;
 }
+
+/** Below this width, in percent, a bar's label does not fit inside it on a phone. */
+const NARROW_BELOW = 16;
 
 type PanelName = 'storage' | 'download' | 'licenses';
 
@@ -20,8 +25,10 @@ function panelIn(root: HTMLElement, name: PanelName): Panel {
   const usedTotal = root.querySelector<HTMLElement>(`[data-used-total="${name}"]`);
   const bar = root.querySelector<HTMLElement>(`[data-bar="${name}"]`);
   const fill = bar?.querySelector<HTMLElement>('.progress-bar');
-  if (!usedTotal || !bar || !fill) throw new Error('account/body.account.tmp lacks the panel ' + name);
-  return { usedTotal, bar, fill };
+  const label = fill?.querySelector<HTMLElement>('span');
+  if (!usedTotal || !bar || !fill || !label)
+    throw new Error('account/body.account.tmp lacks the panel ' + name);
+  return { usedTotal, bar, fill, label };
 }
 
 function showPanel(panel: Panel, used: string, total: string, usedTotal: string): void {
@@ -30,7 +37,8 @@ function showPanel(panel: Panel, used: string, total: string, usedTotal: string)
   panel.bar.setAttribute('aria-valuenow', String(bar.value));
   panel.bar.setAttribute('aria-valuetext', bar.label);
   panel.fill.style.width = bar.width + '%';
-  panel.fill.textContent = bar.label;
+  panel.fill.classList.toggle('usage-narrow', bar.width < NARROW_BELOW);
+  panel.label.textContent = bar.label;
 }
 
 function showStorage(shown: Record<PanelName, Panel>, record: ReplyRecord): void {
