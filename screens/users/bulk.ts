@@ -1,0 +1,50 @@
+// Bulk actions send one request per chosen item at once. The outcome is known only when every reply
+// is in: any one of them may have failed, whichever arrives last.
+
+/** The part of a reply a bulk action reads. */
+export interface BulkReply {
+  get(key: string): string | undefined;
+}
+
+export type BulkSend<T> = (item: T, reply: (status: number, record: BulkReply) => void) => void;
+
+export interface BulkFailure<T> {
+  item: T;
+  status: number;
+  descr: string;
+}
+
+/**
+ * Sends one request per item and calls finished once, after the last reply, with the failures in
+ * the items' order (empty when all succeeded). A reply that comes twice for one item counts once.
+ */
+export function runBulk<T>(
+  items: readonly T[],
+  send: BulkSend<T>,
+  finished: (failures: BulkFailure<T>[]) => void,
+): void {
+  const outcomes: Array<BulkFailure<T> | null | undefined> = new Array(items.length);
+  let waiting = items.length;
+  if (waiting === 0) {
+    finished([]);
+    return;
+  }
+  items.forEach((item, index) => {
+    send(item, (status, record) => {
+      if (outcomes[index] !== undefined) return;
+      outcomes[index] = status === 0 ? null : { item, status, descr: record.get('STATUSDESCR') ?? '' };
+      waiting -= 1;
+      if (waiting === 0) finished(outcomes.filter((o): o is BulkFailure<T> => o !== null && o !== undefined));
+    });
+  });
+}
+
+/** "name: description" per failure; just the name when the service gave no description. */
+export function failureLines<T>(failures: readonly BulkFailure<T>[], nameOf: (item: T) => string): string[] {
+  return failures.map((f) => (f.descr ? nameOf(f.item) + ': ' + f.descr : nameOf(f.item)));
+}
+
+/** The alert after a failed action inside a dialog or on the users list. */
+export function errorAlert(lines: readonly string[]): string {
+  return 'An error occured.\n\n' + lines.join('\n');
+}

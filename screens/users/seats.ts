@@ -1,0 +1,43 @@
+// The group's seat limit, as the group account reply tells it.
+
+export interface Seats {
+  used: number;
+  total: number;
+}
+
+/** A whole number read from the reply; NaN when the reply holds none. */
+function count(value: string | undefined): number {
+  return value === undefined || value.trim() === '' ? Number.NaN : Number(value);
+}
+
+export function seatsOf(record: { get(key: string): string | undefined }): Seats {
+  return { used: count(record.get('USERCOUNT')), total: count(record.get('TOTALUSERLICENSES')) };
+}
+
+/**
+ * True when no seat is left for a new user. A reply without the figures blocks nothing: the
+ * service still refuses a user past the limit.
+ */
+export function seatsFull(seats: Seats): boolean {
+  return seats.used >= seats.total;
+}
+
+export function seatsFullMessage(record: { get(key: string): string | undefined }, website: string): string {
+  return (
+    'You have used all ' +
+    (record.get('TOTALUSERLICENSES') ?? '') +
+    ' user licenses. To add more, please visit our website ' +
+    website +
+    '.'
+  );
+}
+
+export function seatLine(record: { get(key: string): string | undefined }): string {
+  return (
+    'You have used ' +
+    (record.get('USERCOUNT') ?? '') +
+    ' of ' +
+    (record.get('TOTALUSERLICENSES') ?? '') +
+    ' user licenses.'
+  );
+}

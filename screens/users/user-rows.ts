@@ -1,0 +1,46 @@
+// The users list as one string of rows made from the packaged row template, every value escaped.
+import { escapeHtml, replaceAllText } from '../../shell/scriptbugfix.ts';
+
+/** The fields of a listed user that the screen reads. */
+export interface ListedUser {
+  id: string;
+  name: string;
+  guest: boolean;
+  active: boolean;
+}
+
+/** Reads one item of the "Users" list. */
+export function listedUser(item: { get(key: string): string | undefined }): ListedUser {
+  return {
+    id: item.get('CUSTOMERID') ?? '',
+    name: item.get('USERNAME') ?? '',
+    guest: item.get('ISGUESTUSER') === '1',
+    active: item.get('STATUS') === 'A',
+  };
+}
+
+/**
+ * Fills the $name$ placeholders of a row template with the escaped values. A "$" inside a value is
+ * written as a character reference, so a name such as "$username$" cannot turn into a placeholder
+ * for the values filled after it.
+ */
+export function fillTemplate(template: string, values: Record<string, string>): string {
+  let row = template;
+  for (const [key, value] of Object.entries(values)) {
+    row = replaceAllText(row, '$' + key + '$', replaceAllText(escapeHtml(value), '$', '&#36;'));
+  }
+  return row;
+}
+
+export function userRowsHtml(template: string, users: readonly ListedUser[]): string {
+  return users
+    .map((u) =>
+      fillTemplate(template, {
+        custid: u.id,
+        username: u.name,
+        guest: u.guest ? '1' : '0',
+        active: u.active ? '1' : '0',
+      }),
+    )
+    .join('');
+}
