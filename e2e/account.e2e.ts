@@ -148,7 +148,7 @@ test('the group account screen shows storage, downloads and seats, refreshes and
   await expect(row(page, 'Username')).toContainText(admin.username);
 });
 
-test('a total of 0 seats gives an empty bar at 0.0%', async ({ page, stand }) => {
+test('a total of 0 gives an empty bar at 0.0%', async ({ page, stand }) => {
   const { admin } = stand.hooks.seedDemo();
   stand.hooks.setGroup(admin.username, { totalLicenses: 0, totalDownload: 0 });
   await openApp(page, stand);
