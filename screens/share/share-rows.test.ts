@@ -1,0 +1,91 @@
+// @vitest-environment happy-dom
+import { expect, test } from 'vitest';
+import { listedShare, rowKind, shareRowsHtml, type ListedShare } from './share-rows.ts';
+import { userRowsHtml } from '../users/user-rows.ts';
+import publicRow from './row.public.tmp?raw';
+import readonlyRow from './row.readonly.tmp?raw';
+import fullRow from './row.full.tmp?raw';
+import userRow from '../users/row.tmp?raw';
+
+const templates = { public: publicRow, readonly: readonlyRow, full: fullRow };
+const share = (name: string, users: string, permission: string, id = '1'): ListedShare => ({
+  id,
+  name,
+  users,
+  permission,
+});
+
+test.each([
+  ['the whole group’s "wwwhome" is the public row', share('wwwhome', 'ALL_MEMBERS', '7'), 'public'],
+  ['a "wwwhome" for chosen users is an ordinary row', share('wwwhome', 'ann,bob', '7'), 'full'],
+  ['"WWWHome" is not the public folder', share('WWWHome', 'ALL_MEMBERS', '5'), 'readonly'],
+  ['permission 6 is read-only', share('docs', 'ALL_MEMBERS', '6'), 'readonly'],
+  ['permission 5 is read-only', share('docs', 'ann', '5'), 'readonly'],
+  ['permission 7 is full access', share('docs', 'ALL_MEMBERS', '7'), 'full'],
+])('%s', (_, s, kind) => {
+  expect(rowKind(s)).toBe(kind);
+});
+
+function draw(html: string): HTMLElement {
+  const list = document.createElement('ul');
+  list.innerHTML = html;
+  return list;
+}
+
+test('names with markup stay text, in the row and in its label', () => {
+  const evil = '<img src=x onerror=alert(1)>';
+  const list = draw(
+    shareRowsHtml(templates, [share(evil, 'ALL_MEMBERS', '7', '"><b>')], 'ann', 'web.example'),
+  );
+  expect(list.querySelector('img, b')).toBeNull();
+  expect(list.querySelector('.row-name')!.textContent).toBe(evil);
+  expect(list.querySelector('input')!.getAttribute('aria-label')).toBe('Select ' + evil);
+  expect(list.querySelector<HTMLElement>('.list-row')!.dataset.id).toBe('"><b>');
+});
+
+test('a value that looks like a placeholder is not filled in again', () => {
+  const list = draw(shareRowsHtml(templates, [share('$username$', 'ann', '5')], 'ann', 'web.example'));
+  expect(list.querySelector('.row-name')!.textContent).toBe('$username$');
+});
+
+test('the public row carries the static address of the account', () => {
+  const list = draw(
+    shareRowsHtml(templates, [share('wwwhome', 'ALL_MEMBERS', '7', '12')], 'ann', 'web.example'),
+  );
+  const line = list.querySelector<HTMLElement>('#share-static-12')!;
+  expect(line.hidden).toBe(true);
+  expect(line.textContent).toBe('Static URL: https://ann.web.example/FILENAME');
+  expect(list.querySelector('[data-globe]')!.getAttribute('aria-controls')).toBe('share-static-12');
+});
+
+test('without a user name the address starts with "."', () => {
+  const list = draw(shareRowsHtml(templates, [share('wwwhome', 'ALL_MEMBERS', '7')], '', 'web.example'));
+  expect(list.querySelector('.static-url')!.textContent).toBe('Static URL: https://.web.example/FILENAME');
+});
+
+test('rows keep the order they are given and read each reply item', () => {
+  const items = [
+    { SHAREID: '3', SHARENAME: 'b', USERS: 'ALL_MEMBERS', PERMISSIONID: '5' },
+    { SHAREID: '4', SHARENAME: 'a', USERS: 'ann', PERMISSIONID: '7' },
+  ].map((e) => listedShare({ get: (k) => e[k as keyof typeof e] }));
+  const list = draw(shareRowsHtml(templates, items, 'ann', 'web.example'));
+  expect([...list.querySelectorAll('.row-perm')].map((e) => e.textContent)).toEqual([
+    'Read Only',
+    'Full Access',
+  ]);
+  expect([...list.querySelectorAll<HTMLElement>('.list-row')].map((e) => e.dataset.id)).toEqual(['3', '4']);
+});
+
+test('user rows: the guest tag and the status sign follow the reply, names stay text', () => {
+  const list = draw(
+    userRowsHtml(userRow, [
+      { id: '1', name: '<script>x</script>', guest: true, active: false },
+      { id: '2', name: 'ann', guest: false, active: true },
+    ]),
+  );
+  const rows = list.querySelectorAll<HTMLElement>('.list-row');
+  expect(list.querySelector('script')).toBeNull();
+  expect(rows[0].querySelector('.row-name')!.textContent).toBe('<script>x</script>');
+  expect([rows[0].dataset.guest, rows[0].dataset.active]).toEqual(['1', '0']);
+  expect([rows[1].dataset.guest, rows[1].dataset.active]).toEqual(['0', '1']);
+});
