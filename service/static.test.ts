@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStand, type TestStand } from './harness.ts';
@@ -80,4 +81,26 @@ test.each([
 test('a bad percent sign in a page address is a 400, not a crash', async () => {
   expect((await rawGet('/%E0%A4%A')).status).toBe(400);
   expect((await rawGet('/')).status).toBe(200);
+});
+
+test.each([
+  ['a browser that takes gzip gets scripts compressed', '/assets/index-1a2b3c.js', 'gzip, deflate', 'gzip'],
+  ['a client that does not gets them as they are', '/assets/index-1a2b3c.js', undefined, undefined],
+  ['pictures already compressed are sent as they are', '/image/intro-1.webp', 'gzip', undefined],
+])('%s', async (_, path, accept, encoding) => {
+  const { port } = new URL(stand.url);
+  const reply = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+    const headers: Record<string, string> = accept ? { 'Accept-Encoding': accept } : {};
+    request({ host: '127.0.0.1', port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    })
+      .on('error', reject)
+      .end();
+  });
+  expect(reply.headers['content-encoding']).toBe(encoding);
+  expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+  const text = encoding === 'gzip' ? gunzipSync(reply.body).toString() : reply.body.toString();
+  expect(text).toBe(path.endsWith('.js') ? 'console.log(1)' : 'RIFF');
 });

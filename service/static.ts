@@ -1,5 +1,6 @@
 // Serves the built app from dist/: files only, never a listing, never a path outside the folder.
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 
@@ -30,8 +31,7 @@ const TYPES: Record<string, string> = {
 export const PAGE_CSP = [
   "default-src 'self'",
   "script-src 'self'",
-  // Templates set a few style attributes (margins, hidden parts).
-  "style-src 'self' 'unsafe-inline'",
+  "style-src 'self'",
   "img-src 'self' data:",
   "font-src 'self'",
   "connect-src 'self'",
@@ -86,14 +86,34 @@ export function serveStatic(
   }
   securityHeaders(res);
   const hashed = relative.startsWith('/assets/');
-  res.writeHead(200, {
-    'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': size,
+  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const headers: Record<string, string | number> = {
+    'Content-Type': type,
     // Built scripts and styles carry a content hash in their names; everything else is checked on each load.
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
+    Vary: 'Accept-Encoding',
+  };
+  const zipped = COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+  if (zipped) {
+    const body = gzipped(file, size, statSync(file).mtimeMs);
+    res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+    return void res.end(req.method === 'HEAD' ? undefined : body);
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': size });
   if (req.method === 'HEAD') return void res.end();
   createReadStream(file)
     .on('error', () => res.destroy())
     .pipe(res);
+}
+
+/** Text is sent compressed to a browser that takes it: a phone on a slow network sees its first screen sooner. */
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+const zipCache = new Map<string, { size: number; mtime: number; body: Buffer }>();
+
+function gzipped(file: string, size: number, mtime: number): Buffer {
+  const cached = zipCache.get(file);
+  if (cached && cached.size === size && cached.mtime === mtime) return cached.body;
+  const body = gzipSync(readFileSync(file));
+  zipCache.set(file, { size, mtime, body });
+  return body;
 }
