@@ -3,3 +3,24 @@
 // secure-storage plugin. Browser: AES-GCM ciphertext in IndexedDB under a key the page cannot export;
 // the plugin's own web fallback keeps clear text, so it is never used in a browser.
 export type { CredentialStore, SavedSignIn } from '../../client/world.ts';
+
+import type { CredentialStore } from '../../client/world.ts';
+
+/**
+ * Runs a store's reads, writes and removals one after another, in the order they were asked for. An
+ * encrypted write takes longer than a removal, so without this a sign-out right after a sign-in could
+ * finish first and leave the saved sign-in behind.
+ */
+export function inOrder(store: CredentialStore): CredentialStore {
+  let last: Promise<unknown> = Promise.resolve();
+  const run = <T>(operation: () => Promise<T>): Promise<T> => {
+    const next = last.then(operation, operation);
+    last = next.catch(() => undefined);
+    return next;
+  };
+  return {
+    read: (key) => run(() => store.read(key)),
+    write: (key, value) => run(() => store.write(key, value)),
+    remove: (key) => run(() => store.remove(key)),
+  };
+}

@@ -14,6 +14,7 @@ import { webStore } from './storage.web.ts';
 import { nativeStore } from './storage.native.ts';
 import { webCredentials } from './credentials.web.ts';
 import { nativeCredentials } from './credentials.native.ts';
+import { inOrder } from './credentials.ts';
 import { webDevice } from './device.web.ts';
 import { nativeDevice } from './device.native.ts';
 import { webAppVersion } from './appinfo.web.ts';
@@ -45,7 +46,7 @@ function choose(): Platform {
   if (Capacitor.isNativePlatform()) {
     return {
       store: nativeStore(),
-      credentials: nativeCredentials(),
+      credentials: inOrder(nativeCredentials()),
       device: nativeDevice,
       appVersion: nativeAppVersion,
       http: nativeHttp(),
@@ -57,7 +58,7 @@ function choose(): Platform {
   }
   return {
     store: webStore(),
-    credentials: webCredentials(),
+    credentials: inOrder(webCredentials()),
     device: webDevice,
     appVersion: webAppVersion,
     http: webHttp(),
