@@ -159,3 +159,13 @@ test('a total of 0 gives an empty bar at 0.0%', async ({ page, stand }) => {
   await expect(download.getByRole('progressbar')).toContainText('0.0%');
   await expect(download.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
 });
+
+test('the introduction opened from the account screen returns to it', async ({ page, stand }) => {
+  const { admin } = stand.hooks.seedDemo();
+  await openApp(page, stand);
+  await toAccount(page, admin.username, admin.password);
+  await page.getByRole('button', { name: 'Service Introduction' }).click();
+  await expect(page.getByRole('group', { name: '1 of 4' })).toBeVisible();
+  await page.getByRole('button', { name: 'Go Back' }).click();
+  await expect(row(page, 'Username')).toContainText(admin.username);
+});

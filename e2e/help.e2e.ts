@@ -180,7 +180,9 @@ test('about from the account screen shows the version and year, and returns to t
   // The introduction opened from the about page returns there.
   await page.getByRole('button', { name: 'About Us' }).click();
   await page.getByRole('button', { name: 'Service Introduction' }).click();
-  await expect(title(page, 'About Tarvik')).toBeHidden();
+  await expect(page.getByRole('group', { name: '1 of 4' })).toBeVisible();
+  await page.getByRole('button', { name: 'Go Back' }).click();
+  await expect(title(page, 'About Tarvik')).toBeVisible();
 });
 
 test('about from sign-in returns to sign-in even while a session still exists', async ({ page, stand }) => {
