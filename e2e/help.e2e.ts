@@ -70,7 +70,13 @@ test.describe('at 360 wide', () => {
     page,
     stand,
   }) => {
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (/image\/(guide|manual)-/.test(request.url())) pictures.push(request.url());
+    });
     await signedInHome(page, stand);
+    // Start-up and the home screen fetch none of the help's pictures.
+    expect(pictures).toEqual([]);
     const host = (await page.locator('[data-field="ftp-host"]').textContent())!;
     const port = (await page.locator('[data-field="ftp-port"]').textContent())!;
     const ftpsPort = (await page.locator('[data-field="ftps-port"]').textContent())!;
