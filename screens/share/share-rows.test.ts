@@ -86,6 +86,24 @@ test('user rows: the guest tag and the status sign follow the reply, names stay 
   const rows = list.querySelectorAll<HTMLElement>('.list-row');
   expect(list.querySelector('script')).toBeNull();
   expect(rows[0].querySelector('.row-name')!.textContent).toBe('<script>x</script>');
-  expect([rows[0].dataset.guest, rows[0].dataset.active]).toEqual(['1', '0']);
-  expect([rows[1].dataset.guest, rows[1].dataset.active]).toEqual(['0', '1']);
+  const signs = (r: HTMLElement) => [
+    r.querySelector('.row-type')!.textContent,
+    r.querySelector('[role="img"]')!.getAttribute('aria-label'),
+  ];
+  expect(signs(rows[0])).toEqual(['Guest', 'Disabled']);
+  expect(signs(rows[1])).toEqual(['', 'Active']);
+});
+
+test('a long list is cut into blocks without losing or reordering a row', () => {
+  const users = Array.from({ length: 250 }, (_, i) => ({
+    id: String(i),
+    name: 'u' + i,
+    guest: false,
+    active: true,
+  }));
+  const list = draw(userRowsHtml(userRow, users));
+  expect([...list.children].map((b) => b.querySelectorAll('.list-row').length)).toEqual([100, 100, 50]);
+  expect([...list.querySelectorAll<HTMLElement>('.list-row')].map((r) => r.dataset.id)).toEqual(
+    users.map((u) => u.id),
+  );
 });

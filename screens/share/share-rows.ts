@@ -1,6 +1,6 @@
 // The shares list as one string of rows, each made from the packaged template of its kind with every
 // value escaped.
-import { fillTemplate } from '../users/user-rows.ts';
+import { fillTemplate, inBlocks } from '../users/user-rows.ts';
 
 export interface ListedShare {
   id: string;
@@ -39,14 +39,14 @@ export function shareRowsHtml(
   username: string,
   staticDomain: string,
 ): string {
-  return shares
-    .map((s) =>
+  return inBlocks(
+    shares.map((s) =>
       fillTemplate(templates[rowKind(s)], {
         shareid: s.id,
         sharename: s.name,
         username,
         staticdomain: staticDomain,
       }),
-    )
-    .join('');
+    ),
+  );
 }

@@ -31,6 +31,7 @@ interface View {
   selection: Selection;
   dialog: HTMLElement;
   picker: HTMLElement;
+  pickerGroup: HTMLElement;
   toGroup: HTMLInputElement;
   toUsers: HTMLInputElement;
   name: HTMLInputElement;
@@ -134,8 +135,7 @@ function deleteChosen(shown: View, chosen: string[]): void {
 }
 
 function fillPicker(shown: View, record: ReplyRecord): void {
-  const legend = shown.picker.querySelector('legend');
-  shown.picker.replaceChildren(...(legend ? [legend] : []));
+  shown.picker.replaceChildren();
   const users = sortByName((record.list('Users') ?? []).map(listedUser), (u) => u.name, sortDir);
   if (users.length === 0) {
     const none = document.createElement('p');
@@ -178,7 +178,7 @@ function fillPicker(shown: View, record: ReplyRecord): void {
 function choosePicker(shown: View, toUsers: boolean): void {
   shown.toUsers.checked = toUsers;
   shown.toGroup.checked = !toUsers;
-  shown.picker.hidden = !toUsers;
+  shown.pickerGroup.hidden = !toUsers;
 }
 
 type Requested = 'group' | 'users';
@@ -246,6 +246,7 @@ export const screen: Screen = {
       selection: new Selection({ list, bar: find(root, '#share-opbar'), screen: screenEl }),
       dialog: find(root, '#share-create-dialog'),
       picker: find(root, '#share-picker'),
+      pickerGroup: find(root, '#share-picker-group'),
       toGroup: find(root, '#share-to-group'),
       toUsers: find(root, '#share-to-users'),
       name: find(root, '#share-new-name'),

@@ -32,15 +32,28 @@ export function fillTemplate(template: string, values: Record<string, string>): 
   return row;
 }
 
+/** Rows per block: a block out of view is skipped whole when the browser styles and lays out the page. */
+export const BLOCK_ROWS = 100;
+
+/** Joins rows into blocks of BLOCK_ROWS, so that a long list costs about as much to draw as a short one. */
+export function inBlocks(rows: readonly string[]): string {
+  let html = '';
+  for (let i = 0; i < rows.length; i += BLOCK_ROWS) {
+    html += '<div class="row-block">' + rows.slice(i, i + BLOCK_ROWS).join('') + '</div>';
+  }
+  return html;
+}
+
 export function userRowsHtml(template: string, users: readonly ListedUser[]): string {
-  return users
-    .map((u) =>
+  return inBlocks(
+    users.map((u) =>
       fillTemplate(template, {
         custid: u.id,
         username: u.name,
-        guest: u.guest ? '1' : '0',
+        guest: u.guest ? 'Guest' : '',
         active: u.active ? '1' : '0',
+        status: u.active ? 'Active' : 'Disabled',
       }),
-    )
-    .join('');
+    ),
+  );
 }
