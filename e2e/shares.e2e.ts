@@ -259,3 +259,19 @@ test('no serious accessibility finding on the list and the dialog', async ({ pag
   await expect(createDialog(page)).toBeVisible();
   expect(await seriousFindings(page)).toEqual([]);
 });
+
+test('a failed list load shows the service’s reason and an empty list', async ({ page, stand }) => {
+  seedGroup(stand);
+  stand.hooks.insertShare(ADMIN.username, { name: 'docs', permission: 7 });
+  await openTab(page, stand, 'Shares');
+  await expect(names(page)).toHaveText(['docs']);
+  stand.hooks.failMatching('getsharelistdetail.aspx', {
+    status: 7,
+    descr: 'The share list is not available.',
+  });
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByText('The share list is not available.')).toBeVisible();
+  await expect(names(page)).toHaveCount(0);
+  await expect(page.getByText('No shares yet.')).toBeHidden();
+  await expect(page.locator('.processing')).toBeHidden();
+});

@@ -303,3 +303,14 @@ test('no serious accessibility finding on the list, the bar and both dialogs', a
   await expect(createDialog(page)).toBeVisible();
   expect(await seriousFindings(page)).toEqual([]);
 });
+
+test('a failed refresh says so and keeps the rows it had', async ({ page, stand }) => {
+  seedGroup(stand, { users: [{ username: 'ann' }] });
+  await openTab(page, stand, 'Users');
+  await expect(names(page)).toHaveText(['ann']);
+  stand.hooks.failMatching('SubUserList.aspx', { status: 7, descr: 'Try later.' });
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByText('Failed to refresh group users.')).toBeVisible();
+  await expect(names(page)).toHaveText(['ann']);
+  await expect(page.locator('.processing')).toBeHidden();
+});

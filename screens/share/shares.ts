@@ -27,6 +27,7 @@ const ROW_TEMPLATES = ['share/row.public.tmp', 'share/row.readonly.tmp', 'share/
 interface View {
   head: HTMLElement;
   list: HTMLElement;
+  empty: HTMLElement;
   createArea: HTMLElement;
   selection: Selection;
   dialog: HTMLElement;
@@ -75,6 +76,7 @@ function GetShareList(allowCache: boolean): void {
     shown.selection.cleared();
     known = new Map();
     if (status !== 0) {
+      shown.empty.hidden = true;
       notify.Error(record.get('STATUSDESCR') ?? '');
       return;
     }
@@ -89,6 +91,7 @@ function GetShareList(allowCache: boolean): void {
         settings.staticDomain,
       );
       shown.createArea.classList.toggle('list-empty', shares.length === 0);
+      shown.empty.hidden = shares.length !== 0;
       shown.createArea.hidden = false;
       showSortDir(shown);
     });
@@ -242,6 +245,7 @@ export const screen: Screen = {
     const shown: View = {
       head: find(root, '#share-sort'),
       list,
+      empty: find(root, '#share-empty'),
       createArea: find(root, '#share-create-area'),
       selection: new Selection({ list, bar: find(root, '#share-opbar'), screen: screenEl }),
       dialog: find(root, '#share-create-dialog'),

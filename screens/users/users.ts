@@ -24,6 +24,7 @@ interface View {
   screen: HTMLElement;
   head: HTMLElement;
   list: HTMLElement;
+  empty: HTMLElement;
   createArea: HTMLElement;
   selection: Selection;
   createDialog: HTMLElement;
@@ -84,6 +85,7 @@ function GetUsers(allowCache: boolean): void {
       );
       shown.selection.cleared();
       shown.createArea.classList.toggle('list-empty', users.length === 0);
+      shown.empty.hidden = users.length !== 0;
       hideProcessing();
       showSortDir(shown);
       shown.createArea.hidden = false;
@@ -258,6 +260,7 @@ export const screen: Screen = {
       screen: screenEl,
       head: find(root, '#users-sort'),
       list,
+      empty: find(root, '#users-empty'),
       createArea: find(root, '#users-create-area'),
       selection: new Selection({ list, bar: find(root, '#users-opbar'), screen: screenEl }),
       createDialog: find(root, '#users-create-dialog'),
