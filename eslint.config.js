@@ -4,12 +4,24 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 const layer = (patterns) => ({
-  'no-restricted-imports': ['error', { patterns: patterns.map((p) => ({ group: [p.from], message: p.why })) }],
+  'no-restricted-imports': [
+    'error',
+    { patterns: patterns.map((p) => ({ group: [p.from], message: p.why })) },
+  ],
 });
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'test-results/**', 'playwright-report/**', 'bench/out/**'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench/out/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -22,7 +34,10 @@ export default tseslint.config(
   {
     files: ['client/**/*.ts'],
     rules: layer([
-      { from: '**/shell/**', why: 'client/ knows nothing of the shell: pass what it needs through its constructor.' },
+      {
+        from: '**/shell/**',
+        why: 'client/ knows nothing of the shell: pass what it needs through its constructor.',
+      },
       { from: '**/screens/**', why: 'client/ knows nothing of the screens.' },
       { from: '**/service/**', why: 'The app shares no code with the stand-in service.' },
     ]),
