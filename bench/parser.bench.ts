@@ -27,6 +27,8 @@ export default async function parserBench(): Promise<void> {
     const samples: number[] = [];
     let items = 0;
     for (let run = 0; run < runs + 2; run++) {
+      // Each run starts from a collected heap, so that one run does not pay for the garbage of the last.
+      (globalThis as { gc?: () => void }).gc?.();
       const start = performance.now();
       const shaped = ConstructObjWithArray(ParseResult(text), 'Shares', 'SHAREID');
       const elapsed = performance.now() - start;

@@ -15,7 +15,8 @@ const SCAN_LIMIT = 8;
 export class ReplyRecord {
   /** Entries in order: base key, repeat number (-1 for a plain key) and value. */
   private readonly bases: string[] = [];
-  private readonly numbers: number[] = [];
+  /** Absent while every entry is a plain key, as in list items. */
+  private numbers: number[] | undefined;
   private readonly values: Array<string | number> = [];
   /** Position of each plain key, once the record has grown past a few entries. */
   private plainIndex: Map<string, number> | undefined;
@@ -28,7 +29,7 @@ export class ReplyRecord {
   private plainAt(key: string): number | undefined {
     if (this.plainIndex) return this.plainIndex.get(key);
     for (let i = 0; i < this.bases.length; i++) {
-      if (this.numbers[i] < 0 && this.bases[i] === key) return i;
+      if (this.bases[i] === key && !(this.numbers && this.numbers[i] >= 0)) return i;
     }
     return undefined;
   }
@@ -36,7 +37,7 @@ export class ReplyRecord {
   private indexPlainKeys(): Map<string, number> {
     this.plainIndex = new Map();
     for (let i = 0; i < this.bases.length; i++)
-      if (this.numbers[i] < 0) this.plainIndex.set(this.bases[i], i);
+      if (!(this.numbers && this.numbers[i] >= 0)) this.plainIndex.set(this.bases[i], i);
     return this.plainIndex;
   }
 
@@ -61,7 +62,7 @@ export class ReplyRecord {
   }
 
   private nameAt(position: number): string {
-    const n = this.numbers[position];
+    const n = this.numbers ? this.numbers[position] : -1;
     return n < 0 ? this.bases[position] : this.bases[position] + '_' + n;
   }
 
@@ -75,7 +76,7 @@ export class ReplyRecord {
     else if (this.values.length >= SCAN_LIMIT) this.indexPlainKeys().set(key, this.values.length);
     if (/_\d+$/.test(key)) this.plainNumbered = true;
     this.bases.push(key);
-    this.numbers.push(-1);
+    this.numbers?.push(-1);
     this.values.push(value);
   }
 
@@ -94,7 +95,7 @@ export class ReplyRecord {
     // Keep one copy of the base key, not one per record.
     const first = this.plainAt(base);
     this.bases.push(first === undefined ? base : this.bases[first]);
-    this.numbers.push(n);
+    (this.numbers ??= this.values.map(() => -1)).push(n);
     this.values.push(value);
   }
 
@@ -145,14 +146,24 @@ export class ReplyRecord {
   }
 
   /** Copies base + "_" + n (base alone for n 0) into another record; false when it is absent. */
-  copyRepeat(base: string, n: number, target: ReplyRecord, as: string): boolean {
-    return this.copyAt(n === 0 ? this.positionOf(base) : this.positionOfRepeat(base, n), target, as);
+  copyRepeat(base: string, n: number, target: ReplyRecord, as: string, fresh = false): boolean {
+    return this.copyAt(n === 0 ? this.positionOf(base) : this.positionOfRepeat(base, n), target, as, fresh);
   }
 
-  private copyAt(position: number, target: ReplyRecord, as: string): boolean {
+  private copyAt(position: number, target: ReplyRecord, as: string, fresh = false): boolean {
     if (position < 0) return false;
-    target.put(as, this.values[position]);
+    if (fresh) target.append(as, this.values[position]);
+    else target.put(as, this.values[position]);
     return true;
+  }
+
+  /** Adds an entry the caller knows is not in this small record yet. */
+  private append(key: string, value: string | number): void {
+    this.bases.push(key);
+    this.numbers?.push(-1);
+    this.values.push(value);
+    if (this.plainIndex) this.plainIndex.set(key, this.values.length - 1);
+    else if (this.values.length > SCAN_LIMIT) this.indexPlainKeys();
   }
 
   list(name: string): ReplyRecord[] | undefined {
@@ -287,10 +298,12 @@ export function ConstructObjWithArray(
     const count = (obj.LoopCount ?? 0) + 1;
     // An item's key is the source key up to its first "_", the same for every record.
     const names = repeated.map((key) => (key.includes('_') ? key.slice(0, key.indexOf('_')) : key));
+    // Distinct names go straight in; a name met twice must overwrite, as any store would.
+    const distinct = new Set(names).size === names.length;
     for (let i = 0; i < count; i++) {
       const item = new ReplyRecord();
       for (let k = 0; k < repeated.length; k++) {
-        if (!obj.copyRepeat(repeated[k], i, item, names[k])) break;
+        if (!obj.copyRepeat(repeated[k], i, item, names[k], distinct)) break;
       }
       items.push(item);
     }
