@@ -1,24 +1,19 @@
 // The account tab and the group account screen, against a seeded demo group, signed in through the UI.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { openApp, signIn, tab } from './app.ts';
-import { expect, test } from './fixtures.ts';
-
-async function seriousFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+import { seriousFindings, signInToHome, tab } from './app.ts';
+import { expect, test, type Stand } from './fixtures.ts';
 
 /** The value shown in the account list's row with the given label. */
 function row(page: Page, label: string) {
   return page.locator('.list-group-item', { has: page.getByText(label, { exact: true }) });
 }
 
-async function toAccount(page: Page, username: string, password: string): Promise<void> {
-  await signIn(page, username, password);
-  await expect(page.getByRole('heading', { name: 'Tarvik Velmora Server' })).toBeVisible();
+async function toAccount(
+  page: Page,
+  stand: Stand,
+  account: { username: string; password: string },
+): Promise<void> {
+  await signInToHome(page, stand, account);
   await tab(page, 'Account').click();
   await expect(page.getByRole('heading', { name: 'Account Information', level: 1 })).toBeVisible();
 }
@@ -28,8 +23,7 @@ test('the account screen shows the administrator of the demo group, and refreshe
   stand,
 }) => {
   const { admin } = stand.hooks.seedDemo();
-  await openApp(page, stand);
-  await toAccount(page, admin.username, admin.password);
+  await toAccount(page, stand, admin);
 
   await expect(row(page, 'Username')).toContainText(admin.username);
   await expect(row(page, 'Email Address')).toContainText('demo-admin@example.com');
@@ -50,8 +44,7 @@ test('the account screen shows the administrator of the demo group, and refreshe
 
 test('a debt shows as a negative amount in bold red', async ({ page, stand }) => {
   stand.hooks.createAccount({ username: 'boss', password: 'Secret-123', kind: 'admin', cash: -3.5 });
-  await openApp(page, stand);
-  await toAccount(page, 'boss', 'Secret-123');
+  await toAccount(page, stand, { username: 'boss', password: 'Secret-123' });
   const amount = row(page, 'Cash Balance').getByText('$-3.50', { exact: true });
   await expect(amount).toBeVisible();
   await expect(amount).toHaveCSS('font-weight', '700');
@@ -60,9 +53,7 @@ test('a debt shows as a negative amount in bold red', async ({ page, stand }) =>
 
 test('a failed balance shows a dash, and a failed detail read says so', async ({ page, stand }) => {
   const { admin } = stand.hooks.seedDemo();
-  await openApp(page, stand);
-  await signIn(page, admin.username, admin.password);
-  await expect(page.getByRole('heading', { name: 'Tarvik Velmora Server' })).toBeVisible();
+  await signInToHome(page, stand, admin);
   stand.hooks.failMatching('accountbalance.aspx', { status: 3, descr: 'Balance not available' }, 1);
   await tab(page, 'Account').click();
   await expect(row(page, 'Cash Balance')).toContainText('—');
@@ -76,8 +67,7 @@ test('a failed balance shows a dash, and a failed detail read says so', async ({
 
 test('the cash row points to the website for a deposit', async ({ page, stand }) => {
   const { admin } = stand.hooks.seedDemo();
-  await openApp(page, stand);
-  await toAccount(page, admin.username, admin.password);
+  await toAccount(page, stand, admin);
   const shown = new Promise<string>((resolve) =>
     page.once('dialog', (dialog) => {
       resolve(dialog.message());
@@ -90,8 +80,7 @@ test('the cash row points to the website for a deposit', async ({ page, stand })
 
 test('sign-out asks first: Cancel stays, OK ends the session and opens sign-in', async ({ page, stand }) => {
   const { admin } = stand.hooks.seedDemo();
-  await openApp(page, stand);
-  await toAccount(page, admin.username, admin.password);
+  await toAccount(page, stand, admin);
 
   const messages: string[] = [];
   page.once('dialog', (dialog) => {
@@ -120,8 +109,7 @@ test('the group account screen shows storage, downloads and seats, refreshes and
 }) => {
   const { admin } = stand.hooks.seedDemo();
   stand.hooks.setGroup(admin.username, { totalLicenses: 10 });
-  await openApp(page, stand);
-  await toAccount(page, admin.username, admin.password);
+  await toAccount(page, stand, admin);
   await page.getByRole('button', { name: 'Group Account Balance' }).click();
 
   const storage = page.getByRole('region', { name: 'Velmora Storage' });
@@ -151,8 +139,7 @@ test('the group account screen shows storage, downloads and seats, refreshes and
 test('a total of 0 gives an empty bar at 0.0%', async ({ page, stand }) => {
   const { admin } = stand.hooks.seedDemo();
   stand.hooks.setGroup(admin.username, { totalLicenses: 0, totalDownload: 0 });
-  await openApp(page, stand);
-  await toAccount(page, admin.username, admin.password);
+  await toAccount(page, stand, admin);
   await page.getByRole('button', { name: 'Group Account Balance' }).click();
   const download = page.getByRole('region', { name: 'Monthly Download Bytes' });
   await expect(download).toContainText('/0Byte');
@@ -162,8 +149,7 @@ test('a total of 0 gives an empty bar at 0.0%', async ({ page, stand }) => {
 
 test('the introduction opened from the account screen returns to it', async ({ page, stand }) => {
   const { admin } = stand.hooks.seedDemo();
-  await openApp(page, stand);
-  await toAccount(page, admin.username, admin.password);
+  await toAccount(page, stand, admin);
   await page.getByRole('button', { name: 'Service Introduction' }).click();
   await expect(page.getByRole('group', { name: '1 of 4' })).toBeVisible();
   await page.getByRole('button', { name: 'Go Back' }).click();

@@ -1,9 +1,8 @@
 // The app's Start and Stop drive a real FTP server: a member logs on with an FTP client while the server
 // runs, is put out when the administrator stops it, and what it moves shows up in the group's usage.
-import type { Page } from '@playwright/test';
 import { Client, FTPError } from 'basic-ftp';
 import { Readable, Writable } from 'node:stream';
-import { openApp, signIn, tab } from './app.ts';
+import { answerDialogs, openApp, signIn, signInToHome, tab } from './app.ts';
 import { expect, test, type Stand } from './fixtures.ts';
 
 test.use({ standOptions: { ftp: true } });
@@ -51,16 +50,10 @@ async function ftpLogon(stand: Stand, user: { username: string; password: string
   return client;
 }
 
-async function signInToHome(page: Page, stand: Stand): Promise<void> {
-  await openApp(page, stand);
-  await signIn(page, ADMIN.username, ADMIN.password);
-  await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
-  await expect(page.getByText('Your Velmora Server is stopped.')).toBeVisible();
-}
-
 test('Start lets the group’s people log on over FTP, Stop puts them out', async ({ page, stand }) => {
   await makeGroup(stand);
-  await signInToHome(page, stand);
+  await signInToHome(page, stand, ADMIN);
+  await expect(page.getByText('Your Velmora Server is stopped.')).toBeVisible();
   await expect(ftpLogon(stand, MEMBER)).rejects.toThrow(/stopped/);
 
   await page.getByRole('button', { name: 'Start' }).click();
@@ -70,11 +63,7 @@ test('Start lets the group’s people log on over FTP, Stop puts them out', asyn
   const member = await ftpLogon(stand, MEMBER);
   expect((await member.list('/')).map((f) => f.name).sort()).toEqual(['Projects', MEMBER.username]);
 
-  const confirms: string[] = [];
-  page.on('dialog', (dialog) => {
-    confirms.push(dialog.message());
-    void dialog.accept();
-  });
+  const confirms = answerDialogs(page);
   await page.getByRole('button', { name: 'Stop' }).click();
   await expect(page.getByText('Velmora Server is stopped.', { exact: true })).toBeVisible();
   expect(confirms).toEqual(['Are you sure you want to turn off the Velmora Server?']);

@@ -1,15 +1,7 @@
 // The first minute with the app: from the first launch to the home screen of a new group.
-import type { CDPSession, Dialog, Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
+import { answerDialogs, openApp } from './app.ts';
 import { expect, test } from './fixtures.ts';
-
-function collectAlerts(page: Page): string[] {
-  const messages: string[] = [];
-  page.on('dialog', (dialog: Dialog) => {
-    messages.push(dialog.message());
-    void dialog.accept();
-  });
-  return messages;
-}
 
 /** A real touch swipe from one horizontal position to another, in small steps. */
 async function swipe(touch: CDPSession, fromX: number, toX: number, y = 400): Promise<void> {
@@ -70,11 +62,8 @@ test.describe('with e-mail confirmation required', () => {
   test.use({ standOptions: { requireConfirmation: true } });
 
   test('the account waits for its confirmation before it may sign in', async ({ page, stand }) => {
-    const alerts = collectAlerts(page);
-    await page.addInitScript(() => {
-      if (localStorage.getItem('RunningTimes') === null) localStorage.setItem('RunningTimes', '1');
-    });
-    await page.goto(stand.url);
+    const alerts = answerDialogs(page);
+    await openApp(page, stand);
     await page.getByRole('button', { name: 'Create account' }).click();
     await fillSignup(page, 'careful', 'careful@example.com', 'pw-careful');
 

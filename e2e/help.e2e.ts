@@ -1,25 +1,15 @@
 // The about page, the features list, the FTP client guide and the service manual: reachable, true to the
 // settings the home screen shows, back to where they were opened from, and light on a phone.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { openApp, signIn, tab } from './app.ts';
+import { seriousFindings, signInToHome, tab } from './app.ts';
 import { expect, test } from './fixtures.ts';
-
-async function seriousFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 async function signedInHome(
   page: Page,
   stand: { url: string; hooks: { seedDemo(): { admin: { username: string; password: string } } } },
 ) {
   const { admin } = stand.hooks.seedDemo();
-  await openApp(page, stand);
-  await signIn(page, admin.username, admin.password);
-  await expect(page.getByRole('heading', { name: 'Tarvik Velmora Server' })).toBeVisible();
+  await signInToHome(page, stand, admin);
   return admin;
 }
 

@@ -1,7 +1,7 @@
 // Home: the server's state, its switch with the confirm before stopping, refresh, and the cache.
 import { expect, test } from './fixtures.ts';
-import { tab } from './app.ts';
-import { answerDialogs, seedGroup, seriousFindings, sent, signInAdmin } from './users-group.ts';
+import { answerDialogs, seriousFindings, tab } from './app.ts';
+import { seedGroup, sent, signInAdmin } from './users-group.ts';
 
 const GROUP_ACCOUNT = '/api/group/GroupAccount.aspx';
 const SWITCH = '/api/Group/UpdateGroupOption.aspx';

@@ -1,6 +1,7 @@
 // Introduction: where its button leads, when it shows, the automatic advance, swipes and picture fitting.
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { openApp } from './app.ts';
+import { expect, test, type Stand } from './fixtures.ts';
 
 const slide = (page: Page, n: number) => page.getByRole('group', { name: `${n} of 4` });
 
@@ -19,11 +20,9 @@ async function swipe(touch: CDPSession, fromX: number, toX: number, y = 400): Pr
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-async function openFromSignin(page: Page, url: string): Promise<void> {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('RunningTimes') === null) localStorage.setItem('RunningTimes', '1');
-  });
-  await page.goto(url);
+/** Opens the introduction from the sign-in screen, as a returning user would. */
+async function openFromSignin(page: Page, stand: Stand): Promise<void> {
+  await openApp(page, stand);
   await page.getByRole('button', { name: 'Introduction' }).click();
   await onSlide(page, 1);
 }
@@ -32,7 +31,7 @@ test('opened from sign-in, "Go Back" shows on every slide and returns to sign-in
   page,
   stand,
 }) => {
-  await openFromSignin(page, stand.url);
+  await openFromSignin(page, stand);
   const back = page.getByRole('button', { name: 'Go Back' });
   for (const n of [1, 2, 3, 4]) {
     await page.getByRole('button', { name: `Slide ${n}`, exact: true }).click();
@@ -83,7 +82,7 @@ test('on the first launch the show advances every 120000 ms and "Launch" waits f
 });
 
 test('swipes move one slide each way; a start at the left edge does nothing', async ({ page, stand }) => {
-  await openFromSignin(page, stand.url);
+  await openFromSignin(page, stand);
   const touch = await page.context().newCDPSession(page);
   await swipe(touch, 10, 300);
   await swipe(touch, 15, 0);
@@ -102,7 +101,7 @@ test.describe('on a desktop', () => {
   test.use({ hasTouch: false, isMobile: false, viewport: { width: 1024, height: 768 } });
 
   test('the mouse drags the slides', async ({ page, stand }) => {
-    await openFromSignin(page, stand.url);
+    await openFromSignin(page, stand);
     await page.mouse.move(700, 300);
     await page.mouse.down();
     await page.mouse.move(400, 300);
@@ -116,7 +115,7 @@ test.describe('on a desktop', () => {
 
 test('pictures fill the view along one side, again after a resize', async ({ page, stand }) => {
   await page.setViewportSize({ width: 768, height: 1024 });
-  await openFromSignin(page, stand.url);
+  await openFromSignin(page, stand);
   const picture = slide(page, 1).getByRole('img');
   const size = () =>
     picture.evaluate((img) => [img.getBoundingClientRect().width, img.getBoundingClientRect().height]);
@@ -132,6 +131,6 @@ test('pictures fill the view along one side, again after a resize', async ({ pag
 
 test('the year line names the current year', async ({ page, stand }) => {
   await page.clock.install({ time: new Date('2031-06-15T12:00:00Z') });
-  await openFromSignin(page, stand.url);
+  await openFromSignin(page, stand);
   await expect(page.getByText('© 2031 Tarvik')).toBeVisible();
 });

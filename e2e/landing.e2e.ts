@@ -1,15 +1,12 @@
 // Account check: only group administrators go on; single users may switch their server on; sub-users are refused.
 import type { Dialog, Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { openApp, signIn } from './app.ts';
+import { expect, test, type Stand } from './fixtures.ts';
 
-async function signIn(page: Page, url: string, username: string, password: string): Promise<void> {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('RunningTimes') === null) localStorage.setItem('RunningTimes', '1');
-  });
-  await page.goto(url);
-  await page.getByLabel('Username/Email').fill(username);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+/** Opens the app and signs in; where the account lands is up to the test. */
+async function openAndSignIn(page: Page, stand: Stand, username: string, password: string): Promise<void> {
+  await openApp(page, stand);
+  await signIn(page, username, password);
 }
 
 const turnOnText = 'Your FTP server has not been turned on, please click following button to turn on.';
@@ -23,7 +20,7 @@ test('a sub-user sees only the refusal, and its link signs off and opens sign-up
 }) => {
   stand.hooks.createAccount({ username: 'boss', password: 'pw-boss', kind: 'admin' });
   stand.hooks.createAccount({ username: 'member', password: 'pw-member', kind: 'sub', parent: 'boss' });
-  await signIn(page, stand.url, 'member', 'pw-member');
+  await openAndSignIn(page, stand, 'member', 'pw-member');
   await expect(page.getByText(refusalText)).toBeVisible();
   await expect(page.getByText(turnOnText)).toBeHidden();
   await expect(page.getByRole('button', { name: 'Turn on Velmora Server' })).toBeHidden();
@@ -37,7 +34,7 @@ test('a sub-user sees only the refusal, and its link signs off and opens sign-up
 test('a refused sub-user is not let in by the next launch either', async ({ page, stand }) => {
   stand.hooks.createAccount({ username: 'boss', password: 'pw-boss', kind: 'admin' });
   stand.hooks.createAccount({ username: 'member', password: 'pw-member', kind: 'sub', parent: 'boss' });
-  await signIn(page, stand.url, 'member', 'pw-member');
+  await openAndSignIn(page, stand, 'member', 'pw-member');
   await expect(page.getByText(refusalText)).toBeVisible();
   await expect.poll(() => stand.hooks.requests().some((r) => r.includes('logoff=true'))).toBe(true);
   await page.reload();
@@ -47,7 +44,7 @@ test('a refused sub-user is not let in by the next launch either', async ({ page
 
 test('a single user is greeted, upgraded and switched on, then goes home', async ({ page, stand }) => {
   stand.hooks.createAccount({ username: 'solo', password: 'pw-solo', kind: 'single' });
-  await signIn(page, stand.url, 'solo', 'pw-solo');
+  await openAndSignIn(page, stand, 'solo', 'pw-solo');
   await expect(page.getByRole('heading', { name: 'Hi solo, sign out' })).toBeVisible();
   await expect(page.getByText(turnOnText)).toBeVisible();
   await expect(
@@ -79,7 +76,7 @@ test('a group administrator goes straight home without either panel', async ({ p
       }
     }).observe(document, { subtree: true, childList: true, attributes: true });
   });
-  await signIn(page, stand.url, 'boss', 'pw-boss');
+  await openAndSignIn(page, stand, 'boss', 'pw-boss');
   await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
   expect(await page.evaluate(() => (window as unknown as { panelsSeen: string[] }).panelsSeen)).toEqual([]);
   expect(stand.hooks.requests().some((r) => r.toLowerCase().includes('upgrade.aspx'))).toBe(false);
@@ -88,7 +85,7 @@ test('a group administrator goes straight home without either panel', async ({ p
 for (const control of ['the title bar button', 'the greeting link'] as const) {
   test(`sign-out from ${control} asks first; cancel stays, OK signs out`, async ({ page, stand }) => {
     stand.hooks.createAccount({ username: 'solo', password: 'pw-solo', kind: 'single' });
-    await signIn(page, stand.url, 'solo', 'pw-solo');
+    await openAndSignIn(page, stand, 'solo', 'pw-solo');
     await expect(page.getByText(turnOnText)).toBeVisible();
     const signOut =
       control === 'the title bar button'
@@ -121,7 +118,7 @@ test('a failed account check says why and leaves both panels hidden', async ({ p
     status: 9,
     descr: 'The account information is not available.',
   });
-  await signIn(page, stand.url, 'solo', 'pw-solo');
+  await openAndSignIn(page, stand, 'solo', 'pw-solo');
   await expect(page.getByRole('alert')).toHaveText('The account information is not available.');
   await expect(page.getByText('Checking...')).toBeHidden();
   await expect(page.getByText(turnOnText)).toBeHidden();
@@ -132,7 +129,7 @@ test('a failed account check says why and leaves both panels hidden', async ({ p
 
 test('a failed conversion says why and leaves the panel as it was', async ({ page, stand }) => {
   stand.hooks.createAccount({ username: 'solo', password: 'pw-solo', kind: 'single' });
-  await signIn(page, stand.url, 'solo', 'pw-solo');
+  await openAndSignIn(page, stand, 'solo', 'pw-solo');
   await expect(page.getByText(turnOnText)).toBeVisible();
   stand.hooks.failMatching('Upgrade.aspx', { status: 9, descr: 'The upgrade is not possible right now.' });
   stand.hooks.clearRequests();

@@ -1,9 +1,9 @@
 // Shares: the sorted list with its public row, creating shares for the whole group or chosen users,
 // the name rules, and bulk delete whose failures are reported whichever reply comes last.
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { openApp, signIn, tab } from './app.ts';
-import { ADMIN, answerDialogs, openTab, seedGroup, seriousFindings, sent } from './users-group.ts';
+import { answerDialogs, seriousFindings, signInToHome, tab } from './app.ts';
+import { ADMIN, holdReplies, openTab, seedGroup, sent } from './users-group.ts';
 
 function names(page: Page) {
   return page.locator('#share-list .row-name');
@@ -15,15 +15,6 @@ function row(page: Page, name: string) {
 
 function createDialog(page: Page) {
   return page.getByRole('dialog', { name: 'Create Shared Folder' });
-}
-
-async function holdReplies(page: Page, pattern: string) {
-  const held: Array<{ url: string; release: () => Promise<void> }> = [];
-  await page.route(pattern, async (route: Route) => {
-    const response = await route.fetch();
-    held.push({ url: route.request().url(), release: () => route.fulfill({ response }) });
-  });
-  return held;
 }
 
 test('a read-only share for the whole group', async ({ page, stand }) => {
@@ -127,9 +118,7 @@ test('the public row shows the account’s static address, also after signing in
 }) => {
   seedGroup(stand);
   stand.hooks.insertShare(ADMIN.username, { name: 'wwwhome', permission: 7 });
-  await openApp(page, stand);
-  await signIn(page, 'boss@members.tarvik.com', ADMIN.password);
-  await expect(page.getByRole('heading', { name: 'Tarvik Velmora Server' })).toBeVisible();
+  await signInToHome(page, stand, { username: 'boss@members.tarvik.com', password: ADMIN.password });
   await tab(page, 'Shares').click();
   const address = page.getByText('Static URL: https://boss.web.tarvik.com/FILENAME');
   await expect(row(page, 'wwwhome')).toBeVisible();

@@ -1,28 +1,12 @@
 // The shell in the browser: the first screen of each kind of launch, the tab bar, the global error
 // handler, the browser's credential store, and accessibility of the frame.
-import AxeBuilder from '@axe-core/playwright';
-import type { Dialog, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { openApp, signIn, tab } from './app.ts';
+import { answerDialogs, openApp, seriousFindings, signIn, signInToHome, tab } from './app.ts';
 
 const ADMIN = { username: 'grace', password: 'Tr0ub4dor&3-horse' };
 
-function collectDialogs(page: Page): string[] {
-  const messages: string[] = [];
-  page.on('dialog', (dialog: Dialog) => {
-    messages.push(dialog.message());
-    void dialog.accept();
-  });
-  return messages;
-}
-
 const runningTimes = (page: Page) => page.evaluate(() => localStorage.getItem('RunningTimes'));
-
-/** Signs the group administrator in and waits for the home screen. */
-async function signInAdmin(page: Page): Promise<void> {
-  await signIn(page, ADMIN.username, ADMIN.password);
-  await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
-}
 
 test.beforeEach(({ stand }) => {
   stand.hooks.createAccount({ ...ADMIN, kind: 'admin' });
@@ -47,8 +31,7 @@ test('a later launch without a saved sign-in opens sign-in', async ({ page, stan
 });
 
 test('a saved sign-in opens home, even on what would be the first launch', async ({ page, stand }) => {
-  await openApp(page, stand);
-  await signInAdmin(page);
+  await signInToHome(page, stand, ADMIN);
 
   await page.evaluate(() => localStorage.removeItem('RunningTimes'));
   await page.reload();
@@ -58,8 +41,7 @@ test('a saved sign-in opens home, even on what would be the first launch', async
 });
 
 test('the four tabs move between their screens and mark themselves', async ({ page, stand }) => {
-  await openApp(page, stand);
-  await signInAdmin(page);
+  await signInToHome(page, stand, ADMIN);
   const marked = page.getByRole('navigation', { name: 'Main' }).locator('[aria-current="page"]');
   const title = page.locator('#app-header h1');
 
@@ -79,13 +61,11 @@ test('the four tabs move between their screens and mark themselves', async ({ pa
 });
 
 test('an uncaught error hides the overlay and shows the ERROR alert', async ({ page, stand }) => {
-  const dialogs = collectDialogs(page);
+  const dialogs = answerDialogs(page);
   await openApp(page, stand);
   // hold the logon so the overlay is up when the error strikes
   stand.hooks.delayNext(1, 5000);
-  await page.getByLabel('Username/Email').fill(ADMIN.username);
-  await page.getByLabel('Password').fill(ADMIN.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signIn(page, ADMIN.username, ADMIN.password);
   const overlay = page.locator('.processing');
   await expect(overlay).toBeVisible();
 
@@ -102,8 +82,7 @@ test('an uncaught error hides the overlay and shows the ERROR alert', async ({ p
 });
 
 test('the browser keeps the saved sign-in encrypted', async ({ page, stand }) => {
-  await openApp(page, stand);
-  await signInAdmin(page);
+  await signInToHome(page, stand, ADMIN);
 
   const stored = await page.evaluate(async () => {
     const dump: string[] = [];
@@ -148,23 +127,17 @@ test('the browser keeps the saved sign-in encrypted', async ({ page, stand }) =>
 });
 
 test('the shell has no serious accessibility violation', async ({ page, stand }) => {
-  const axe = async () => {
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  };
   await openApp(page, stand);
-  expect(await axe()).toEqual([]);
+  expect(await seriousFindings(page)).toEqual([]);
 
   // an error notice over the sign-in screen
   await signIn(page, ADMIN.username, 'not the password');
   await expect(page.getByRole('alert')).toBeVisible();
-  expect(await axe()).toEqual([]);
+  expect(await seriousFindings(page)).toEqual([]);
 
   await page.getByRole('button', { name: 'Close' }).click();
   await page.getByLabel('Password').fill(ADMIN.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
-  expect(await axe()).toEqual([]);
+  expect(await seriousFindings(page)).toEqual([]);
 });

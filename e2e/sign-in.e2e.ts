@@ -1,35 +1,10 @@
 // Sign-in: required fields, refusals, the remembered user name and the saved sign-in.
-import type { Dialog, Page } from '@playwright/test';
 import type { TestHooks } from '../service/hooks.ts';
+import { answerDialogs, openSignin, signIn } from './app.ts';
 import { expect, test } from './fixtures.ts';
 
-/** Answers every alert with OK and keeps its text. */
-function collectAlerts(page: Page): string[] {
-  const messages: string[] = [];
-  page.on('dialog', (dialog: Dialog) => {
-    messages.push(dialog.message());
-    void dialog.accept();
-  });
-  return messages;
-}
-
-/** Opens the app past its first launch, so it starts on the sign-in screen. */
-async function openSignin(page: Page, url: string): Promise<void> {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('RunningTimes') === null) localStorage.setItem('RunningTimes', '1');
-  });
-  await page.goto(url);
-  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
-}
-
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByLabel('Username/Email').fill(username);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
-
 test('the screen offers its texts and leads to sign-up', async ({ page, stand }) => {
-  await openSignin(page, stand.url);
+  await openSignin(page, stand);
   await expect(page.getByRole('heading', { name: 'Tarvik Velmora Server' })).toBeVisible();
   await expect(page.getByText('Log in to manage your FTP server:')).toBeVisible();
   const user = page.getByLabel('Username/Email');
@@ -50,8 +25,8 @@ test('both fields empty give one alert with both lines, and nothing reaches the 
   page,
   stand,
 }) => {
-  const alerts = collectAlerts(page);
-  await openSignin(page, stand.url);
+  const alerts = answerDialogs(page);
+  await openSignin(page, stand);
   stand.hooks.clearRequests();
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect.poll(() => alerts).toEqual(['Username is required.\nPassword is required.']);
@@ -75,7 +50,7 @@ const refusals: Array<[string, string, (hooks: TestHooks) => void, string]> = [
 for (const [name, password, fault, notice] of refusals) {
   test(`${name} shows "${notice}" and keeps the typed values`, async ({ page, stand }) => {
     stand.hooks.createAccount({ username: 'anna', password: 'right-one', kind: 'admin' });
-    await openSignin(page, stand.url);
+    await openSignin(page, stand);
     fault(stand.hooks);
     await signIn(page, 'anna', password);
     await expect(page.getByRole('alert')).toHaveText(notice);
@@ -89,7 +64,7 @@ test('a failed attempt still prefills the name next time; a name typed since win
   page,
   stand,
 }) => {
-  await openSignin(page, stand.url);
+  await openSignin(page, stand);
   await signIn(page, 'nobody', 'whatever');
   await expect(page.getByRole('alert')).toBeVisible();
 
@@ -109,7 +84,7 @@ test('a failed attempt still prefills the name next time; a name typed since win
 
 test('success opens the group, and the next launch skips sign-in', async ({ page, stand }) => {
   stand.hooks.createAccount({ username: 'anna', password: 'right-one', kind: 'admin' });
-  await openSignin(page, stand.url);
+  await openSignin(page, stand);
   await signIn(page, 'anna', 'right-one');
   await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
 

@@ -1,21 +1,10 @@
 // Sign-up: the form's problem lines, its memory, and the outcomes of an account creation.
-import type { Dialog, Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { answerDialogs, openApp } from './app.ts';
+import { expect, test, type Stand } from './fixtures.ts';
 
-function collectAlerts(page: Page): string[] {
-  const messages: string[] = [];
-  page.on('dialog', (dialog: Dialog) => {
-    messages.push(dialog.message());
-    void dialog.accept();
-  });
-  return messages;
-}
-
-async function openSignup(page: Page, url: string): Promise<void> {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('RunningTimes') === null) localStorage.setItem('RunningTimes', '1');
-  });
-  await page.goto(url);
+async function openSignup(page: Page, stand: Stand): Promise<void> {
+  await openApp(page, stand);
   await page.getByRole('button', { name: 'Create account' }).click();
   await expect(page.getByRole('heading', { name: 'Create Administrator Account' })).toBeVisible();
 }
@@ -54,8 +43,8 @@ const problemCases: Array<[string, Form, string]> = [
 
 for (const [name, form, text] of problemCases) {
   test(`problem lines: ${name}`, async ({ page, stand }) => {
-    const alerts = collectAlerts(page);
-    await openSignup(page, stand.url);
+    const alerts = answerDialogs(page);
+    await openSignup(page, stand);
     stand.hooks.clearRequests();
     await fill(page, form);
     await page.getByRole('button', { name: 'Create', exact: true }).click();
@@ -65,7 +54,7 @@ for (const [name, form, text] of problemCases) {
 }
 
 test('the fields carry their limits, keyboards and no completion', async ({ page, stand }) => {
-  await openSignup(page, stand.url);
+  await openSignup(page, stand);
   await expect(page.getByText('Use only: A-Z, a-z, 0-9, _, .')).toBeVisible();
   const cases: Array<[string, string, string]> = [
     ['Username', 'Username', '40'],
@@ -92,7 +81,7 @@ test('leaving and coming back restores the name and address, never the passwords
   page,
   stand,
 }) => {
-  await openSignup(page, stand.url);
+  await openSignup(page, stand);
   await fill(page, { username: 'anna', email: 'anna@example.com', password: 'pw', confirmation: 'pw' });
   // The body's "Sign in" and the header's "Back" both lead to sign-in.
   await page.getByRole('button', { name: 'Back' }).click();
@@ -112,7 +101,7 @@ test('leaving and coming back restores the name and address, never the passwords
 
 test('a refusal shows the service description and keeps the form', async ({ page, stand }) => {
   stand.hooks.createAccount({ username: 'anna', password: 'pw', kind: 'admin' });
-  await openSignup(page, stand.url);
+  await openSignup(page, stand);
   await fill(page, { username: 'anna', email: 'other@example.com', password: 'pw2', confirmation: 'pw2' });
   await page.getByRole('button', { name: 'Create', exact: true }).click();
   await expect(page.getByRole('alert')).toHaveText('The user name "anna" is already taken.');
@@ -122,7 +111,7 @@ test('a refusal shows the service description and keeps the form', async ({ page
 });
 
 test('a created account is signed in and saved; the remembered fields are gone', async ({ page, stand }) => {
-  await openSignup(page, stand.url);
+  await openSignup(page, stand);
   await fill(page, { username: 'new.admin-1', email: 'new@example.com', password: 'pw', confirmation: 'pw' });
   await page.getByRole('button', { name: 'Create', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');

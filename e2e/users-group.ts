@@ -1,9 +1,8 @@
 // The group the home, users and shares tests run: an administrator with a few members and guests,
 // signed in through the sign-in screen.
-import { expect, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import type { Page, Route } from '@playwright/test';
 import type { Stand } from './fixtures.ts';
-import { openApp, signIn, tab } from './app.ts';
+import { signInToHome, tab } from './app.ts';
 
 export const ADMIN = { username: 'boss', password: 'pw-boss-1' };
 
@@ -37,9 +36,7 @@ export function seedGroup(stand: Stand, options: GroupOptions = {}): Record<stri
 
 /** Opens the app, signs the administrator in and waits for the home screen. */
 export async function signInAdmin(page: Page, stand: Stand): Promise<void> {
-  await openApp(page, stand);
-  await signIn(page, ADMIN.username, ADMIN.password);
-  await expect(page.getByRole('heading', { name: 'Tarvik Velmora Server' })).toBeVisible();
+  await signInToHome(page, stand, ADMIN);
 }
 
 /** Signs in and opens the named tab. */
@@ -48,26 +45,20 @@ export async function openTab(page: Page, stand: Stand, label: 'Users' | 'Shares
   await tab(page, label).click();
 }
 
-/** Answers every alert and confirm with accept (or as answer says) and records their texts. */
-export function answerDialogs(page: Page, answer: (message: string) => boolean = () => true): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    if (dialog.type() === 'confirm' && !answer(dialog.message())) void dialog.dismiss();
-    else void dialog.accept();
-  });
-  return seen;
-}
-
-/** The serious and critical axe findings of the page as it stands. */
-export async function seriousFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 /** Requests the app sent whose address contains part. */
 export function sent(stand: Stand, part: string): string[] {
   return stand.hooks.requests().filter((r) => r.toLowerCase().includes(part.toLowerCase()));
+}
+
+/**
+ * Lets the requests matching pattern reach the stand-in at once, but hands their replies to the app
+ * only when the test releases them, so it decides which reply arrives last.
+ */
+export async function holdReplies(page: Page, pattern: string) {
+  const held: Array<{ url: string; release: () => Promise<void> }> = [];
+  await page.route(pattern, async (route: Route) => {
+    const response = await route.fetch();
+    held.push({ url: route.request().url(), release: () => route.fulfill({ response }) });
+  });
+  return held;
 }

@@ -1,9 +1,9 @@
 // Users: the sorted list, creating members and guests within the seat limit, and the bulk actions,
 // whose failures are reported whichever reply comes last.
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { tab } from './app.ts';
-import { answerDialogs, openTab, seedGroup, seriousFindings, sent, signInAdmin } from './users-group.ts';
+import { answerDialogs, seriousFindings, tab } from './app.ts';
+import { holdReplies, openTab, seedGroup, sent, signInAdmin } from './users-group.ts';
 
 function names(page: Page) {
   return page.locator('#users-list .row-name');
@@ -19,19 +19,6 @@ async function check(page: Page, ...users: string[]) {
 
 function createDialog(page: Page) {
   return page.getByRole('dialog', { name: 'Create New FTP User' });
-}
-
-/**
- * Lets the requests matching pattern reach the stand-in at once, but hands their replies to the app
- * only when the test releases them, so it decides which reply arrives last.
- */
-async function holdReplies(page: Page, pattern: string) {
-  const held: Array<{ url: string; release: () => Promise<void> }> = [];
-  await page.route(pattern, async (route: Route) => {
-    const response = await route.fetch();
-    held.push({ url: route.request().url(), release: () => route.fulfill({ response }) });
-  });
-  return held;
 }
 
 test('sorted by name, case-insensitive, both ways, and the direction survives a reload', async ({
