@@ -11,11 +11,11 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { connect as netConnect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable, Writable } from 'node:stream';
-import { TLSSocket } from 'node:tls';
+import { TLSSocket, connect as tlsConnect, type SecureVersion } from 'node:tls';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { FtpDirectory, FtpLogin, FtpOptions, FtpService, FtpShare } from './directory.ts';
 import { bytesUnder, createFtpService } from './server.ts';
@@ -527,4 +527,212 @@ describe('usage', () => {
     expect(message).toMatch(/Not enough storage space/);
     expect(existsSync(join(root, 'new.txt'))).toBe(false);
   });
+});
+
+/**
+ * A bare FTPS client, so a test decides which TLS session each data connection offers: the control
+ * connection's own, a fresh one, or one from somebody else's control connection.
+ */
+class BareClient {
+  private buffer = '';
+  private waiting?: () => void;
+  private readonly take = (chunk: Buffer) => {
+    this.buffer += chunk.toString();
+    this.waiting?.();
+  };
+
+  private constructor(public socket: Socket) {
+    socket.on('data', this.take);
+    socket.on('close', () => this.waiting?.());
+  }
+
+  static async open(
+    mode: 'explicit' | 'implicit',
+    version: SecureVersion,
+    user = 'alice',
+  ): Promise<BareClient> {
+    const tlsOptions = { rejectUnauthorized: false, minVersion: version, maxVersion: version };
+    let client: BareClient;
+    if (mode === 'implicit') {
+      const socket = tlsConnect({ host: '127.0.0.1', port: service!.ports.implicit, ...tlsOptions });
+      await secured(socket);
+      client = new BareClient(socket);
+      expect(await client.reply()).toMatch(/^220 /m);
+    } else {
+      const plain = netConnect(service!.ports.plain, '127.0.0.1');
+      client = new BareClient(plain);
+      expect(await client.reply()).toMatch(/^220 /m);
+      expect(await client.send('AUTH TLS')).toMatch(/^234 /);
+      plain.off('data', client.take);
+      const socket = tlsConnect({ socket: plain, ...tlsOptions });
+      await secured(socket);
+      client.socket = socket;
+      socket.on('data', client.take);
+    }
+    for (const [command, code] of [
+      [`USER ${user}`, '331'],
+      [`PASS ${user}-pass`, '230'],
+      ['PBSZ 0', '200'],
+      ['PROT P', '200'],
+      ['TYPE I', '200'],
+    ]) {
+      expect(await client.send(command)).toMatch(new RegExp(`^${code} `, 'm'));
+    }
+    return client;
+  }
+
+  /** The next complete reply, a multi-line one whole. */
+  async reply(): Promise<string> {
+    for (;;) {
+      const end = /^\d{3} .*\r\n/m.exec(this.buffer);
+      if (end) {
+        const reply = this.buffer.slice(0, end.index + end[0].length);
+        this.buffer = this.buffer.slice(reply.length);
+        return reply;
+      }
+      if (this.socket.destroyed) throw new Error(`control connection closed; unread: ${this.buffer}`);
+      await new Promise<void>((resolve) => (this.waiting = resolve));
+    }
+  }
+
+  send(command: string): Promise<string> {
+    this.socket.write(`${command}\r\n`);
+    return this.reply();
+  }
+
+  async passivePort(): Promise<number> {
+    const reply = await this.send('PASV');
+    const [, high, low] = /,(\d+),(\d+)\)/.exec(reply) ?? [];
+    expect(reply).toMatch(/^227 /);
+    return Number(high) * 256 + Number(low);
+  }
+
+  /** This control connection's TLS session, once the server has sent it. */
+  async session(): Promise<Buffer> {
+    const socket = this.socket as TLSSocket;
+    await vi.waitFor(() => expect(socket.getSession()).toBeDefined());
+    return socket.getSession()!;
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+}
+
+function secured(socket: TLSSocket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    socket.once('secureConnect', resolve);
+    socket.once('error', reject);
+  });
+}
+
+interface DataResult {
+  resumed: boolean;
+  text: string;
+}
+
+/**
+ * Opens a data connection to a passive port, offering the given session; rejects when the server refuses
+ * it. What it carried comes with its end.
+ */
+function openData(
+  port: number,
+  version: SecureVersion,
+  session?: Buffer,
+): Promise<{ ended: Promise<DataResult> }> {
+  return new Promise((resolve, reject) => {
+    const socket = tlsConnect({
+      host: '127.0.0.1',
+      port,
+      session,
+      rejectUnauthorized: false,
+      minVersion: version,
+      maxVersion: version,
+    });
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.once('error', reject);
+    const ended = new Promise<DataResult>((done, failed) => {
+      let resumed = false;
+      socket.once('secureConnect', () => {
+        resumed = socket.isSessionReused();
+        socket.off('error', reject);
+        socket.once('error', failed);
+        resolve({ ended });
+      });
+      socket.once('close', () => done({ resumed, text: Buffer.concat(chunks).toString() }));
+    });
+  });
+}
+
+/** Waits until a refused data connection is fully gone, so the passive port takes the next one. */
+async function refusedData(port: number, version: SecureVersion, session?: Buffer): Promise<Error> {
+  const error = await openData(port, version, session).then(
+    () => undefined,
+    (e: Error) => e,
+  );
+  expect(error, 'the data connection was accepted').toBeInstanceOf(Error);
+  return error!;
+}
+
+describe('data connections resume the TLS session of their control connection', () => {
+  const bare: BareClient[] = [];
+  afterEach(() => bare.splice(0).forEach((c) => c.close()));
+
+  const open = async (mode: 'explicit' | 'implicit', version: SecureVersion, user?: string) => {
+    const client = await BareClient.open(mode, version, user);
+    bare.push(client);
+    return client;
+  };
+
+  test.each([
+    ['explicit', 'TLSv1.2'],
+    ['explicit', 'TLSv1.3'],
+    ['implicit', 'TLSv1.2'],
+    ['implicit', 'TLSv1.3'],
+  ] as const)('%s FTPS over %s: listings and files come over a resumed session', async (mode, version) => {
+    await startService();
+    const control = await open(mode, version);
+    const session = await control.session();
+
+    const listing = await openData(await control.passivePort(), version, session);
+    expect(await control.send('LIST /Projects')).toMatch(/^150 /);
+    expect(await control.reply()).toMatch(/^226 /);
+    expect(await listing.ended).toEqual({ resumed: true, text: expect.stringMatching(/ plan\.txt\r\n$/) });
+
+    const file = await openData(await control.passivePort(), version, session);
+    expect(await control.send('RETR /Projects/plan.txt')).toMatch(/^150 /);
+    expect(await control.reply()).toMatch(/^226 /);
+    expect(await file.ended).toEqual({ resumed: true, text: 'plan v1' });
+  });
+
+  test.each([
+    ['explicit', 'TLSv1.2'],
+    ['implicit', 'TLSv1.3'],
+  ] as const)(
+    '%s FTPS over %s: a data connection without the control session is refused, the client then gets in',
+    async (mode, version) => {
+      await startService();
+      const control = await open(mode, version);
+      const session = await control.session();
+      // somebody else with a good logon of their own, racing for the passive port
+      const other = await open(mode, version, 'boss');
+      const othersSession = await other.session();
+
+      const port = await control.passivePort();
+      await refusedData(port, version);
+      await refusedData(port, version, othersSession);
+      expect(await control.send('PWD')).toMatch(/^257 "\/"/);
+      await vi.waitFor(() =>
+        expect(
+          logLines.filter((l) => /alice data connection refused: it did not resume/.test(l)),
+        ).toHaveLength(2),
+      );
+
+      const listing = await openData(port, version, session);
+      expect(await control.send('LIST /Projects')).toMatch(/^150 /);
+      expect(await control.reply()).toMatch(/^226 /);
+      expect(await listing.ended).toEqual({ resumed: true, text: expect.stringMatching(/plan\.txt/) });
+    },
+  );
 });

@@ -3,10 +3,11 @@
 // is FtpService.
 import FtpSrv, { FileSystem, type FtpConnection } from 'ftp-srv';
 import { mkdir, lstat, readdir } from 'node:fs/promises';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, isIPv4, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { TLSSocket, createSecureContext, type SecureContext, type TlsOptions } from 'node:tls';
 import { keptSelfSignedPair, readGivenPair, type TlsPair } from './certificate.ts';
 import type { FtpDirectory, FtpLogin, FtpOptions, FtpService } from './directory.ts';
 import { StorageView, ViewError, type Mount } from './view.ts';
@@ -15,12 +16,14 @@ type GoodLogin = Extract<FtpLogin, { ok: true }>;
 
 /** The parts of a connection of the FTP library this module relies on, beyond its published types. */
 interface Connection extends FtpConnection {
+  server: FtpSrv & { options: object };
+  secure: boolean;
   commands: {
     handle(message: string): unknown;
     parse(message: string): { directive: string; arg: string | null };
   };
   commandSocket: Socket;
-  connector: { socket: Socket | null; end(): void };
+  connector: { socket: Socket | null; dataServer?: NodeJS.EventEmitter | null; end(): void };
   username?: string;
   authenticated?: boolean;
   fs?: ViewFileSystem;
@@ -35,6 +38,11 @@ const REFUSED: Record<Extract<FtpLogin, { ok: false }>['reason'], string> = {
 const STOPPED_NOW = 'The group administrator has stopped the FTP server of this group.';
 const NO_ACTIVE_MODE = 'Active mode (PORT, EPRT) is not allowed here; use passive mode.';
 const MAX_FAILED_LOGINS = 3;
+/** How a data server without a certificate turns down a handshake that resumes no session (TLS 1.2, 1.3). */
+const FULL_HANDSHAKE_REFUSED = new Set([
+  'ERR_SSL_NO_SHARED_CIPHER',
+  'ERR_SSL_NO_SUITABLE_SIGNATURE_ALGORITHM',
+]);
 
 /** A refused logon: the FTP library sends its message to the client after the 530 code. */
 class LoginRefused extends Error {}
@@ -50,17 +58,19 @@ export function createFtpService(options: FtpOptions): FtpService {
 
   const nextPassivePort = passivePorts(options.host, options.pasvMin, options.pasvMax);
 
-  function makeServer(protocol: 'ftp' | 'ftps', port: number, tls: TlsPair): FtpSrv {
+  function makeServer(kind: 'explicit' | 'implicit', port: number, tls: TlsPair): FtpSrv {
     const host = options.host.includes(':') ? `[${options.host}]` : options.host;
     // the library adds process signal handlers that exit the process; the service owns those signals
     const before = signalListeners();
     const server = new FtpSrv({
-      url: `${protocol}://${host}:${port}`,
+      // both listeners take plain TCP: this module starts TLS itself (see startTls), implicit FTPS included
+      url: `ftp://${host}:${port}`,
       pasv_min: options.pasvMin,
       pasv_max: options.pasvMax,
       // a function, so the address is always the one given: never a lookup, never the client's own address
       pasv_url: (() => options.pasvAddress) as unknown as string,
-      tls,
+      // no pair for the library: each connection gets its own TLS settings in onConnect
+      tls: false,
       anonymous: false,
       greeting: ['Velmora Server'],
       blacklist: ['PORT', 'EPRT'],
@@ -76,7 +86,7 @@ export function createFtpService(options: FtpOptions): FtpService {
     server.on('client-error', ({ connection, context, error }) => {
       log(`${stamp()} ${who(connection as Connection)} ${context} error: ${error.message}`);
     });
-    events.on('connect', ({ connection }: { connection: Connection }) => watchCommands(connection));
+    events.on('connect', ({ connection }: { connection: Connection }) => onConnect(connection, kind, tls));
     server.on('disconnect', ({ connection }) => forget(connection as Connection));
     server.on('login', ({ connection, username, password }, resolve, reject) => {
       const conn = connection as Connection;
@@ -126,19 +136,40 @@ export function createFtpService(options: FtpOptions): FtpService {
     reject(new LoginRefused(REFUSED[reason]));
   }
 
-  function watchCommands(conn: Connection): void {
+  function onConnect(conn: Connection, kind: 'explicit' | 'implicit', pair: TlsPair): void {
+    const tls = connectionTls(pair);
+    // the library reads the TLS settings of passive data servers from the connection's server; this one
+    // answers for the real server in everything but those settings
+    conn.server = Object.create(conn.server, {
+      options: { value: { ...conn.server.options, tls: tls.data } },
+    }) as Connection['server'];
     log(`${stamp()} ${who(conn)} connected`);
+    // before the greeting is written, so it goes out encrypted
+    if (kind === 'implicit') startTls(conn, tls.control);
+    watchCommands(conn, tls.control);
+  }
+
+  function watchCommands(conn: Connection, control: SecureContext): void {
     const handle = conn.commands.handle.bind(conn.commands);
     conn.commands.handle = (message: string) => {
       // parsed as the library parses it, so a check here sees the path the command will act on
       const { directive, arg } = conn.commands.parse(message);
       log(`${stamp()} ${who(conn)} ${directive === 'PASS' ? 'PASS ****' : printable(message)}`);
       if (directive === 'PORT' || directive === 'EPRT') return conn.reply(502, NO_ACTIVE_MODE);
+      if (directive === 'AUTH' && arg?.trim().toUpperCase() === 'TLS') {
+        if (conn.secure) return conn.reply(202, 'TLS is already on.');
+        // held back until TLS is on, so a client hello that comes early is not read as a command
+        conn.commandSocket.pause();
+        return conn.reply(234, 'Starting TLS.').then(() => startTls(conn, control));
+      }
       if (directive === 'PASS') {
         return Promise.resolve(handle(message)).then(() => {
           if ((failures.get(conn) ?? 0) >= MAX_FAILED_LOGINS)
             return closeWith(conn, 421, 'Too many failed logons.');
         });
+      }
+      if ((directive === 'PASV' || directive === 'EPSV') && conn.secure) {
+        return Promise.resolve(handle(message)).then(() => explainRefusals(conn));
       }
       if (directive === 'RNFR' && conn.authenticated && conn.fs) {
         return conn.fs.view.checkRenameSource(arg ?? '').then(
@@ -148,6 +179,16 @@ export function createFtpService(options: FtpOptions): FtpService {
       }
       return handle(message);
     };
+  }
+
+  /** The refusal itself happens in TLS (see connectionTls); this only says why in the log. */
+  function explainRefusals(conn: Connection): void {
+    conn.connector.dataServer?.on('tlsClientError', (error: Error & { code?: string; reason?: string }) => {
+      const why = FULL_HANDSHAKE_REFUSED.has(error.code ?? '')
+        ? 'it did not resume the TLS session of its control connection'
+        : `TLS failed (${error.reason ?? error.message})`;
+      log(`${stamp()} ${who(conn)} data connection refused: ${why}`);
+    });
   }
 
   function sessionsOf(groupId: number): Set<Connection> {
@@ -203,8 +244,8 @@ export function createFtpService(options: FtpOptions): FtpService {
       'dataDir' in options.tls
         ? keptSelfSignedPair(options.tls.dataDir, certificateNames(options))
         : readGivenPair(options.tls);
-    const plain = makeServer('ftp', options.port, tls);
-    const implicit = makeServer('ftps', options.implicitPort, tls);
+    const plain = makeServer('explicit', options.port, tls);
+    const implicit = makeServer('implicit', options.implicitPort, tls);
     try {
       ports.plain = await listen(plain, 'FTP', options.host, options.port);
       ports.implicit = await listen(implicit, 'implicit FTPS', options.host, options.implicitPort);
@@ -327,6 +368,37 @@ class ViewFileSystem extends FileSystem {
     stream.once('close', finish);
     socket.once('close', finish);
   }
+}
+
+/**
+ * TLS for one control connection and the data connections it opens. The two share ticket keys made for
+ * this connection alone, and a data server has no certificate: a full handshake fails on it, so only a
+ * client that resumes this control connection's session gets a data connection. That shuts out anyone who
+ * races the client to a passive port, and it is what clients check before they trust a data connection.
+ * The keys live in memory for the life of the connection.
+ */
+function connectionTls(pair: TlsPair): { control: SecureContext; data: TlsOptions } {
+  const ticketKeys = randomBytes(48);
+  // a session resumes only where the context id is the one it was made under
+  const sessionIdContext = 'velmora-ftp';
+  return {
+    control: createSecureContext({ ...pair, ticketKeys, sessionIdContext }),
+    data: { ticketKeys, sessionIdContext },
+  };
+}
+
+/**
+ * Turns a connection's command channel into TLS. The library listens on the plain socket, so what happens
+ * on the TLS socket is passed on to it.
+ */
+function startTls(conn: Connection, context: SecureContext): void {
+  const plain = conn.commandSocket;
+  const secure = new TLSSocket(plain, { isServer: true, secureContext: context });
+  for (const event of ['data', 'timeout', 'end', 'close', 'drain', 'error']) {
+    secure.on(event, (...args: unknown[]) => plain.emit(event, ...args));
+  }
+  conn.commandSocket = secure;
+  conn.secure = true;
 }
 
 /** Bytes of the files under a folder; links are not followed. */
