@@ -15,7 +15,8 @@ import { connect as netConnect, createServer, type Server, type Socket } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable, Writable } from 'node:stream';
-import { TLSSocket, connect as tlsConnect, type SecureVersion } from 'node:tls';
+import { constants } from 'node:crypto';
+import { TLSSocket, connect as tlsConnect } from 'node:tls';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { FtpDirectory, FtpLogin, FtpOptions, FtpService, FtpShare } from './directory.ts';
 import { bytesUnder, createFtpService } from './server.ts';
@@ -529,6 +530,19 @@ describe('usage', () => {
   });
 });
 
+/** How a bare client speaks TLS: which version, and whether it resumes by ticket or by session id. */
+type ClientTls = 'TLSv1.2' | 'TLSv1.2 by session id' | 'TLSv1.3';
+
+function clientTls(how: ClientTls) {
+  const version = how === 'TLSv1.3' ? 'TLSv1.3' : 'TLSv1.2';
+  return {
+    rejectUnauthorized: false,
+    minVersion: version,
+    maxVersion: version,
+    secureOptions: how === 'TLSv1.2 by session id' ? constants.SSL_OP_NO_TICKET : 0,
+  } as const;
+}
+
 /**
  * A bare FTPS client, so a test decides which TLS session each data connection offers: the control
  * connection's own, a fresh one, or one from somebody else's control connection.
@@ -546,12 +560,8 @@ class BareClient {
     socket.on('close', () => this.waiting?.());
   }
 
-  static async open(
-    mode: 'explicit' | 'implicit',
-    version: SecureVersion,
-    user = 'alice',
-  ): Promise<BareClient> {
-    const tlsOptions = { rejectUnauthorized: false, minVersion: version, maxVersion: version };
+  static async open(mode: 'explicit' | 'implicit', how: ClientTls, user = 'alice'): Promise<BareClient> {
+    const tlsOptions = clientTls(how);
     let client: BareClient;
     if (mode === 'implicit') {
       const socket = tlsConnect({ host: '127.0.0.1', port: service!.ports.implicit, ...tlsOptions });
@@ -635,20 +645,9 @@ interface DataResult {
  * Opens a data connection to a passive port, offering the given session; rejects when the server refuses
  * it. What it carried comes with its end.
  */
-function openData(
-  port: number,
-  version: SecureVersion,
-  session?: Buffer,
-): Promise<{ ended: Promise<DataResult> }> {
+function openData(port: number, how: ClientTls, session?: Buffer): Promise<{ ended: Promise<DataResult> }> {
   return new Promise((resolve, reject) => {
-    const socket = tlsConnect({
-      host: '127.0.0.1',
-      port,
-      session,
-      rejectUnauthorized: false,
-      minVersion: version,
-      maxVersion: version,
-    });
+    const socket = tlsConnect({ host: '127.0.0.1', port, session, ...clientTls(how) });
     const chunks: Buffer[] = [];
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.once('error', reject);
@@ -666,8 +665,8 @@ function openData(
 }
 
 /** Waits until a refused data connection is fully gone, so the passive port takes the next one. */
-async function refusedData(port: number, version: SecureVersion, session?: Buffer): Promise<Error> {
-  const error = await openData(port, version, session).then(
+async function refusedData(port: number, how: ClientTls, session?: Buffer): Promise<Error> {
+  const error = await openData(port, how, session).then(
     () => undefined,
     (e: Error) => e,
   );
@@ -679,49 +678,52 @@ describe('data connections resume the TLS session of their control connection', 
   const bare: BareClient[] = [];
   afterEach(() => bare.splice(0).forEach((c) => c.close()));
 
-  const open = async (mode: 'explicit' | 'implicit', version: SecureVersion, user?: string) => {
-    const client = await BareClient.open(mode, version, user);
+  const open = async (mode: 'explicit' | 'implicit', how: ClientTls, user?: string) => {
+    const client = await BareClient.open(mode, how, user);
     bare.push(client);
     return client;
   };
 
   test.each([
     ['explicit', 'TLSv1.2'],
+    ['explicit', 'TLSv1.2 by session id'],
     ['explicit', 'TLSv1.3'],
     ['implicit', 'TLSv1.2'],
+    ['implicit', 'TLSv1.2 by session id'],
     ['implicit', 'TLSv1.3'],
-  ] as const)('%s FTPS over %s: listings and files come over a resumed session', async (mode, version) => {
+  ] as const)('%s FTPS, %s: listings and files come over a resumed session', async (mode, how) => {
     await startService();
-    const control = await open(mode, version);
+    const control = await open(mode, how);
     const session = await control.session();
 
-    const listing = await openData(await control.passivePort(), version, session);
+    const listing = await openData(await control.passivePort(), how, session);
     expect(await control.send('LIST /Projects')).toMatch(/^150 /);
     expect(await control.reply()).toMatch(/^226 /);
     expect(await listing.ended).toEqual({ resumed: true, text: expect.stringMatching(/ plan\.txt\r\n$/) });
 
-    const file = await openData(await control.passivePort(), version, session);
+    const file = await openData(await control.passivePort(), how, session);
     expect(await control.send('RETR /Projects/plan.txt')).toMatch(/^150 /);
     expect(await control.reply()).toMatch(/^226 /);
     expect(await file.ended).toEqual({ resumed: true, text: 'plan v1' });
   });
 
   test.each([
-    ['explicit', 'TLSv1.2'],
-    ['implicit', 'TLSv1.3'],
+    ['explicit', 'TLSv1.2 by session id'],
+    ['implicit', 'TLSv1.2'],
+    ['explicit', 'TLSv1.3'],
   ] as const)(
-    '%s FTPS over %s: a data connection without the control session is refused, the client then gets in',
-    async (mode, version) => {
+    '%s FTPS, %s: a data connection without the control session is refused, the client then gets in',
+    async (mode, how) => {
       await startService();
-      const control = await open(mode, version);
+      const control = await open(mode, how);
       const session = await control.session();
       // somebody else with a good logon of their own, racing for the passive port
-      const other = await open(mode, version, 'boss');
+      const other = await open(mode, how, 'boss');
       const othersSession = await other.session();
 
       const port = await control.passivePort();
-      await refusedData(port, version);
-      await refusedData(port, version, othersSession);
+      await refusedData(port, how);
+      await refusedData(port, how, othersSession);
       expect(await control.send('PWD')).toMatch(/^257 "\/"/);
       await vi.waitFor(() =>
         expect(
@@ -729,7 +731,7 @@ describe('data connections resume the TLS session of their control connection', 
         ).toHaveLength(2),
       );
 
-      const listing = await openData(port, version, session);
+      const listing = await openData(port, how, session);
       expect(await control.send('LIST /Projects')).toMatch(/^150 /);
       expect(await control.reply()).toMatch(/^226 /);
       expect(await listing.ended).toEqual({ resumed: true, text: expect.stringMatching(/plan\.txt/) });

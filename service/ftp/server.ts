@@ -3,13 +3,14 @@
 // is FtpService.
 import FtpSrv, { FileSystem, type FtpConnection } from 'ftp-srv';
 import { mkdir, lstat, readdir } from 'node:fs/promises';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { createServer, isIPv4, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { TLSSocket, createSecureContext, type SecureContext, type TlsOptions } from 'node:tls';
+import type { Server as TlsServer } from 'node:tls';
 import { keptSelfSignedPair, readGivenPair, type TlsPair } from './certificate.ts';
 import type { FtpDirectory, FtpLogin, FtpOptions, FtpService } from './directory.ts';
+import { SessionTls } from './session-tls.ts';
 import { StorageView, ViewError, type Mount } from './view.ts';
 
 type GoodLogin = Extract<FtpLogin, { ok: true }>;
@@ -23,7 +24,7 @@ interface Connection extends FtpConnection {
     parse(message: string): { directive: string; arg: string | null };
   };
   commandSocket: Socket;
-  connector: { socket: Socket | null; dataServer?: NodeJS.EventEmitter | null; end(): void };
+  connector: { socket: Socket | null; dataServer?: TlsServer | null; end(): void };
   username?: string;
   authenticated?: boolean;
   fs?: ViewFileSystem;
@@ -38,11 +39,6 @@ const REFUSED: Record<Extract<FtpLogin, { ok: false }>['reason'], string> = {
 const STOPPED_NOW = 'The group administrator has stopped the FTP server of this group.';
 const NO_ACTIVE_MODE = 'Active mode (PORT, EPRT) is not allowed here; use passive mode.';
 const MAX_FAILED_LOGINS = 3;
-/** How a data server without a certificate turns down a handshake that resumes no session (TLS 1.2, 1.3). */
-const FULL_HANDSHAKE_REFUSED = new Set([
-  'ERR_SSL_NO_SHARED_CIPHER',
-  'ERR_SSL_NO_SUITABLE_SIGNATURE_ALGORITHM',
-]);
 
 /** A refused logon: the FTP library sends its message to the client after the 530 code. */
 class LoginRefused extends Error {}
@@ -84,7 +80,9 @@ export function createFtpService(options: FtpOptions): FtpService {
       log(`${stamp()} ftp: server error: ${error.message}`),
     );
     server.on('client-error', ({ connection, context, error }) => {
-      log(`${stamp()} ${who(connection as Connection)} ${context} error: ${error.message}`);
+      // TLS errors carry OpenSSL's whole error line; its reason says it
+      const text = (error as { reason?: string }).reason ?? error.message;
+      log(`${stamp()} ${who(connection as Connection)} ${context} error: ${printable(text.trim())}`);
     });
     events.on('connect', ({ connection }: { connection: Connection }) => onConnect(connection, kind, tls));
     server.on('disconnect', ({ connection }) => forget(connection as Connection));
@@ -121,10 +119,12 @@ export function createFtpService(options: FtpOptions): FtpService {
   const sessionInfo = new WeakMap<Connection, { username: string; groupId: number }>();
   const failures = new WeakMap<Connection, number>();
   const triedNames = new WeakMap<Connection, string>();
+  // kept from the start: a socket that failed no longer tells its address
+  const addresses = new WeakMap<Connection, string>();
 
   function who(conn: Connection): string {
     const name = sessionInfo.get(conn)?.username ?? conn.username ?? triedNames.get(conn) ?? '-';
-    return `${conn.ip ?? '?'} ${printable(name)}`;
+    return `${addresses.get(conn) ?? conn.ip ?? '?'} ${printable(name)}`;
   }
 
   function refuseLogin(conn: Connection, reason: keyof typeof REFUSED, reject: (e: Error) => void) {
@@ -137,19 +137,41 @@ export function createFtpService(options: FtpOptions): FtpService {
   }
 
   function onConnect(conn: Connection, kind: 'explicit' | 'implicit', pair: TlsPair): void {
-    const tls = connectionTls(pair);
-    // the library reads the TLS settings of passive data servers from the connection's server; this one
-    // answers for the real server in everything but those settings
+    if (conn.ip) addresses.set(conn, conn.ip);
+    const tls = new SessionTls(pair);
+    // the library makes passive data servers with the TLS settings of the connection's server and asks
+    // it for their port; this one answers for the real server in everything but those two
     conn.server = Object.create(conn.server, {
-      options: { value: { ...conn.server.options, tls: tls.data } },
+      options: { value: { ...conn.server.options, tls: tls.dataOptions } },
+      getNextPasvPort: {
+        value: () => {
+          if (conn.secure) serveDataWith(conn, tls);
+          return nextPassivePort();
+        },
+      },
     }) as Connection['server'];
     log(`${stamp()} ${who(conn)} connected`);
     // before the greeting is written, so it goes out encrypted
-    if (kind === 'implicit') startTls(conn, tls.control);
-    watchCommands(conn, tls.control);
+    if (kind === 'implicit') startTls(conn, tls);
+    watchCommands(conn, tls);
   }
 
-  function watchCommands(conn: Connection, control: SecureContext): void {
+  /** Prepares the data server the connection's new passive connector makes next, before it listens. */
+  function serveDataWith(conn: Connection, tls: SessionTls): void {
+    const connector = conn.connector;
+    let current = connector.dataServer ?? null;
+    Object.defineProperty(connector, 'dataServer', {
+      configurable: true,
+      get: () => current,
+      set: (server: TlsServer | null) => {
+        current = server;
+        if (server)
+          tls.serveData(server, (why) => log(`${stamp()} ${who(conn)} data connection refused: ${why}`));
+      },
+    });
+  }
+
+  function watchCommands(conn: Connection, tls: SessionTls): void {
     const handle = conn.commands.handle.bind(conn.commands);
     conn.commands.handle = (message: string) => {
       // parsed as the library parses it, so a check here sees the path the command will act on
@@ -160,16 +182,13 @@ export function createFtpService(options: FtpOptions): FtpService {
         if (conn.secure) return conn.reply(202, 'TLS is already on.');
         // held back until TLS is on, so a client hello that comes early is not read as a command
         conn.commandSocket.pause();
-        return conn.reply(234, 'Starting TLS.').then(() => startTls(conn, control));
+        return conn.reply(234, 'Starting TLS.').then(() => startTls(conn, tls));
       }
       if (directive === 'PASS') {
         return Promise.resolve(handle(message)).then(() => {
           if ((failures.get(conn) ?? 0) >= MAX_FAILED_LOGINS)
             return closeWith(conn, 421, 'Too many failed logons.');
         });
-      }
-      if ((directive === 'PASV' || directive === 'EPSV') && conn.secure) {
-        return Promise.resolve(handle(message)).then(() => explainRefusals(conn));
       }
       if (directive === 'RNFR' && conn.authenticated && conn.fs) {
         return conn.fs.view.checkRenameSource(arg ?? '').then(
@@ -179,16 +198,6 @@ export function createFtpService(options: FtpOptions): FtpService {
       }
       return handle(message);
     };
-  }
-
-  /** The refusal itself happens in TLS (see connectionTls); this only says why in the log. */
-  function explainRefusals(conn: Connection): void {
-    conn.connector.dataServer?.on('tlsClientError', (error: Error & { code?: string; reason?: string }) => {
-      const why = FULL_HANDSHAKE_REFUSED.has(error.code ?? '')
-        ? 'it did not resume the TLS session of its control connection'
-        : `TLS failed (${error.reason ?? error.message})`;
-      log(`${stamp()} ${who(conn)} data connection refused: ${why}`);
-    });
   }
 
   function sessionsOf(groupId: number): Set<Connection> {
@@ -371,29 +380,12 @@ class ViewFileSystem extends FileSystem {
 }
 
 /**
- * TLS for one control connection and the data connections it opens. The two share ticket keys made for
- * this connection alone, and a data server has no certificate: a full handshake fails on it, so only a
- * client that resumes this control connection's session gets a data connection. That shuts out anyone who
- * races the client to a passive port, and it is what clients check before they trust a data connection.
- * The keys live in memory for the life of the connection.
- */
-function connectionTls(pair: TlsPair): { control: SecureContext; data: TlsOptions } {
-  const ticketKeys = randomBytes(48);
-  // a session resumes only where the context id is the one it was made under
-  const sessionIdContext = 'velmora-ftp';
-  return {
-    control: createSecureContext({ ...pair, ticketKeys, sessionIdContext }),
-    data: { ticketKeys, sessionIdContext },
-  };
-}
-
-/**
  * Turns a connection's command channel into TLS. The library listens on the plain socket, so what happens
  * on the TLS socket is passed on to it.
  */
-function startTls(conn: Connection, context: SecureContext): void {
+function startTls(conn: Connection, tls: SessionTls): void {
   const plain = conn.commandSocket;
-  const secure = new TLSSocket(plain, { isServer: true, secureContext: context });
+  const secure = tls.secure(plain);
   for (const event of ['data', 'timeout', 'end', 'close', 'drain', 'error']) {
     secure.on(event, (...args: unknown[]) => plain.emit(event, ...args));
   }

@@ -1,0 +1,72 @@
+// TLS for one FTP control connection and the data connections it opens. A data connection is accepted
+// only when it resumes a session of its own control connection: that shuts out anyone who races the
+// client to a passive port with a TLS session of their own, and it is what clients check before they
+// trust a data connection.
+import { randomBytes } from 'node:crypto';
+import type { Socket } from 'node:net';
+import { Server, TLSSocket, createSecureContext, type SecureContext, type TlsOptions } from 'node:tls';
+import type { TlsPair } from './certificate.ts';
+
+// a session resumes only under the context id it was made under; the same on both sides
+const SESSION_ID_CONTEXT = 'velmora-ftp';
+// what a control connection makes: one session in TLS 1.2, one per ticket in TLS 1.3
+const KEPT_SESSIONS = 8;
+
+/**
+ * How a data server turns down a handshake that resumes no session: it has no certificate, so a full
+ * handshake finds nothing to agree on (TLS 1.2: no shared cipher; TLS 1.3: no signature algorithm).
+ */
+const FULL_HANDSHAKE_REFUSED = new Set([
+  'ERR_SSL_NO_SHARED_CIPHER',
+  'ERR_SSL_NO_SUITABLE_SIGNATURE_ALGORITHM',
+]);
+
+export class SessionTls {
+  // made for this connection alone and kept in memory only, so no other connection's ticket opens here
+  private readonly ticketKeys = randomBytes(48);
+  private readonly context: SecureContext;
+  // sessions by id, for clients that resume by session id rather than by ticket (TLS 1.2)
+  private readonly sessions = new Map<string, Buffer>();
+  // stands in for a listening server on the control socket, which has none: it receives its new sessions
+  private readonly control = new Server();
+
+  constructor(pair: TlsPair) {
+    this.context = createSecureContext({
+      ...pair,
+      ticketKeys: this.ticketKeys,
+      sessionIdContext: SESSION_ID_CONTEXT,
+    });
+    this.control.on('newSession', (id: Buffer, data: Buffer, done: () => void) => {
+      this.sessions.set(id.toString('hex'), data);
+      if (this.sessions.size > KEPT_SESSIONS) this.sessions.delete(this.sessions.keys().next().value!);
+      done();
+    });
+  }
+
+  /** Settings for a data server: the control connection's ticket keys and no certificate. */
+  get dataOptions(): TlsOptions {
+    return { ticketKeys: this.ticketKeys, sessionIdContext: SESSION_ID_CONTEXT };
+  }
+
+  /** The server side of TLS on a control connection's socket. */
+  secure(plain: Socket): TLSSocket {
+    return new TLSSocket(plain, { isServer: true, secureContext: this.context, server: this.control });
+  }
+
+  /**
+   * Lets a data server resume this control connection's sessions by id, and says why it refused one.
+   * Call it before the server takes a connection.
+   */
+  serveData(server: Server, refused: (why: string) => void): void {
+    server.on('resumeSession', (id: Buffer, callback: (error: null, data: Buffer | null) => void) =>
+      callback(null, this.sessions.get(id.toString('hex')) ?? null),
+    );
+    server.on('tlsClientError', (error: Error & { code?: string; reason?: string }) => {
+      refused(
+        FULL_HANDSHAKE_REFUSED.has(error.code ?? '')
+          ? 'it did not resume the TLS session of its control connection'
+          : `TLS failed (${error.reason ?? error.message})`,
+      );
+    });
+  }
+}
