@@ -44,6 +44,8 @@ export interface FtpSettings {
   pasvMax?: number;
   /** The address passive replies name; the host by default. */
   pasvAddress?: string;
+  /** A certificate and key (PEM text or file paths); without them a self-signed pair is kept in the data folder. */
+  tls?: { cert: string; key: string };
 }
 
 export interface App {
@@ -162,7 +164,7 @@ export function createApp(options: AppOptions): App {
         pasvMin,
         pasvMax: f.pasvMax || pasvMin + 100,
         pasvAddress: f.pasvAddress ?? host,
-        tls: { dataDir },
+        tls: f.tls ?? { dataDir },
         log,
       });
       await ftp.start();

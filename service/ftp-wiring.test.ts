@@ -2,6 +2,12 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { Client } from 'basic-ftp';
 import { Readable, Writable } from 'node:stream';
+import { X509Certificate } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connect as tlsConnect } from 'node:tls';
+import { keptSelfSignedPair } from './ftp/certificate.ts';
 import { ParseResult, type ReplyRecord } from '../client/reply.ts';
 import { startStand, type TestStand } from './harness.ts';
 
@@ -81,3 +87,23 @@ test.each([
 });
 
 const annId = () => stand.app.store.accountByName('ann')!.id;
+
+test('a certificate given in the settings is the one FTPS clients are shown', async () => {
+  await stand.close();
+  const elsewhere = mkdtempSync(join(tmpdir(), 'velmora-given-'));
+  const given = keptSelfSignedPair(elsewhere, ['127.0.0.1']);
+  stand = await startStand({
+    ftp: { pasvMin: 41000 + Math.floor(Math.random() * 50) * 100, tls: { cert: given.cert, key: given.key } },
+  });
+  const shown = await new Promise<string>((resolve, reject) => {
+    const socket = tlsConnect(
+      { host: '127.0.0.1', port: stand.app.ftpPorts!.implicit, rejectUnauthorized: false },
+      () => {
+        resolve(socket.getPeerX509Certificate()!.fingerprint256);
+        socket.destroy();
+      },
+    ).on('error', reject);
+  });
+  expect(shown).toBe(new X509Certificate(given.cert).fingerprint256);
+  rmSync(elsewhere, { recursive: true, force: true });
+});

@@ -16,6 +16,15 @@ function port(name: string, fallback: number): number {
 
 const log = (line: string) => console.log(line);
 
+/** FTP_TLS_CERT and FTP_TLS_KEY name a certificate and key to use; both or neither. */
+function tlsPair(): { cert: string; key: string } | undefined {
+  const cert = process.env.FTP_TLS_CERT || '';
+  const key = process.env.FTP_TLS_KEY || '';
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new Error('Set both FTP_TLS_CERT and FTP_TLS_KEY, or neither');
+  return { cert, key };
+}
+
 async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
   const httpPort = port('PORT', 8080);
@@ -40,6 +49,7 @@ async function main(): Promise<void> {
           pasvMin: port('FTP_PASV_MIN', 50000),
           pasvMax: port('FTP_PASV_MAX', 50100),
           pasvAddress: process.env.FTP_PASV_ADDRESS || ftpHost,
+          tls: tlsPair(),
         },
   });
   const server = createHttpServer(app);
