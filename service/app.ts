@@ -54,6 +54,8 @@ export interface App {
   store: Store;
   /** Ends a group's open FTP sessions; the FTP service sets it. */
   endFtpSessions?: (groupId: number) => void;
+  /** Ends one member's open FTP sessions in its group; the FTP service sets it. */
+  endMemberFtpSessions?: (groupId: number, username: string) => void;
   /**
    * This service's address as its users reach it, ending in "/", set once it listens; links it sends
    * (activation addresses) start with it. Until set, the request's Host header stands in.
@@ -170,6 +172,7 @@ export function createApp(options: AppOptions): App {
       await ftp.start();
       app.ftpPorts = ftp.ports;
       app.endFtpSessions = (groupId) => ftp?.closeGroup(groupId);
+      app.endMemberFtpSessions = (groupId, username) => ftp?.closeUser(groupId, username);
     })();
   }
 
@@ -180,6 +183,9 @@ export function createApp(options: AppOptions): App {
     },
     endFtpSessions(groupId) {
       app.endFtpSessions?.(groupId);
+    },
+    endMemberFtpSessions(groupId, username) {
+      app.endMemberFtpSessions?.(groupId, username);
     },
   };
 

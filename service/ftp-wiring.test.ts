@@ -19,6 +19,14 @@ beforeEach(async () => {
   stand = await startStand({ ftp: { pasvMin: 41000 + Math.floor(Math.random() * 50) * 100 } });
   stand.hooks.createAccount({ username: 'boss', password: 'admin-pw', kind: 'admin' });
   stand.hooks.createAccount({ username: 'ann', password: 'ann-pw', kind: 'sub', parent: 'boss' });
+  stand.hooks.createAccount({ username: 'carl', password: 'carl-pw', kind: 'sub', parent: 'boss' });
+  stand.hooks.createAccount({
+    username: 'gus',
+    password: 'gus-pw',
+    kind: 'sub',
+    parent: 'boss',
+    guest: true,
+  });
   ses = (await call('api/secure/ApiLogon.aspx?username=boss&password=admin-pw&client=vsr')).get('SESSIONID')!;
 });
 afterEach(async () => {
@@ -75,16 +83,61 @@ test.each([
     'given a new password',
     () => `api/group/UpdatePassword.aspx?sesID=${ses}&password=other&custID=${annId()}&client=vsr`,
   ],
-])('a member who is %s loses the FTP session it has open', async (_, address) => {
+])('a member who is %s loses the FTP session it has open, and nobody else does', async (_, address) => {
   await call(`api/Group/UpdateGroupOption.aspx?sesID=${ses}&velmorastatus=on&client=vsr`);
   const member = await connect('ann', 'ann-pw');
+  const admin = await connect('boss', 'admin-pw');
+  const other = await connect('carl', 'carl-pw');
   await member.list();
   expect(ParseResult((await stand.get(address())).text).get('RETURN_STATUS')).toBe('0');
   await expect(member.list()).rejects.toThrow();
   await expect(connect('ann', 'ann-pw')).rejects.toThrow();
-  // The administrator logs on again as before.
-  await connect('boss', 'admin-pw');
+  // Sessions opened before the change go on working.
+  await admin.list();
+  await other.list();
 });
+
+const folderIn = (names: { name: string }[]) => names.map((f) => f.name).sort();
+
+test.each([
+  ['to the whole group', 'shareToGroup=Y', ['ann', 'carl'], ['gus']],
+  ['to chosen users', 'shareToGroup=&users=ann,gus', ['ann', 'gus'], ['carl']],
+])(
+  'a share %s that is deleted ends the sessions of those who had it; the others keep theirs',
+  async (_, audience, had, hadNot) => {
+    await call(`api/Group/UpdateGroupOption.aspx?sesID=${ses}&velmorastatus=on&client=vsr`);
+    const folder = async (name: string) =>
+      (await call(`api/file/NewEditFolder.aspx?sesID=${ses}&folderPath=\\${name}&client=vsr`)).get(
+        'FOLDERID',
+      );
+    const share = async (name: string, query: string) =>
+      (
+        await call(
+          `api/share/EditShare.aspx?sesID=${ses}&folderID=${await folder(name)}&shareName=${name}&permissionID=7&${query}&client=vsr`,
+        )
+      ).get('SHAREID');
+    const plans = await share('Plans', audience);
+    const sessions = new Map<string, Client>();
+    for (const user of ['boss', 'ann', 'carl', 'gus'])
+      sessions.set(user, await connect(user, user === 'boss' ? 'admin-pw' : `${user}-pw`));
+    for (const user of had) expect(folderIn(await sessions.get(user)!.list('/'))).toContain('Plans');
+
+    // A new share ends nobody's session; it is there at the next logon.
+    await share('Later', 'shareToGroup=Y');
+    for (const client of sessions.values()) await client.list('/');
+
+    const deleted = await call(`api/share/DeleteShare.aspx?sesID=${ses}&shareid=${plans}&client=vsr`);
+    expect(deleted.get('RETURN_STATUS')).toBe('0');
+    for (const user of had) {
+      await expect(sessions.get(user)!.list('/')).rejects.toThrow();
+      const again = await connect(user, `${user}-pw`);
+      expect(folderIn(await again.list('/'))).not.toContain('Plans');
+    }
+    for (const user of [...hadNot, 'boss']) await sessions.get(user)!.list('/');
+    // The administrator still sees the folder itself: only the sharing ended.
+    expect(folderIn(await sessions.get('boss')!.list('/'))).toContain('Plans');
+  },
+);
 
 const annId = () => stand.app.store.accountByName('ann')!.id;
 

@@ -29,6 +29,7 @@ export interface FtpService {
   start(): Promise<void>;
   stop(): Promise<void>;
   closeGroup(groupId: number): void; // ends that group's open sessions
+  closeUser(groupId: number, username: string): void; // ends one person's open sessions in that group
   readonly ports: { plain: number; implicit: number };
 }
 

@@ -482,6 +482,25 @@ describe('a stopped group', () => {
     await expect(alice.list()).rejects.toThrow();
     expect(await names(olga, '/')).toEqual(['other.txt']);
   });
+
+  test('closeUser ends one user’s sessions, whatever the case of the name, and no one else’s', async () => {
+    await startService();
+    const alice = [await connect('alice', 'alice-pass'), await connect('alice', 'alice-pass')];
+    const gina = await connect('gina', 'gina-pass');
+    const boss = await connect('boss', 'boss-pass');
+    const closed = new Promise<string>((resolve) =>
+      alice[0].ftp.socket.on('data', (data: Buffer) => resolve(data.toString())),
+    );
+    service!.closeUser(2, 'alice');
+    service!.closeUser(1, 'ALICE');
+    expect(await closed).toMatch(/^421 /);
+    await vi.waitFor(() => expect(alice.every((c) => c.closed)).toBe(true));
+    expect(await names(gina, '/')).toEqual(['Guests', 'gina']);
+    expect(await names(boss, '/')).toContain('report.txt');
+    // closing the group afterwards still reaches the sessions that are left
+    service!.closeGroup(1);
+    await vi.waitFor(() => expect(gina.closed && boss.closed).toBe(true));
+  });
 });
 
 describe('usage', () => {

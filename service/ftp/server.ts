@@ -37,6 +37,7 @@ const REFUSED: Record<Extract<FtpLogin, { ok: false }>['reason'], string> = {
   stopped: 'The FTP server of this group is stopped. Ask the group administrator to start it.',
 };
 const STOPPED_NOW = 'The group administrator has stopped the FTP server of this group.';
+const ACCESS_CHANGED = 'The group administrator has changed what this user may use. Log on again.';
 const NO_ACTIVE_MODE = 'Active mode (PORT, EPRT) is not allowed here; use passive mode.';
 const MAX_FAILED_LOGINS = 3;
 
@@ -290,6 +291,19 @@ export function createFtpService(options: FtpOptions): FtpService {
         log(`${stamp()} ${who(conn)} session closed: group stopped`);
         void closeWith(conn, 421, STOPPED_NOW);
       }
+    },
+    closeUser(groupId: number, username: string) {
+      const open = sessions.get(groupId);
+      if (!open) return;
+      // user names are matched without case at logon, so "Ann" and "ann" are the same person here too
+      const name = username.toLowerCase();
+      for (const conn of open) {
+        if (sessionInfo.get(conn)?.username.toLowerCase() !== name) continue;
+        open.delete(conn);
+        log(`${stamp()} ${who(conn)} session closed: access changed`);
+        void closeWith(conn, 421, ACCESS_CHANGED);
+      }
+      if (open.size === 0) sessions.delete(groupId);
     },
   };
 }

@@ -6,11 +6,13 @@ import { isAdmin, isSubUser, type Account, type Group, type Store } from '../sto
 export interface Events {
   /** A new account waits for its confirmation address to be opened. */
   confirmationMade(username: string, url: string): void;
-  /**
-   * The group's server was switched off, or someone lost access: its open FTP sessions end (clients log on
-   * again, and whoever lost access is refused).
-   */
+  /** The group's server was switched off: all its open FTP sessions end, the administrator's included. */
   endFtpSessions(groupId: number): void;
+  /**
+   * A member lost access or something it could use: only its own open FTP sessions end (it logs on again
+   * with what it may use now, or is refused). An FTP session keeps what it logged on with until then.
+   */
+  endMemberFtpSessions(groupId: number, username: string): void;
 }
 
 export interface Ctx {

@@ -71,7 +71,7 @@ const deleteFromGroup: Route = (ctx) => {
   const member = ctx.member(admin, ctx.params.id('custID'));
   if (reallyDelete) ctx.store.deleteSubUser(member);
   else ctx.store.detachSubUser(member);
-  ctx.events.endFtpSessions(admin.id);
+  ctx.events.endMemberFtpSessions(admin.id, member.username);
   return ok(
     { CUSTOMERID: member.id },
     [],
@@ -84,7 +84,7 @@ const enableSubUser: Route = (ctx) => {
   const enable = ctx.params.flag('enable');
   const member = ctx.member(admin, ctx.params.id('custID'));
   ctx.store.setStatus(member.id, enable ? 'A' : 'D');
-  if (!enable) ctx.events.endFtpSessions(admin.id);
+  if (!enable) ctx.events.endMemberFtpSessions(admin.id, member.username);
   return ok(
     { CUSTOMERID: member.id, STATUS: enable ? 'A' : 'D' },
     [],
@@ -102,7 +102,7 @@ const updatePassword: Route = (ctx) => {
     // A new password ends the member's other sessions; the administrator keeps the one it is using.
     if (target.id !== admin.id) ctx.store.endSessionsOf(target.id);
   });
-  if (target.id !== admin.id) ctx.events.endFtpSessions(admin.id);
+  if (target.id !== admin.id) ctx.events.endMemberFtpSessions(admin.id, target.username);
   return ok({ CUSTOMERID: target.id }, [], 'The password was changed.');
 };
 

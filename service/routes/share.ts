@@ -70,9 +70,16 @@ const shareList: Route = (ctx) => {
 const deleteShare: Route = (ctx) => {
   const { admin } = ctx.admin();
   const id = ctx.params.id('shareid');
-  if (!ctx.store.share(admin.id, id)) refuse(Status.notFound, 'This share does not exist.');
+  const share = ctx.store.share(admin.id, id);
+  if (!share) refuse(Status.notFound, 'This share does not exist.');
+  // Who could use it, read before the share goes: the same choice the FTP logon makes.
+  const users = share.to_group
+    ? ctx.store.subUsers(admin.id).filter((u) => !u.guest)
+    : ctx.store.shareUsers(id).filter((u) => u.id !== admin.id);
   // The folder and its files stay; only the sharing ends.
   ctx.store.deleteShare(id);
+  // Their open FTP sessions still hold the share; the administrator sees the storage root, not shares.
+  for (const user of users) ctx.events.endMemberFtpSessions(admin.id, user.username);
   return ok({ SHAREID: id }, [], 'The share was deleted.');
 };
 
