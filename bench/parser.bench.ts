@@ -26,14 +26,15 @@ export default async function parserBench(): Promise<void> {
     const runs = records >= 100_000 ? 5 : 15;
     const samples: number[] = [];
     let items = 0;
-    for (let run = 0; run < runs + 2; run++) {
+    const warm = records >= 100_000 ? 2 : 10;
+    for (let run = 0; run < runs + warm; run++) {
       // Each run starts from a collected heap, so that one run does not pay for the garbage of the last.
       (globalThis as { gc?: () => void }).gc?.();
       const start = performance.now();
       const shaped = ConstructObjWithArray(ParseResult(text), 'Shares', 'SHAREID');
       const elapsed = performance.now() - start;
       items = shaped.list('Shares')!.length;
-      if (run >= 2) samples.push(elapsed); // the first runs warm the JIT
+      if (run >= warm) samples.push(elapsed); // the first runs warm the JIT
     }
     const ms = median(samples);
     times.set(records, ms);

@@ -25,6 +25,7 @@ export class ReplyRecord {
   /** Whether some plain key looks like a numbered repeat ("A_1" written so in the reply). */
   private plainNumbered = false;
   private lists: Map<string, ReplyRecord[]> | undefined;
+  private loopAt = -1;
 
   private plainAt(key: string): number | undefined {
     if (this.plainIndex) return this.plainIndex.get(key);
@@ -92,11 +93,26 @@ export class ReplyRecord {
     if (!positions) this.repeats.set(base, (positions = []));
     positions[n] = this.values.length;
     if (!this.plainIndex && this.values.length >= SCAN_LIMIT) this.indexPlainKeys();
-    // Keep one copy of the base key, not one per record.
-    const first = this.plainAt(base);
-    this.bases.push(first === undefined ? base : this.bases[first]);
+    this.bases.push(base);
     (this.numbers ??= this.values.map(() => -1)).push(n);
     this.values.push(value);
+  }
+
+  /**
+   * The reader's way in: stores a key as it stands when it is new, otherwise as the repeat of the given
+   * counter (moved on once when that number is taken) and returns the counter in force.
+   */
+  addParsed(key: string, value: string, counter: number): number {
+    const first = this.plainAt(key);
+    if (first === undefined && this.positionOf(key) < 0) {
+      this.put(key, value);
+      return counter;
+    }
+    const base = first === undefined ? key : this.bases[first];
+    if (this.positionOfRepeat(base, counter) >= 0) counter += 1;
+    this.LoopCount = counter;
+    this.setRepeat(base, counter, value);
+    return counter;
   }
 
   hasRepeat(base: string, n: number): boolean {
@@ -124,7 +140,13 @@ export class ReplyRecord {
   }
 
   set LoopCount(count: number) {
-    this.put(LOOP_COUNT, count);
+    // Entries never move, so the LoopCount entry's place, once known, stays valid.
+    if (this.loopAt < 0) {
+      this.put(LOOP_COUNT, count);
+      this.loopAt = this.plainAt(LOOP_COUNT) ?? -1;
+    } else {
+      this.values[this.loopAt] = count;
+    }
   }
 
   keys(): string[] {
@@ -257,13 +279,7 @@ export function ParseResult(resultContent: string): ReplyRecord {
     if (statusSeen && key.includes('RETURN_')) key = key.slice(7);
     if (key === 'RETURN_STATUS') statusSeen = true;
 
-    if (!record.has(key)) {
-      record.set(key, value);
-      continue;
-    }
-    if (record.hasRepeat(key, counter)) counter += 1;
-    record.LoopCount = counter;
-    record.setRepeat(key, counter, value);
+    counter = record.addParsed(key, value, counter);
   }
   return record;
 }
