@@ -159,3 +159,10 @@ export function installModalCentring(): void {
       .forEach(centerModal);
   });
 }
+
+/** The element a freshly placed template must hold; a missing one is a fault of the template, said by name. */
+export function find<T extends HTMLElement>(root: ParentNode, selector: string, template: string): T {
+  const el = root.querySelector<T>(selector);
+  if (!el) throw new Error(template + ' has no ' + selector);
+  return el;
+}

@@ -3,7 +3,7 @@
 import { apiCaller, cmodule, notify } from '../../shell/app.ts';
 import { confirm } from '../../shell/dialogs.ts';
 import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
-import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
+import { RegisterClickEvent, find as findIn } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
 import { settings } from '../../shell/settings.ts';
 import './home.css';
@@ -24,11 +24,8 @@ let stateKnown = false;
 /** A switch request is on its way. */
 let switching = false;
 
-function find<T extends HTMLElement>(root: ParentNode, selector: string): T {
-  const el = root.querySelector<T>(selector);
-  if (!el) throw new Error('FTP/body.tmp has no ' + selector);
-  return el;
-}
+const find = <T extends HTMLElement>(root: ParentNode, selector: string): T =>
+  findIn<T>(root, selector, 'FTP/body.tmp');
 
 function stillShown(shown: View): boolean {
   return view === shown && shown.button.isConnected;

@@ -5,7 +5,7 @@ import 'bootstrap/js/dist/dropdown'; // the add menu's tap handling comes with t
 import { apiCaller, notify, type ReplyRecord } from '../../shell/app.ts';
 import { alert, closeDialog, confirm, openDialog } from '../../shell/dialogs.ts';
 import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
-import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
+import { RegisterClickEvent, find as findIn } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
 import { settings } from '../../shell/settings.ts';
 import { localStore } from '../../shell/store.ts';
@@ -42,11 +42,8 @@ let view: View | undefined;
 let sortDir: SortDir = 0;
 let known = new Map<string, ListedShare>();
 
-function find<T extends HTMLElement>(root: ParentNode, selector: string): T {
-  const el = root.querySelector<T>(selector);
-  if (!el) throw new Error('share/body.tmp has no ' + selector);
-  return el;
-}
+const find = <T extends HTMLElement>(root: ParentNode, selector: string): T =>
+  findIn<T>(root, selector, 'share/body.tmp');
 
 function stillShown(shown: View): boolean {
   return view === shown && shown.list.isConnected;

@@ -4,7 +4,7 @@ import 'bootstrap/js/dist/dropdown'; // the add menu's tap handling comes with t
 import { apiCaller, notify } from '../../shell/app.ts';
 import { alert, closeDialog, confirm, openDialog } from '../../shell/dialogs.ts';
 import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
-import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
+import { RegisterClickEvent, find as findIn } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
 import { settings } from '../../shell/settings.ts';
 import { localStore } from '../../shell/store.ts';
@@ -46,11 +46,8 @@ let known = new Map<string, ListedUser>();
 /** The users the open password dialog applies to. */
 let passwordTargets: string[] = [];
 
-function find<T extends HTMLElement>(root: ParentNode, selector: string): T {
-  const el = root.querySelector<T>(selector);
-  if (!el) throw new Error('users/body.tmp has no ' + selector);
-  return el;
-}
+const find = <T extends HTMLElement>(root: ParentNode, selector: string): T =>
+  findIn<T>(root, selector, 'users/body.tmp');
 
 /** True while the body that started a request is still the one shown. */
 function stillShown(shown: View): boolean {
