@@ -9,21 +9,13 @@ import { gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createApp, createHttpServer, listen } from '../service/app.ts';
+import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { median } from './stats.ts';
 
 const ROOT = resolve(import.meta.dirname ?? '.', '..');
 const DIST = join(ROOT, 'dist');
 const RUNS = 10;
 const HOME_READY = /Your Velmora Server is (ready|stopped)/;
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB';
 

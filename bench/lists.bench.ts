@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { createApp, createHttpServer, listen } from '../service/app.ts';
+import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { median } from './stats.ts';
 
 const ITEMS = 5_000;
 const RUNS = 7;
@@ -13,11 +15,6 @@ const WARMUPS = 2;
 const AIM_MS = 100;
 const ADMIN = { username: 'benchboss', password: 'bench-pw-1' };
 const DIST = resolve(import.meta.dirname ?? '.', '..', 'dist');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** Records when the reply body of a list request has arrived, before the app parses it. */
 function instrument(): void {
@@ -99,7 +96,7 @@ export default async function listsBench(): Promise<void> {
   });
   const server = createHttpServer(app);
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {

@@ -1,5 +1,6 @@
 // Parser throughput: ParseResult then ConstructObjWithArray on list replies of growing size.
 import { ConstructObjWithArray, ParseResult } from '../client/reply.ts';
+import { median } from './stats.ts';
 
 function listReply(records: number): string {
   const lines = ['<p>RETURN_STATUS=0</p>', '<p>RETURN_STATUSDESCR=OK</p>'];
@@ -12,11 +13,6 @@ function listReply(records: number): string {
     );
   }
   return lines.join('\r\n');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export default async function parserBench(): Promise<void> {
