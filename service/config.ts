@@ -81,3 +81,63 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     scryptCost: defaultSettings.scryptCost,
   };
 }
+
+/** Where and how `npm start` runs: addresses, ports, folders and the FTP server beside the API. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** The address the service's links start with; by default the one it listens on. */
+  publicUrl?: string;
+  settings: Settings;
+  ftp:
+    | false
+    | {
+        host: string;
+        port: number;
+        implicitPort: number;
+        pasvMin: number;
+        pasvMax: number;
+        pasvAddress: string;
+        tls?: { cert: string; key: string };
+      };
+}
+
+function portOf(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number`);
+  return n;
+}
+
+/** FTP_TLS_CERT and FTP_TLS_KEY name a certificate and key to use; both or neither. */
+function tlsPair(env: NodeJS.ProcessEnv): { cert: string; key: string } | undefined {
+  const cert = env.FTP_TLS_CERT || '';
+  const key = env.FTP_TLS_KEY || '';
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new Error('Set both FTP_TLS_CERT and FTP_TLS_KEY, or neither');
+  return { cert, key };
+}
+
+export function serverConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const ftpHost = env.FTP_HOST || '127.0.0.1';
+  const ftpOff = ['0', 'off', 'false', 'no'].includes((env.FTP || '').toLowerCase());
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: portOf('PORT', env.PORT, 8080),
+    dataDir: env.DATA_DIR || 'data',
+    publicUrl: env.PUBLIC_URL || undefined,
+    settings: settingsFromEnv(env),
+    ftp: ftpOff
+      ? false
+      : {
+          host: ftpHost,
+          port: portOf('FTP_PORT', env.FTP_PORT, 2121),
+          implicitPort: portOf('FTPS_PORT', env.FTPS_PORT, 2990),
+          pasvMin: portOf('FTP_PASV_MIN', env.FTP_PASV_MIN, 50000),
+          pasvMax: portOf('FTP_PASV_MAX', env.FTP_PASV_MAX, 50100),
+          pasvAddress: env.FTP_PASV_ADDRESS || ftpHost,
+          tls: tlsPair(env),
+        },
+  };
+}
