@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ConstructObjWithArray, ParseResult, type ReplyRecord } from '../client/reply.ts';
-import { startStand, type TestStand } from './harness.ts';
+import { startStand, type TestStand } from './test-stand.ts';
 
 let stand: TestStand;
 

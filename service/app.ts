@@ -16,7 +16,7 @@ import { secureRoutes } from './routes/secure.ts';
 import { shareRoutes } from './routes/share.ts';
 import { serveStatic, securityHeaders } from './static.ts';
 import { Store } from './store.ts';
-import { ftpDirectory } from './ftp-directory.ts';
+import { ftpAccounts } from './ftp-accounts.ts';
 import type { FtpService } from './ftp/directory.ts';
 
 export interface AppOptions extends Partial<Settings> {
@@ -159,7 +159,7 @@ export function createApp(options: AppOptions): App {
       const host = f.host ?? '127.0.0.1';
       const pasvMin = f.pasvMin || 50000;
       ftp = createFtpService({
-        directory: ftpDirectory(store),
+        directory: ftpAccounts(store),
         host,
         port: f.port ?? 0,
         implicitPort: f.implicitPort ?? 0,

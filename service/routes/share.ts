@@ -1,6 +1,7 @@
 // Group shares: a folder offered to the whole group or to chosen members, read only or with full access.
 import { checkText } from '../params.ts';
 import { ok, refuse, Status } from '../reply.ts';
+import { shareUsersOf } from '../share-access.ts';
 import type { Route } from './context.ts';
 
 /** The USERS value of a share to the whole group. */
@@ -72,10 +73,8 @@ const deleteShare: Route = (ctx) => {
   const id = ctx.params.id('shareid');
   const share = ctx.store.share(admin.id, id);
   if (!share) refuse(Status.notFound, 'This share does not exist.');
-  // Who could use it, read before the share goes: the same choice the FTP logon makes.
-  const users = share.to_group
-    ? ctx.store.subUsers(admin.id).filter((u) => !u.guest)
-    : ctx.store.shareUsers(id).filter((u) => u.id !== admin.id);
+  // Who could use it, read before the share goes.
+  const users = shareUsersOf(ctx.store, share);
   // The folder and its files stay; only the sharing ends.
   ctx.store.deleteShare(id);
   // Their open FTP sessions still hold the share; the administrator sees the storage root, not shares.

@@ -3,12 +3,13 @@
 import { existsSync } from 'node:fs';
 import type { FtpDirectory, FtpLogin, FtpShare } from './ftp/directory.ts';
 import { groupRoot, inside, memberHome } from './storage.ts';
+import { mayUseShare } from './share-access.ts';
 import { isAdmin, type Store } from './store.ts';
 
 /** Permission numbers above this give full access; this one and below are read only. */
 const READ_ONLY_MAX = 6;
 
-export function ftpDirectory(store: Store): FtpDirectory {
+export function ftpAccounts(store: Store): FtpDirectory {
   return {
     login(username, password): FtpLogin {
       const account = store.accountByLogin(username);
@@ -29,11 +30,7 @@ export function ftpDirectory(store: Store): FtpDirectory {
       for (const share of store.shares(groupId)) {
         const folder = store.folderName(share.folder_id);
         if (folder === undefined) continue;
-        // Guests see only what is shared with them by name, never the shares to the entire group.
-        const mine = share.to_group
-          ? !account.guest
-          : store.shareUsers(share.id).some((u) => u.id === account.id);
-        if (!mine) continue;
+        if (!mayUseShare(store, share, account)) continue;
         let path: string;
         try {
           path = inside(root, folder);
