@@ -858,7 +858,7 @@ describe('what is kept on disk', () => {
     const versions = stand.app.store.db
       .prepare('SELECT version FROM schema_migrations ORDER BY version')
       .all();
-    expect(versions).toEqual([{ version: 1 }, { version: 2 }]);
+    expect(versions).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
     // No password in clear and no session id, only digests of them.
     const file = readFileSync(db).toString('latin1') + readFileSync(db + '-wal').toString('latin1');
     expect(file).not.toContain('admin-pw');

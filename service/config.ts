@@ -16,6 +16,12 @@ export interface Settings {
   mailDomain: string;
   /** scrypt cost of new password hashes (a power of two); tests lower it to stay quick. */
   scryptCost: number;
+  /** Failed logons allowed per account and per address within the window before each try must wait. */
+  failuresPerAccount: number;
+  failuresPerAddress: number;
+  failureWindowMinutes: number;
+  /** Sign-ups allowed per address within the window before each must wait. */
+  signupsPerAddress: number;
 }
 
 const GiB = 1024 * 1024 * 1024;
@@ -29,6 +35,10 @@ export const defaultSettings: Settings = {
   defaultTotalLicenses: 5,
   mailDomain: 'members.tarvik.com',
   scryptCost: 16384,
+  failuresPerAccount: 5,
+  failuresPerAddress: 20,
+  failureWindowMinutes: 15,
+  signupsPerAddress: 5,
 };
 
 function whole(name: string, value: string | undefined, fallback: number, min = 0): number {
@@ -79,6 +89,25 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ),
     mailDomain: env.MAIL_DOMAIN || defaultSettings.mailDomain,
     scryptCost: defaultSettings.scryptCost,
+    failuresPerAccount: whole(
+      'FAILURES_PER_ACCOUNT',
+      env.FAILURES_PER_ACCOUNT,
+      defaultSettings.failuresPerAccount,
+      1,
+    ),
+    failuresPerAddress: whole(
+      'FAILURES_PER_ADDRESS',
+      env.FAILURES_PER_ADDRESS,
+      defaultSettings.failuresPerAddress,
+      1,
+    ),
+    failureWindowMinutes: defaultSettings.failureWindowMinutes,
+    signupsPerAddress: whole(
+      'SIGNUPS_PER_ADDRESS',
+      env.SIGNUPS_PER_ADDRESS,
+      defaultSettings.signupsPerAddress,
+      1,
+    ),
   };
 }
 

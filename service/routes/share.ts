@@ -1,5 +1,6 @@
 // Group shares: a folder offered to the whole group or to chosen members, read only or with full access.
-import { checkText } from '../params.ts';
+import { checkText, onlyDots } from '../params.ts';
+import { hashPasswordAsync } from '../secrets.ts';
 import { ok, refuse, Status } from '../reply.ts';
 import { shareUsersOf } from '../share-access.ts';
 import type { Route } from './context.ts';
@@ -7,11 +8,14 @@ import type { Route } from './context.ts';
 /** The USERS value of a share to the whole group. */
 export const ALL_MEMBERS = 'ALL_MEMBERS';
 
-const editShare: Route = (ctx) => {
+const editShare: Route = async (ctx) => {
   const { admin } = ctx.admin();
   const { params, store } = ctx;
   const folderId = params.id('folderID');
   const name = checkText(params.required('shareName'), 'share name', 100);
+  // A share's name is the name of its folder in members' FTP view.
+  if (onlyDots(name) || /[/\\]/.test(name))
+    refuse(Status.badInput, 'The share name may not contain "/" or "\\", nor be made of dots only.');
   const description = checkText(params.get('shareDescr') ?? '', 'share description', 200);
   const permission = params.id('permissionID');
   if (permission > 255) refuse(Status.badInput, 'The parameter permissionID is out of range.');
@@ -35,6 +39,7 @@ const editShare: Route = (ctx) => {
       return user.id;
     });
   }
+  const passwordHash = password ? await hashPasswordAsync(password, store.settings.scryptCost) : '';
   const id = store.tx(() => {
     if (store.shareByName(admin.id, name)) refuse(Status.exists, `A share named "${name}" already exists.`);
     return store.createShare({
@@ -44,7 +49,7 @@ const editShare: Route = (ctx) => {
       description,
       permission,
       userIds,
-      password,
+      passwordHash,
     });
   });
   return ok({ SHAREID: id }, [], 'The share was created.');
