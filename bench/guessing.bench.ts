@@ -16,7 +16,11 @@ async function readWhileGuessing(stand: TestStand, label: string): Promise<void>
   const read = `${stand.url}api/secure/accountbalance.aspx?sesID=${session}&client=vsr`;
   const quiet = await load(read, 1, 1000);
   const [guessing, busy] = await Promise.all([
-    load(`${stand.url}api/secure/ApiLogon.aspx?username=boss&password=wrong&client=vsr`, GUESSERS, SECONDS * 1000),
+    load(
+      `${stand.url}api/secure/ApiLogon.aspx?username=boss&password=wrong&client=vsr`,
+      GUESSERS,
+      SECONDS * 1000,
+    ),
     load(read, 1, SECONDS * 1000),
   ]);
   const p = (values: number[], q: number) => percentile(values, q).toFixed(1);
