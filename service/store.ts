@@ -202,6 +202,8 @@ export class Store {
   memberList<T>(adminId: number, make: (rows: MemberRow[]) => T): T {
     if (this.memberLists.has(adminId)) return this.memberLists.get(adminId) as T;
     const value = make(this.accounts.memberRows(adminId));
+    // A bound on what is kept, should very many groups be listed.
+    if (this.memberLists.size >= 1000) this.memberLists.clear();
     this.memberLists.set(adminId, value);
     return value;
   }
@@ -366,6 +368,10 @@ export class Store {
 
   shareUsers(shareId: number): Account[] {
     return this.shareRepo.users(shareId);
+  }
+
+  shareUserNames(shareId: number): string[] {
+    return this.shareRepo.userNames(shareId);
   }
 
   isShareUser(shareId: number, accountId: number): boolean {

@@ -100,6 +100,17 @@ export class Shares {
       .all(shareId) as Account[];
   }
 
+  userNames(shareId: number): string[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT a.username FROM share_users su JOIN accounts a ON a.id = su.account_id
+           WHERE su.share_id = ? ORDER BY a.username COLLATE NOCASE`,
+        )
+        .all(shareId) as Array<{ username: string }>
+    ).map((r) => r.username);
+  }
+
   hasUser(shareId: number, accountId: number): boolean {
     return !!this.db
       .prepare('SELECT 1 FROM share_users WHERE share_id = ? AND account_id = ?')

@@ -63,12 +63,7 @@ const shareList: Route = (ctx) => {
     SHARENAME: s.name,
     SHAREDESCR: s.description,
     PERMISSIONID: s.permission,
-    USERS: s.to_group
-      ? ALL_MEMBERS
-      : store
-          .shareUsers(s.id)
-          .map((u) => u.username)
-          .join(','),
+    USERS: s.to_group ? ALL_MEMBERS : store.shareUserNames(s.id).join(','),
   }));
   return ok({}, list);
 };
