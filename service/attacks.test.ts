@@ -109,11 +109,24 @@ describe('guessing passwords', () => {
     expect(status(await logon('boss', 'boss-pw'))).toBe('0');
   });
 
-  test('failures by e-mail address and by user name count for the same account name they give', async () => {
-    for (let i = 0; i < 5; i++) expect(status(await logon('nobody-here', 'x'))).toBe('2');
-    // An unknown name is refused like a known one once it has used up its tries.
-    expect(status(await logon('nobody-here', 'x'))).toBe('11');
+  test('failures by e-mail address and by user name count for the one account', async () => {
+    stand.hooks.createAccount({
+      username: 'eve',
+      password: 'eve-pw',
+      email: 'eve@example.com',
+      kind: 'single',
+    });
+    for (const login of ['eve', 'EVE', 'eve%40example.com', 'Eve', 'EVE%40example.com'])
+      expect(status(await logon(login, 'x'))).toBe('2');
+    expect(status(await logon('eve%40example.com', 'eve-pw'))).toBe('11');
+    expect(status(await logon('eve', 'eve-pw'))).toBe('11');
+    // Another account is not held back by them.
     expect(status(await logon('boss', 'boss-pw'))).toBe('0');
+  });
+
+  test('an unknown name is refused like a known one once it has used up its tries', async () => {
+    for (let i = 0; i < 5; i++) expect(status(await logon('nobody-here', 'x'))).toBe('2');
+    expect(status(await logon('nobody-here', 'x'))).toBe('11');
   });
 
   test('one address guessing many accounts is held back after 20 failures; the window then passes', async () => {

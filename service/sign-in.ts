@@ -89,18 +89,26 @@ function decoyHash(cost: number): string {
   return hash;
 }
 
+/**
+ * What failures are counted under: the account, however the logon named it (user name or e-mail), or
+ * the name given when no account has it.
+ */
+function keyOf(account: Account | undefined, login: string): string {
+  return account ? `#${account.id}` : login;
+}
+
 function settle(
   limiter: GuessLimiter,
-  login: string,
+  key: string,
   address: string | undefined,
   account: Account | undefined,
   right: boolean,
 ): SignInResult {
   if (account && right) {
-    limiter.succeed(login);
+    limiter.succeed(key);
     return { ok: true, account };
   }
-  limiter.fail(login, address);
+  limiter.fail(key, address);
   return { ok: false, reason: account ? 'password' : 'unknown' };
 }
 
@@ -112,13 +120,15 @@ export async function signIn(
   password: string,
   address?: string,
 ): Promise<SignInResult> {
-  const waitMs = limiter.waitMs(login, address);
-  if (waitMs > 0) return { ok: false, reason: 'wait', waitMs };
   const account = store.accountByLogin(login);
+  const key = keyOf(account, login);
+  const waitMs = limiter.waitMs(key, address);
+  if (waitMs > 0) return { ok: false, reason: 'wait', waitMs };
   const hash = account?.password_hash ?? decoyHash(store.settings.scryptCost);
   const right = await verifyPasswordAsync(password, hash);
   // The account may have changed while the hash ran: read it again.
-  return settle(limiter, login, address, account && store.account(account.id), right && !!account);
+  const now = account && store.account(account.id);
+  return settle(limiter, key, address, now, right && !!now);
 }
 
 /** As signIn, for callers that cannot wait for a promise; it blocks while hashing. */
@@ -129,9 +139,10 @@ export function signInNow(
   password: string,
   address?: string,
 ): SignInResult {
-  const waitMs = limiter.waitMs(login, address);
-  if (waitMs > 0) return { ok: false, reason: 'wait', waitMs };
   const account = store.accountByLogin(login);
+  const key = keyOf(account, login);
+  const waitMs = limiter.waitMs(key, address);
+  if (waitMs > 0) return { ok: false, reason: 'wait', waitMs };
   const right = verifyPassword(password, account?.password_hash ?? decoyHash(store.settings.scryptCost));
-  return settle(limiter, login, address, account, right && !!account);
+  return settle(limiter, key, address, account, right && !!account);
 }
