@@ -1,7 +1,7 @@
 // What an outside probe tried against the stand-in, and the refusal each attack must meet.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,7 @@ import { ParseResult, type ReplyRecord } from '../client/reply.ts';
 import { openDatabase } from './db.ts';
 import { ftpAccounts } from './ftp-accounts.ts';
 import { deviceKeyFor } from './secrets.ts';
+import { memberHome } from './storage.ts';
 import { startStand, type StandConfig, type TestStand } from './test-stand.ts';
 
 let stand: TestStand;
@@ -87,6 +88,20 @@ describe('single requests', () => {
     const root = stand.app.store.root(stand.app.store.accountByName('boss')!.id);
     expect(readdirSync(root).filter((n) => n.toLowerCase() === 'docs')).toEqual(['Docs']);
   });
+});
+
+test('deleting a member named "." kept from before such names were refused removes no one else\'s files', async () => {
+  await begin();
+  // The test hooks make accounts unchecked, as an old database holds them.
+  stand.hooks.createAccount({ username: '.', password: 'pw', kind: 'sub', parent: 'boss' });
+  const store = stand.app.store;
+  const annHome = memberHome(store.root(store.accountByName('boss')!.id), 'ann');
+  writeFileSync(join(annHome, 'keep.txt'), 'ann');
+  const dot = store.accountByName('.')!.id;
+  expect(
+    status(await call(`api/group/DeleteFromGroup.aspx?sesID=${ses}&reallydelete=true&custID=${dot}`)),
+  ).toBe('0');
+  expect(readFileSync(join(annHome, 'keep.txt'), 'utf8')).toBe('ann');
 });
 
 describe('guessing passwords', () => {

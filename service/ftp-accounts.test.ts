@@ -68,13 +68,28 @@ test.each([
   ['a disabled member', 'off', 'pw', 'disabled'],
   ['a single account, which has no FTP server', 'solo', 'pw', 'stopped'],
 ])('%s is refused as %s', (_, username, password, reason) => {
-  expect(ftpAccounts(stand.app.store, stand.app.limiter).login(username, password)).toEqual({ ok: false, reason });
+  expect(ftpAccounts(stand.app.store, stand.app.limiter).login(username, password)).toEqual({
+    ok: false,
+    reason,
+  });
+});
+
+test('a member kept from before dot-only names were refused gets no home, only its shares', () => {
+  // The test hooks make accounts as a database from back then holds them, unchecked.
+  stand.hooks.createAccount({ username: '.', password: 'pw', kind: 'sub', parent: 'boss' });
+  const dots = ftpAccounts(stand.app.store, stand.app.limiter).login('.', 'pw');
+  expect(dots).toMatchObject({ ok: true, role: 'member' });
+  expect(dots.ok && dots.home).toBeUndefined();
+  expect(dots.ok && dots.shares.map((s) => s.name)).toEqual(['All']);
 });
 
 test('a group whose server is off lets nobody in', () => {
   stand.hooks.setGroup('boss', { velmorastatus: 'off' });
   for (const name of ['boss', 'ann'])
-    expect(ftpAccounts(stand.app.store, stand.app.limiter).login(name, 'pw')).toEqual({ ok: false, reason: 'stopped' });
+    expect(ftpAccounts(stand.app.store, stand.app.limiter).login(name, 'pw')).toEqual({
+      ok: false,
+      reason: 'stopped',
+    });
 });
 
 test('downloads add up in the current month and show in the group account; the month after starts at 0', async () => {

@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import type { FtpDirectory, FtpLogin, FtpShare } from './ftp/directory.ts';
 import { groupRoot, inside, memberHome } from './storage.ts';
+import { onlyDots } from './params.ts';
 import { mayUseShare } from './share-access.ts';
 import { signIn, signInNow, type GuessLimiter, type SignInResult } from './sign-in.ts';
 import { isAdmin, type Account, type Store } from './store.ts';
@@ -61,7 +62,8 @@ function loginOf(store: Store, account: Account): FtpLogin {
     username: account.username,
     role: account.guest ? 'guest' : 'member',
     root,
-    home: memberHome(root, account.username),
+    // A name of dots only, from before such names were refused, would make the members' folder its home.
+    home: onlyDots(account.username) ? undefined : memberHome(root, account.username),
     shares,
   };
 }

@@ -2,6 +2,7 @@
 // a transaction, so a kill between two requests never leaves half of one behind.
 import type { DB } from './db.ts';
 import type { Settings } from './config.ts';
+import { onlyDots } from './params.ts';
 import { refuse, Status } from './reply.ts';
 import { Accounts, type Account, type MemberRow } from './repos/accounts.ts';
 import { Groups, type Group, type GroupChange } from './repos/groups.ts';
@@ -168,7 +169,7 @@ export class Store {
   /** Removes a sub-user, its sessions, its place in shares and its home folder. */
   deleteSubUser(sub: Account): void {
     this.tx(() => this.deleteAccount(sub.id));
-    removeTree(memberHome(groupRoot(this.dataDir, sub.parent_id), sub.username));
+    this.removeHome(sub);
   }
 
   /** Takes a sub-user out of its group; it stays as a single account of its own. */
@@ -178,6 +179,12 @@ export class Store {
       this.accounts.detach(sub.id, USERTYPE.single);
       this.membersChanged(sub.parent_id);
     });
+    this.removeHome(sub);
+  }
+
+  /** A name of dots only (kept from before they were refused) has no home of its own: its path is the members' folder. */
+  private removeHome(sub: Account): void {
+    if (onlyDots(sub.username)) return;
     removeTree(memberHome(groupRoot(this.dataDir, sub.parent_id), sub.username));
   }
 
