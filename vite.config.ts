@@ -40,6 +40,7 @@ export default defineConfig(({ mode, command }) => ({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
   test: {
     include: ['{client,shell,screens,service,test}/**/*.test.ts'],

@@ -2,13 +2,13 @@
 // headless Chromium against the stand-in. Reports the median time, the API requests it took, the
 // JS and CSS weight (gzip) loaded before the first screen, and Lighthouse's mobile performance score
 // of the first screen of a fresh install.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { createApp, createHttpServer, listen } from '../service/app.ts';
+import { defaultSettings } from '../service/config.ts';
+import { startStand } from '../service/test-stand.ts';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 import { median } from './stats.ts';
 
@@ -122,13 +122,9 @@ export default async function coldStartBench(): Promise<void> {
   if (!existsSync(join(DIST, 'index.html'))) {
     execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'ignore' });
   }
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const app = createApp({ db: ':memory:', dataDir, distDir: DIST, testHooks: true, ftp: false });
-  const server = createHttpServer(app);
-  const port = await listen(server, '127.0.0.1', 0);
-  await app.ready;
-  const hooks = app.hooks!;
-  const url = `http://127.0.0.1:${port}/`;
+  // Passwords hashed at the service's own cost, so the sign-in costs what it costs in use.
+  const stand = await startStand({ distDir: DIST, clock: 'real', scryptCost: defaultSettings.scryptCost });
+  const { hooks, url } = stand;
   let browser: Browser | undefined;
   try {
     const { admin } = hooks.seedDemo();
@@ -178,7 +174,5 @@ export default async function coldStartBench(): Promise<void> {
       `  Lighthouse not measured: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
     );
   }
-  server.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await stand.close();
 }

@@ -1,11 +1,10 @@
 // List rendering: the users and shares screens with 5,000 items each, in headless Chromium against the
 // stand-in. Measured: from the list reply's arrival to its rows drawn (a refresh), and one sort toggle
 // (a redraw from the cached list). Prints medians in milliseconds; never fails.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { createApp, createHttpServer, listen } from '../service/app.ts';
+import { startStand } from '../service/test-stand.ts';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 import { median } from './stats.ts';
 
@@ -85,25 +84,13 @@ export default async function listsBench(): Promise<void> {
     console.log('  skipped: build the app first (npm run build)');
     return;
   }
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const app = createApp({
-    db: ':memory:',
-    dataDir,
-    distDir: DIST,
-    testHooks: true,
-    scryptCost: 1024,
-    ftp: false,
-  });
-  const server = createHttpServer(app);
+  const stand = await startStand({ distDir: DIST, clock: 'real' });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const port = await listen(server, '127.0.0.1', 0);
-    app.publicUrl = `http://127.0.0.1:${port}/`;
-    await app.ready;
-    const hooks = app.hooks!;
+    const hooks = stand.hooks;
     hooks.createAccount({ ...ADMIN, kind: 'admin' });
     hooks.setGroup(ADMIN.username, { totalLicenses: ITEMS + 10 });
     for (let i = 0; i < ITEMS; i++) {
@@ -121,7 +108,7 @@ export default async function listsBench(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.addInitScript(() => localStorage.setItem('RunningTimes', '1'));
     await page.addInitScript(instrument);
-    await page.goto(app.publicUrl);
+    await page.goto(stand.url);
     await page.getByLabel('Username/Email').fill(ADMIN.username);
     await page.getByLabel('Password').fill(ADMIN.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
@@ -144,9 +131,6 @@ export default async function listsBench(): Promise<void> {
     console.log(`  could not finish: ${error instanceof Error ? error.message : String(error)}`);
   } finally {
     await browser.close();
-    server.closeAllConnections();
-    await new Promise<void>((r) => server.close(() => r()));
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await stand.close();
   }
 }

@@ -1,4 +1,5 @@
 // The stand-in as a browser meets it: the app's page with its security headers, and the API beside it.
+import { startStand } from '../service/test-stand.ts';
 import { test, expect } from './fixtures.ts';
 
 test('serves the app with its security headers and answers the API on the same host', async ({
@@ -24,9 +25,33 @@ test('serves the app with its security headers and answers the API on the same h
   ]);
 });
 
-test('each test gets a stand-in of its own', async ({ stand }) => {
+test('each test gets a stand-in of its own, and two at once share nothing', async ({ page, stand }) => {
   // A name taken in the other test is free here: nothing is shared between tests.
-  expect(stand.hooks.createAccount({ username: 'alice', password: 'x', kind: 'single' }).customerId).toBe(1);
+  expect(stand.hooks.createAccount({ username: 'alice', password: 'pw-one', kind: 'admin' }).customerId).toBe(
+    1,
+  );
+  const second = await startStand({ clock: 'real' });
+  try {
+    expect(
+      second.hooks.createAccount({ username: 'alice', password: 'pw-two', kind: 'admin' }).customerId,
+    ).toBe(1);
+    const logon = async (url: string, password: string) =>
+      (
+        await page.request.get(
+          `${url}api/secure/ApiLogon.aspx?username=alice&password=${password}&client=vsr`,
+        )
+      ).text();
+    expect(await logon(stand.url, 'pw-two')).toContain('<p>RETURN_STATUS=2</p>');
+    const session = /SESSIONID=(\w+)/.exec(await logon(stand.url, 'pw-one'))![1];
+    const info = (url: string) =>
+      page.request.get(`${url}api/secure/customerinfo.aspx?sesID=${session}&client=vsr`);
+    expect(await (await info(second.url)).text()).toContain('<p>RETURN_STATUS=1</p>');
+    expect(await (await info(stand.url)).text()).toContain('<p>USERNAME=alice</p>');
+    expect(second.hooks.requests()).toEqual([expect.stringContaining('customerinfo.aspx')]);
+    expect(stand.hooks.requests()).toHaveLength(3);
+  } finally {
+    await second.close();
+  }
 });
 
 test.describe('with confirmation required', () => {

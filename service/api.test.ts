@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ConstructObjWithArray, ParseResult, type ReplyRecord } from '../client/reply.ts';
-import { startStand, type TestStand } from './harness.ts';
+import { startStand, type TestStand } from './test-stand.ts';
 
 let stand: TestStand;
 
@@ -858,7 +858,7 @@ describe('what is kept on disk', () => {
     const versions = stand.app.store.db
       .prepare('SELECT version FROM schema_migrations ORDER BY version')
       .all();
-    expect(versions).toEqual([{ version: 1 }, { version: 2 }]);
+    expect(versions).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
     // No password in clear and no session id, only digests of them.
     const file = readFileSync(db).toString('latin1') + readFileSync(db + '-wal').toString('latin1');
     expect(file).not.toContain('admin-pw');

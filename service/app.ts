@@ -16,7 +16,8 @@ import { secureRoutes } from './routes/secure.ts';
 import { shareRoutes } from './routes/share.ts';
 import { serveStatic, securityHeaders } from './static.ts';
 import { Store } from './store.ts';
-import { ftpDirectory } from './ftp-directory.ts';
+import { ftpAccounts } from './ftp-accounts.ts';
+import { GuessLimiter } from './sign-in.ts';
 import type { FtpService } from './ftp/directory.ts';
 
 export interface AppOptions extends Partial<Settings> {
@@ -52,6 +53,8 @@ export interface App {
   handler(req: IncomingMessage, res: ServerResponse): void;
   hooks?: TestHooks;
   store: Store;
+  /** Counts failed logons and sign-ups, for the API and the FTP server alike. */
+  limiter: GuessLimiter;
   /** Ends a group's open FTP sessions; the FTP service sets it. */
   endFtpSessions?: (groupId: number) => void;
   /** Ends one member's open FTP sessions in its group; the FTP service sets it. */
@@ -71,12 +74,15 @@ export interface App {
 /** Longest request address answered; longer ones get HTTP 414. */
 export const MAX_URL_LENGTH = 8192;
 
-const ROUTES: Record<string, Record<string, Route>> = {
-  secure: secureRoutes,
-  group: groupRoutes,
-  file: fileRoutes,
-  share: shareRoutes,
-};
+/** Operations by area and file name, lower case; looked up by own names only, so "constructor" is no operation. */
+const ROUTES = new Map<string, Map<string, Route>>(
+  Object.entries({
+    secure: secureRoutes,
+    group: groupRoutes,
+    file: fileRoutes,
+    share: shareRoutes,
+  }).map(([area, routes]) => [area, new Map(Object.entries(routes))]),
+);
 
 /** Query values that never reach a log in full. */
 const SECRET_PARAMS = new Set(['password', 'sharepassword']);
@@ -129,6 +135,15 @@ export function createApp(options: AppOptions): App {
   const db = openDatabase(options.db);
   const store = new Store(db, settings, dataDir, options.now ?? (() => new Date()));
   const faults = options.testHooks ? new Faults() : undefined;
+  const limiter = new GuessLimiter(
+    {
+      perAccount: settings.failuresPerAccount,
+      perAddress: settings.failuresPerAddress,
+      windowMs: settings.failureWindowMinutes * 60_000,
+      maxDelayMs: settings.failureWindowMinutes * 60_000,
+    },
+    () => store.now().getTime(),
+  );
   const log = options.log ?? (() => {});
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
 
@@ -142,6 +157,7 @@ export function createApp(options: AppOptions): App {
     },
     hooks: faults?.hooks(store, () => app.publicUrl ?? 'http://127.0.0.1/'),
     store,
+    limiter,
     ready: Promise.resolve(),
     close: async () => {
       await app.ready.catch(() => {});
@@ -159,7 +175,7 @@ export function createApp(options: AppOptions): App {
       const host = f.host ?? '127.0.0.1';
       const pasvMin = f.pasvMin || 50000;
       ftp = createFtpService({
-        directory: ftpDirectory(store),
+        directory: ftpAccounts(store, limiter),
         host,
         port: f.port ?? 0,
         implicitPort: f.implicitPort ?? 0,
@@ -200,9 +216,17 @@ export function createApp(options: AppOptions): App {
     res.end(body);
   }
 
-  function answer(route: Route, params: Params, req: IncomingMessage): Reply {
+  async function answer(route: Route, params: Params, req: IncomingMessage): Promise<Reply> {
     try {
-      return route(makeCtx(params, store, app.publicUrl ?? baseUrlOf(req), events));
+      return await route(
+        makeCtx(params, {
+          store,
+          baseUrl: app.publicUrl ?? baseUrlOf(req),
+          events,
+          address: req.socket.remoteAddress ?? '',
+          limiter,
+        }),
+      );
     } catch (error) {
       if (error instanceof Refusal) return { status: error.status, descr: error.descr };
       log(`${time()} internal error: ${error instanceof Error ? error.stack : String(error)}`);
@@ -246,7 +270,7 @@ export function createApp(options: AppOptions): App {
     let reply: Reply;
     let httpStatus = 200;
     const [, , area, file, ...rest] = lower.split('/');
-    const route = rest.length === 0 ? ROUTES[area]?.[file] : undefined;
+    const route = rest.length === 0 ? ROUTES.get(area)?.get(file) : undefined;
     if (fault?.action?.kind === 'reply') {
       reply = { status: fault.action.status, descr: fault.action.descr };
     } else if (req.method !== 'GET') {
@@ -258,10 +282,10 @@ export function createApp(options: AppOptions): App {
       httpStatus = 404;
       reply = { status: Status.notFound, descr: 'There is no such operation.' };
     } else {
-      reply = answer(route, new Params(new URLSearchParams(query)), req);
+      reply = await answer(route, new Params(new URLSearchParams(query)), req);
     }
     log(`${time()} ${req.method} ${loggable(path, query)} -> ${reply.status}`);
-    send(res, httpStatus, writeReply(reply.status, reply.descr, reply.fields, reply.list));
+    send(res, httpStatus, reply.body ?? writeReply(reply.status, reply.descr, reply.fields, reply.list));
   }
 
   return app;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { VelmoraServerAPI } from '../client/APICaller.ts';
 import type { ReplyRecord } from '../client/reply.ts';
 import type { HttpTransport } from '../client/world.ts';
-import { startStand, type TestStand } from './harness.ts';
+import { startStand, type TestStand } from './test-stand.ts';
 
 let stand: TestStand;
 

@@ -16,6 +16,12 @@ export interface Settings {
   mailDomain: string;
   /** scrypt cost of new password hashes (a power of two); tests lower it to stay quick. */
   scryptCost: number;
+  /** Failed logons allowed per account and per address within the window before each try must wait. */
+  failuresPerAccount: number;
+  failuresPerAddress: number;
+  failureWindowMinutes: number;
+  /** Sign-ups allowed per address within the window before each must wait. */
+  signupsPerAddress: number;
 }
 
 const GiB = 1024 * 1024 * 1024;
@@ -29,6 +35,10 @@ export const defaultSettings: Settings = {
   defaultTotalLicenses: 5,
   mailDomain: 'members.tarvik.com',
   scryptCost: 16384,
+  failuresPerAccount: 5,
+  failuresPerAddress: 20,
+  failureWindowMinutes: 15,
+  signupsPerAddress: 5,
 };
 
 function whole(name: string, value: string | undefined, fallback: number, min = 0): number {
@@ -79,5 +89,84 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ),
     mailDomain: env.MAIL_DOMAIN || defaultSettings.mailDomain,
     scryptCost: defaultSettings.scryptCost,
+    failuresPerAccount: whole(
+      'FAILURES_PER_ACCOUNT',
+      env.FAILURES_PER_ACCOUNT,
+      defaultSettings.failuresPerAccount,
+      1,
+    ),
+    failuresPerAddress: whole(
+      'FAILURES_PER_ADDRESS',
+      env.FAILURES_PER_ADDRESS,
+      defaultSettings.failuresPerAddress,
+      1,
+    ),
+    failureWindowMinutes: defaultSettings.failureWindowMinutes,
+    signupsPerAddress: whole(
+      'SIGNUPS_PER_ADDRESS',
+      env.SIGNUPS_PER_ADDRESS,
+      defaultSettings.signupsPerAddress,
+      1,
+    ),
+  };
+}
+
+/** Where and how `npm start` runs: addresses, ports, folders and the FTP server beside the API. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** The address the service's links start with; by default the one it listens on. */
+  publicUrl?: string;
+  settings: Settings;
+  ftp:
+    | false
+    | {
+        host: string;
+        port: number;
+        implicitPort: number;
+        pasvMin: number;
+        pasvMax: number;
+        pasvAddress: string;
+        tls?: { cert: string; key: string };
+      };
+}
+
+function portOf(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number`);
+  return n;
+}
+
+/** FTP_TLS_CERT and FTP_TLS_KEY name a certificate and key to use; both or neither. */
+function tlsPair(env: NodeJS.ProcessEnv): { cert: string; key: string } | undefined {
+  const cert = env.FTP_TLS_CERT || '';
+  const key = env.FTP_TLS_KEY || '';
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new Error('Set both FTP_TLS_CERT and FTP_TLS_KEY, or neither');
+  return { cert, key };
+}
+
+export function serverConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const ftpHost = env.FTP_HOST || '127.0.0.1';
+  const ftpOff = ['0', 'off', 'false', 'no'].includes((env.FTP || '').toLowerCase());
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: portOf('PORT', env.PORT, 8080),
+    dataDir: env.DATA_DIR || 'data',
+    publicUrl: env.PUBLIC_URL || undefined,
+    settings: settingsFromEnv(env),
+    ftp: ftpOff
+      ? false
+      : {
+          host: ftpHost,
+          port: portOf('FTP_PORT', env.FTP_PORT, 2121),
+          implicitPort: portOf('FTPS_PORT', env.FTPS_PORT, 2990),
+          pasvMin: portOf('FTP_PASV_MIN', env.FTP_PASV_MIN, 50000),
+          pasvMax: portOf('FTP_PASV_MAX', env.FTP_PASV_MAX, 50100),
+          pasvAddress: env.FTP_PASV_ADDRESS || ftpHost,
+          tls: tlsPair(env),
+        },
   };
 }

@@ -26,7 +26,7 @@ export function seedDemo(store: Store): DemoAccounts {
     const old = store.accountByName(name);
     if (!old) continue;
     if (old.parent_id === old.id) store.deleteGroup(old.id);
-    else store.db.prepare('DELETE FROM accounts WHERE id = ?').run(old.id);
+    else store.deleteAccount(old.id);
   }
   const adminPassword = newPassword();
   const admin = store.createAccount({

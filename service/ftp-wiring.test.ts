@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import { keptSelfSignedPair } from './ftp/certificate.ts';
 import { ParseResult, type ReplyRecord } from '../client/reply.ts';
-import { startStand, type TestStand } from './harness.ts';
+import { startStand, type TestStand } from './test-stand.ts';
 
 let stand: TestStand;
 let ses: string;

@@ -41,6 +41,13 @@ export class Params {
 
 const USERNAME = /^[A-Za-z0-9_.-]{1,40}$/;
 
+/** Line terminators and control characters (C0, DEL, C1, U+2028, U+2029): none may enter a reply. */
+// eslint-disable-next-line no-control-regex
+export const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+/** ".", ".." and the like name a folder's place in a path, never a folder of one's own. */
+export const onlyDots = (name: string): boolean => /^\.+$/.test(name);
+
 export function checkUsername(name: string): string {
   if (!USERNAME.test(name)) {
     refuse(
@@ -48,6 +55,8 @@ export function checkUsername(name: string): string {
       'The user name must be 1 to 40 characters, each a letter (A-Z, a-z), a digit, "_", "-" or ".".',
     );
   }
+  // A member's name is its home folder's name.
+  if (onlyDots(name)) refuse(Status.badInput, 'The user name may not be made of dots only.');
   return name;
 }
 
@@ -55,23 +64,21 @@ export function checkUsername(name: string): string {
 export function checkPassword(password: string): string {
   if (password.length < 1 || password.length > 128)
     refuse(Status.badInput, 'The password must be 1 to 128 characters.');
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(password))
+  if (CONTROL.test(password))
     refuse(Status.badInput, 'The password contains a character that is not allowed.');
   return password;
 }
 
 export function checkEmail(email: string): string {
-  if (email.length > 254 || !/^[^\s@<>]+@[^\s@<>]+$/.test(email))
+  if (email.length > 254 || CONTROL.test(email) || !/^[^\s@<>]+@[^\s@<>]+$/.test(email))
     refuse(Status.badInput, 'The e-mail address is not valid.');
   return email;
 }
 
-/** Text that is written back into replies: no line break and no angle bracket, which would break the format. */
+/** Text that is written back into replies: no line break, control character or angle bracket, which would break the format. */
 export function checkText(value: string, label: string, max: number): string {
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f<>]/.test(value))
-    refuse(Status.badInput, `The ${label} may not contain line breaks, "<" or ">".`);
+  if (CONTROL.test(value) || /[<>]/.test(value))
+    refuse(Status.badInput, `The ${label} may not contain line breaks, control characters, "<" or ">".`);
   if (value.length > max) refuse(Status.badInput, `The ${label} may be at most ${max} characters.`);
   return value;
 }

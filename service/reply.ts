@@ -16,21 +16,30 @@ export const Status = {
   limit: 8,
   deviceKey: 9,
   internal: 10,
+  /** Too many failed logons or sign-ups of late; the description says how long to wait. */
+  tooManyTries: 11,
   unconfirmed: 21,
 } as const;
 
-/** A value may not break the one-entry-a-line format; stored values are checked on the way in, this is the last guard. */
+// eslint-disable-next-line no-control-regex
+const LINE_BREAKING = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
+
+/**
+ * A description or field may not break the one-entry-a-line format. Stored values are refused on the way
+ * in when they could; this guards what is written here one by one. List records, which can be long, are
+ * written as stored.
+ */
 function clean(value: string | number): string {
-  return String(value).replace(/[\r\n]+/g, ' ');
+  return typeof value === 'number' ? String(value) : value.replace(LINE_BREAKING, ' ');
 }
 
 export function writeReply(status: number, descr: string, fields: Fields = {}, list: Fields[] = []): string {
-  const lines = [`<p>RETURN_STATUS=${status}</p>`, `<p>RETURN_STATUSDESCR=${clean(descr)}</p>`];
-  for (const [key, value] of Object.entries(fields)) lines.push(`<p>${key}=${clean(value)}</p>`);
+  let out = `<p>RETURN_STATUS=${status}</p>\n<p>RETURN_STATUSDESCR=${clean(descr)}</p>\n`;
+  for (const key of Object.keys(fields)) out += `<p>${key}=${clean(fields[key])}</p>\n`;
   for (const record of list) {
-    for (const [key, value] of Object.entries(record)) lines.push(`<p>${key}=${clean(value)}</p>`);
+    for (const key of Object.keys(record)) out += `<p>${key}=${record[key]}</p>\n`;
   }
-  return lines.join('\n') + '\n';
+  return out;
 }
 
 /** What a route answers: a status with its description, and fields or records for a success. */
@@ -39,6 +48,8 @@ export interface Reply {
   descr: string;
   fields?: Fields;
   list?: Fields[];
+  /** The whole reply text, written before and kept (a users list); sent instead of the above. */
+  body?: string;
 }
 
 export const ok = (fields: Fields = {}, list: Fields[] = [], descr = 'OK'): Reply => ({

@@ -1,5 +1,12 @@
 // Password hashes, random tokens and the device key that proves a sign-up came from the app.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 
 const KEY_LENGTH = 32;
 
@@ -10,14 +17,52 @@ export function hashPassword(password: string, cost: number): string {
   return ['scrypt', cost, 8, 1, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+/** As hashPassword, on the thread pool: a sign-up or a new password never stalls other requests. */
+export async function hashPasswordAsync(password: string, cost: number): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(password, salt, KEY_LENGTH, { N: cost, r: 8, p: 1 });
+  return ['scrypt', cost, 8, 1, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+interface Parsed {
+  salt: Buffer;
+  expected: Buffer;
+  options: ScryptOptions;
+}
+
+function parse(stored: string): Parsed | undefined {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
   const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  const actual = scryptSync(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r });
-  return timingSafeEqual(actual, expected);
+  return {
+    salt: Buffer.from(parts[4], 'base64'),
+    expected: Buffer.from(parts[5], 'base64'),
+    options: { N, r, p, maxmem: 256 * N * r },
+  };
+}
+
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const h = parse(stored);
+  if (!h) return false;
+  return timingSafeEqual(scryptSync(password, h.salt, h.expected.length, h.options), h.expected);
+}
+
+/** As verifyPassword, on the thread pool, so guessing clients do not hold up everyone else. */
+export async function verifyPasswordAsync(password: string, stored: string): Promise<boolean> {
+  const h = parse(stored);
+  if (!h) return false;
+  return timingSafeEqual(await scryptAsync(password, h.salt, h.expected.length, h.options), h.expected);
 }
 
 /** A new unguessable identifier (sessions, confirmation tokens). */

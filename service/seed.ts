@@ -1,16 +1,17 @@
 // `npm run seed`: fills the data folder's database with the demo group (made afresh on every run).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { settingsFromEnv } from './config.ts';
+import { serverConfigFromEnv } from './config.ts';
 import { openDatabase } from './db.ts';
 import { seedDemo } from './demo.ts';
 import { Store } from './store.ts';
 
-const dataDir = resolve(process.env.DATA_DIR || 'data');
+const config = serverConfigFromEnv();
+const dataDir = resolve(config.dataDir);
 mkdirSync(dataDir, { recursive: true });
 const db = openDatabase(join(dataDir, 'tarvik.sqlite'));
 try {
-  const demo = seedDemo(new Store(db, settingsFromEnv(), dataDir, () => new Date()));
+  const demo = seedDemo(new Store(db, config.settings, dataDir, () => new Date()));
   console.log('Demo group ready. Sign in to the app as its administrator:');
   console.log(`  user name: ${demo.admin.username}`);
   console.log(`  password:  ${demo.admin.password}`);

@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startStand, type TestStand } from './harness.ts';
+import { startStand, type TestStand } from './test-stand.ts';
 
 let stand: TestStand;
 let top: string;

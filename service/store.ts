@@ -2,48 +2,26 @@
 // a transaction, so a kill between two requests never leaves half of one behind.
 import type { DB } from './db.ts';
 import type { Settings } from './config.ts';
+import { onlyDots } from './params.ts';
 import { refuse, Status } from './reply.ts';
-import { hashPassword, newToken, tokenDigest, verifyPassword } from './secrets.ts';
+import { Accounts, type Account, type MemberRow } from './repos/accounts.ts';
+import { Groups, type Group, type GroupChange } from './repos/groups.ts';
+import { Sessions } from './repos/sessions.ts';
+import { Folders, Shares, type Share } from './repos/shares.ts';
+import { hashPassword, newToken, tokenDigest, verifyPassword, verifyPasswordAsync } from './secrets.ts';
 import { ensureDir, groupRoot, inside, memberHome, removeTree } from './storage.ts';
 
-export interface Account {
-  id: number;
-  username: string;
-  email: string;
-  password_hash: string;
-  created_at: string;
-  usertype: string;
-  parent_id: number;
-  status: 'A' | 'D';
-  guest: number;
-  confirmed: number;
-  cash_cents: number;
-  referral: string;
-}
-
-export interface Group {
-  admin_id: number;
-  velmorastatus: 'on' | 'off';
-  total_space: number;
-  total_download: number;
-  total_licenses: number;
-}
-
-export interface Share {
-  id: number;
-  group_id: number;
-  folder_id: number | null;
-  name: string;
-  description: string;
-  permission: number;
-  to_group: number;
-}
+export type { Account, MemberRow } from './repos/accounts.ts';
+export type { Group } from './repos/groups.ts';
+export type { Share } from './repos/shares.ts';
 
 export type Kind = 'single' | 'admin' | 'sub';
 
 export interface NewAccount {
   username: string;
-  password: string;
+  /** The password in the clear, hashed here (seeding and test set-up), or its hash made beforehand. */
+  password?: string;
+  passwordHash?: string;
   email: string;
   kind: Kind;
   /** The administrator's id, for a sub-user. */
@@ -70,13 +48,31 @@ export function monthOf(date: Date): string {
 export const isAdmin = (a: Account): boolean => a.parent_id === a.id;
 export const isSubUser = (a: Account): boolean => a.parent_id > 0 && a.parent_id !== a.id;
 
+/**
+ * The service's data behind one facade; each domain's SQL lives in its repository (repos/). Storage
+ * folders are made and removed here, beside the rows they belong to.
+ */
 export class Store {
+  readonly accounts: Accounts;
+  readonly sessions: Sessions;
+  readonly groups: Groups;
+  readonly folders: Folders;
+  readonly shareRepo: Shares;
+  /** Each group's users list reply, kept until something of the group's members changes. */
+  private readonly memberLists = new Map<number, unknown>();
+
   constructor(
     readonly db: DB,
     readonly settings: Settings,
     readonly dataDir: string,
     readonly now: () => Date,
-  ) {}
+  ) {
+    this.accounts = new Accounts(db);
+    this.sessions = new Sessions(db);
+    this.groups = new Groups(db);
+    this.folders = new Folders(db);
+    this.shareRepo = new Shares(db);
+  }
 
   tx<T>(work: () => T): T {
     return this.db.transaction(work)();
@@ -85,57 +81,53 @@ export class Store {
   // ---- accounts
 
   account(id: number): Account | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as Account | undefined;
+    return this.accounts.byId(id);
   }
 
   accountByName(username: string): Account | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE username = ?').get(username) as Account | undefined;
+    return this.accounts.byName(username);
   }
 
   /** A logon names the account by its user name or its e-mail address. */
   accountByLogin(login: string): Account | undefined {
-    return (this.accountByName(login) ??
-      this.db.prepare('SELECT * FROM accounts WHERE email = ? ORDER BY id LIMIT 1').get(login)) as
-      Account | undefined;
+    return this.accounts.byName(login) ?? this.accounts.byEmail(login);
   }
 
-  checkPassword(account: Account, password: string): boolean {
+  checkPassword(account: Pick<Account, 'password_hash'>, password: string): boolean {
     return verifyPassword(password, account.password_hash);
   }
 
+  /** As checkPassword, off the event loop. */
+  checkPasswordAsync(account: Pick<Account, 'password_hash'>, password: string): Promise<boolean> {
+    return verifyPasswordAsync(password, account.password_hash);
+  }
+
   createAccount(a: NewAccount): Account {
+    const passwordHash = a.passwordHash ?? hashPassword(a.password ?? '', this.settings.scryptCost);
     return this.tx(() => {
-      if (this.accountByName(a.username))
-        refuse(Status.exists, `The user name "${a.username}" is already taken.`);
-      if (this.db.prepare('SELECT 1 FROM accounts WHERE email = ?').get(a.email)) {
-        refuse(Status.exists, 'An account with this e-mail address already exists.');
-      }
       let parent: Account | undefined;
       if (a.kind === 'sub') {
         parent = a.parentId === undefined ? undefined : this.account(a.parentId);
         if (!parent || !isAdmin(parent)) refuse(Status.notFound, 'The group administrator does not exist.');
       }
-      const info = this.db
-        .prepare(
-          `INSERT INTO accounts (username, email, password_hash, created_at, usertype, parent_id, status, guest,
-             confirmed, cash_cents, referral) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          a.username,
-          a.email,
-          hashPassword(a.password, this.settings.scryptCost),
-          timestamp(this.now()),
-          USERTYPE[a.kind],
-          parent?.id ?? 0,
-          a.disabled ? 'D' : 'A',
-          a.guest ? 1 : 0,
-          a.confirmed === false ? 0 : 1,
-          a.cashCents ?? 0,
-          a.referral ?? '0',
-        );
-      const id = Number(info.lastInsertRowid);
+      const id = this.accounts.insert({
+        username: a.username,
+        email: a.email,
+        passwordHash,
+        createdAt: timestamp(this.now()),
+        usertype: USERTYPE[a.kind],
+        parentId: parent?.id ?? 0,
+        status: a.disabled ? 'D' : 'A',
+        guest: !!a.guest,
+        confirmed: a.confirmed !== false,
+        cashCents: a.cashCents ?? 0,
+        referral: a.referral ?? '0',
+      });
       if (a.kind === 'admin') this.makeGroup(id);
-      if (parent) ensureDir(memberHome(groupRoot(this.dataDir, parent.id), a.username));
+      if (parent) {
+        this.membersChanged(parent.id);
+        ensureDir(memberHome(groupRoot(this.dataDir, parent.id), a.username));
+      }
       return this.account(id)!;
     });
   }
@@ -143,89 +135,100 @@ export class Store {
   /** Turns a single account into the administrator of a new group. */
   makeGroup(id: number): void {
     this.tx(() => {
-      this.db
-        .prepare('UPDATE accounts SET parent_id = id, usertype = ? WHERE id = ?')
-        .run(USERTYPE.admin, id);
+      this.accounts.makeAdmin(id, USERTYPE.admin);
       const s = this.settings;
-      this.db
-        .prepare(
-          `INSERT OR IGNORE INTO groups (admin_id, total_space, total_download, total_licenses) VALUES (?, ?, ?, ?)`,
-        )
-        .run(id, s.defaultTotalSpace, s.defaultTotalDownload, s.defaultTotalLicenses);
+      this.groups.insert(id, s.defaultTotalSpace, s.defaultTotalDownload, s.defaultTotalLicenses);
     });
     ensureDir(groupRoot(this.dataDir, id));
   }
 
   setPassword(id: number, password: string): void {
-    this.db
-      .prepare('UPDATE accounts SET password_hash = ? WHERE id = ?')
-      .run(hashPassword(password, this.settings.scryptCost), id);
+    this.setPasswordHash(id, hashPassword(password, this.settings.scryptCost));
+  }
+
+  setPasswordHash(id: number, hash: string): void {
+    this.accounts.setPasswordHash(id, hash);
   }
 
   setStatus(id: number, status: 'A' | 'D'): void {
     this.tx(() => {
-      this.db.prepare('UPDATE accounts SET status = ? WHERE id = ?').run(status, id);
+      this.accounts.setStatus(id, status);
       if (status === 'D') this.endSessionsOf(id);
+      const account = this.account(id);
+      if (account) this.membersChanged(account.parent_id);
     });
+  }
+
+  /** Removes an account that is no group's administrator, with its sessions and its place in shares. */
+  deleteAccount(id: number): void {
+    const account = this.account(id);
+    this.accounts.delete(id);
+    if (account) this.membersChanged(account.parent_id);
   }
 
   /** Removes a sub-user, its sessions, its place in shares and its home folder. */
   deleteSubUser(sub: Account): void {
-    this.tx(() => {
-      this.db.prepare('DELETE FROM accounts WHERE id = ?').run(sub.id);
-    });
-    removeTree(memberHome(groupRoot(this.dataDir, sub.parent_id), sub.username));
+    this.tx(() => this.deleteAccount(sub.id));
+    this.removeHome(sub);
   }
 
   /** Takes a sub-user out of its group; it stays as a single account of its own. */
   detachSubUser(sub: Account): void {
     this.tx(() => {
-      this.db.prepare('DELETE FROM share_users WHERE account_id = ?').run(sub.id);
-      this.db
-        .prepare('UPDATE accounts SET parent_id = 0, usertype = ?, guest = 0 WHERE id = ?')
-        .run(USERTYPE.single, sub.id);
+      this.shareRepo.removeUser(sub.id);
+      this.accounts.detach(sub.id, USERTYPE.single);
+      this.membersChanged(sub.parent_id);
     });
+    this.removeHome(sub);
+  }
+
+  /** A name of dots only (kept from before they were refused) has no home of its own: its path is the members' folder. */
+  private removeHome(sub: Account): void {
+    if (onlyDots(sub.username)) return;
     removeTree(memberHome(groupRoot(this.dataDir, sub.parent_id), sub.username));
   }
 
   /** Deletes a group with everything in it: members, shares, folders, files, and the administrator. */
   deleteGroup(adminId: number): void {
     this.tx(() => {
-      this.db.prepare('DELETE FROM accounts WHERE parent_id = ? AND id <> ?').run(adminId, adminId);
-      this.db.prepare('DELETE FROM accounts WHERE id = ?').run(adminId);
+      this.accounts.deleteMembersOf(adminId);
+      this.accounts.delete(adminId);
+      this.membersChanged(adminId);
     });
     removeTree(groupRoot(this.dataDir, adminId));
   }
 
   subUsers(adminId: number): Account[] {
-    return this.db
-      .prepare('SELECT * FROM accounts WHERE parent_id = ? AND id <> ? ORDER BY id')
-      .all(adminId, adminId) as Account[];
+    return this.accounts.members(adminId);
+  }
+
+  /**
+   * The group's users list as `make` shapes it from the rows a list shows; the shaped value is kept and
+   * handed out again until a member of the group is added, changed or removed.
+   */
+  memberList<T>(adminId: number, make: (rows: MemberRow[]) => T): T {
+    if (this.memberLists.has(adminId)) return this.memberLists.get(adminId) as T;
+    const value = make(this.accounts.memberRows(adminId));
+    // A bound on what is kept, should very many groups be listed.
+    if (this.memberLists.size >= 1000) this.memberLists.clear();
+    this.memberLists.set(adminId, value);
+    return value;
+  }
+
+  private membersChanged(adminId: number): void {
+    this.memberLists.delete(adminId);
   }
 
   /** Seats in use: every sub-user, member or guest, enabled or not. The administrator takes no seat. */
   seatsUsed(adminId: number): number {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM accounts WHERE parent_id = ? AND id <> ?')
-      .get(adminId, adminId) as {
-      n: number;
-    };
-    return row.n;
+    return this.accounts.countMembers(adminId);
   }
 
   // ---- sessions
 
   openSession(accountId: number): string {
     const token = newToken();
-    const ms = this.now().getTime();
-    this.tx(() => {
-      this.db.prepare('DELETE FROM sessions WHERE last_seen_ms < ?').run(ms - this.idleMs());
-      this.db
-        .prepare(
-          'INSERT INTO sessions (token_hash, account_id, created_ms, last_seen_ms) VALUES (?, ?, ?, ?)',
-        )
-        .run(tokenDigest(token), accountId, ms, ms);
-    });
+    this.tx(() => this.sessions.insert(tokenDigest(token), accountId, this.now().getTime(), this.idleMs()));
     return token;
   }
 
@@ -237,69 +240,62 @@ export class Store {
   sessionAccount(token: string): Account | undefined {
     if (!token) return undefined;
     const digest = tokenDigest(token);
-    const row = this.db
-      .prepare('SELECT account_id, last_seen_ms FROM sessions WHERE token_hash = ?')
-      .get(digest) as { account_id: number; last_seen_ms: number } | undefined;
+    const row = this.sessions.find(digest);
     const ms = this.now().getTime();
     if (!row) return undefined;
     if (ms - row.last_seen_ms > this.idleMs()) {
-      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest);
+      this.sessions.delete(digest);
       return undefined;
     }
     const account = this.account(row.account_id);
     if (!account || account.status !== 'A') return undefined;
-    this.db.prepare('UPDATE sessions SET last_seen_ms = ? WHERE token_hash = ?').run(ms, digest);
+    this.sessions.touch(digest, ms);
     return account;
   }
 
   endSession(token: string): boolean {
-    return this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenDigest(token)).changes > 0;
+    return this.sessions.delete(tokenDigest(token));
   }
 
   endSessionsOf(accountId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId);
+    this.sessions.deleteOf(accountId);
+  }
+
+  /** Ends every session of the account but the one given. */
+  endOtherSessions(accountId: number, keepToken: string): void {
+    this.sessions.deleteOf(accountId, tokenDigest(keepToken));
   }
 
   expireSessions(): void {
-    this.db.prepare('UPDATE sessions SET last_seen_ms = 0').run();
+    this.sessions.expireAll();
   }
 
   // ---- confirmations
 
   newConfirmation(accountId: number): string {
     const token = newToken();
-    this.db
-      .prepare('INSERT INTO confirmations (token_hash, account_id, created_ms) VALUES (?, ?, ?)')
-      .run(tokenDigest(token), accountId, this.now().getTime());
+    this.sessions.insertConfirmation(tokenDigest(token), accountId, this.now().getTime());
     return token;
   }
 
   /** Confirms the account the token was made for; each token works once. */
   confirm(token: string): Account | undefined {
     return this.tx(() => {
-      const digest = tokenDigest(token);
-      const row = this.db.prepare('SELECT account_id FROM confirmations WHERE token_hash = ?').get(digest) as
-        { account_id: number } | undefined;
-      if (!row) return undefined;
-      this.db.prepare('DELETE FROM confirmations WHERE token_hash = ?').run(digest);
-      this.db.prepare('UPDATE accounts SET confirmed = 1 WHERE id = ?').run(row.account_id);
-      return this.account(row.account_id);
+      const id = this.sessions.takeConfirmation(tokenDigest(token));
+      if (id === undefined) return undefined;
+      this.accounts.setConfirmed(id);
+      return this.account(id);
     });
   }
 
   // ---- groups
 
   group(adminId: number): Group | undefined {
-    return this.db.prepare('SELECT * FROM groups WHERE admin_id = ?').get(adminId) as Group | undefined;
+    return this.groups.byAdmin(adminId);
   }
 
-  setGroup(adminId: number, change: Partial<Omit<Group, 'admin_id'>>): void {
-    const columns = Object.keys(change).filter((k) =>
-      ['velmorastatus', 'total_space', 'total_download', 'total_licenses'].includes(k),
-    );
-    if (columns.length === 0) return;
-    const sets = columns.map((c) => `${c} = @${c}`).join(', ');
-    this.db.prepare(`UPDATE groups SET ${sets} WHERE admin_id = @adminId`).run({ ...change, adminId });
+  setGroup(adminId: number, change: GroupChange): void {
+    this.groups.update(adminId, change);
   }
 
   root(adminId: number): string {
@@ -307,59 +303,40 @@ export class Store {
   }
 
   usedDownload(groupId: number): number {
-    const row = this.db
-      .prepare('SELECT bytes FROM downloads WHERE group_id = ? AND month = ?')
-      .get(groupId, monthOf(this.now())) as { bytes: number } | undefined;
-    return row?.bytes ?? 0;
+    return this.groups.downloadOf(groupId, monthOf(this.now()));
   }
 
   addDownload(groupId: number, bytes: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO downloads (group_id, month, bytes) VALUES (?, ?, ?)
-         ON CONFLICT (group_id, month) DO UPDATE SET bytes = bytes + excluded.bytes`,
-      )
-      .run(groupId, monthOf(this.now()), bytes);
+    this.groups.addDownload(groupId, monthOf(this.now()), bytes);
   }
 
   setUsedDownload(groupId: number, bytes: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO downloads (group_id, month, bytes) VALUES (?, ?, ?)
-         ON CONFLICT (group_id, month) DO UPDATE SET bytes = excluded.bytes`,
-      )
-      .run(groupId, monthOf(this.now()), bytes);
+    this.groups.setDownload(groupId, monthOf(this.now()), bytes);
   }
 
   // ---- folders and shares
 
-  /** The folder's id; an existing folder of that name is kept as it is. */
+  /**
+   * The folder's id; an existing folder of that name in any letter case is kept as it is, and its
+   * directory keeps the name it was made with.
+   */
   createFolder(groupId: number, name: string, caption: string): number {
-    const path = inside(this.root(groupId), name);
-    const id = this.tx(() => {
-      const existing = this.db
-        .prepare('SELECT id FROM folders WHERE group_id = ? AND name = ?')
-        .get(groupId, name) as { id: number } | undefined;
-      if (existing) return existing.id;
-      return Number(
-        this.db
-          .prepare('INSERT INTO folders (group_id, name, caption) VALUES (?, ?, ?)')
-          .run(groupId, name, caption).lastInsertRowid,
-      );
+    inside(this.root(groupId), name);
+    const { id, stored } = this.tx(() => {
+      const existing = this.folders.byName(groupId, name);
+      if (existing) return { id: existing.id, stored: existing.name };
+      return { id: this.folders.insert(groupId, name, caption), stored: name };
     });
-    ensureDir(path);
+    ensureDir(inside(this.root(groupId), stored));
     return id;
   }
 
   folder(groupId: number, id: number): { id: number; name: string } | undefined {
-    return this.db.prepare('SELECT id, name FROM folders WHERE group_id = ? AND id = ?').get(groupId, id) as
-      { id: number; name: string } | undefined;
+    return this.folders.byId(groupId, id);
   }
 
   shareByName(groupId: number, name: string): Share | undefined {
-    return this.db
-      .prepare('SELECT * FROM shares WHERE group_id = ? AND name = ? COLLATE NOCASE')
-      .get(groupId, name) as Share | undefined;
+    return this.shareRepo.byName(groupId, name);
   }
 
   createShare(s: {
@@ -370,56 +347,49 @@ export class Store {
     permission: number;
     userIds: number[] | null;
     password?: string;
+    passwordHash?: string;
   }): number {
-    return this.tx(() => {
-      const id = Number(
-        this.db
-          .prepare(
-            `INSERT INTO shares (group_id, folder_id, name, description, permission, to_group, password_hash)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            s.groupId,
-            s.folderId,
-            s.name,
-            s.description,
-            s.permission,
-            s.userIds === null ? 1 : 0,
-            s.password ? hashPassword(s.password, this.settings.scryptCost) : '',
-          ).lastInsertRowid,
-      );
-      const add = this.db.prepare('INSERT OR IGNORE INTO share_users (share_id, account_id) VALUES (?, ?)');
-      for (const userId of s.userIds ?? []) add.run(id, userId);
-      return id;
-    });
+    const passwordHash =
+      s.passwordHash ?? (s.password ? hashPassword(s.password, this.settings.scryptCost) : '');
+    return this.tx(() =>
+      this.shareRepo.insert({
+        groupId: s.groupId,
+        folderId: s.folderId,
+        name: s.name,
+        description: s.description,
+        permission: s.permission,
+        toGroup: s.userIds === null,
+        passwordHash,
+        userIds: s.userIds ?? [],
+      }),
+    );
   }
 
   shares(groupId: number): Share[] {
-    return this.db.prepare('SELECT * FROM shares WHERE group_id = ? ORDER BY id').all(groupId) as Share[];
+    return this.shareRepo.ofGroup(groupId);
   }
 
   share(groupId: number, id: number): Share | undefined {
-    return this.db.prepare('SELECT * FROM shares WHERE group_id = ? AND id = ?').get(groupId, id) as
-      Share | undefined;
+    return this.shareRepo.byId(groupId, id);
   }
 
   shareUsers(shareId: number): Account[] {
-    return this.db
-      .prepare(
-        `SELECT a.* FROM share_users su JOIN accounts a ON a.id = su.account_id
-         WHERE su.share_id = ? ORDER BY a.username COLLATE NOCASE`,
-      )
-      .all(shareId) as Account[];
+    return this.shareRepo.users(shareId);
+  }
+
+  shareUserNames(shareId: number): string[] {
+    return this.shareRepo.userNames(shareId);
+  }
+
+  isShareUser(shareId: number, accountId: number): boolean {
+    return this.shareRepo.hasUser(shareId, accountId);
   }
 
   folderName(folderId: number | null): string | undefined {
-    if (folderId === null) return undefined;
-    const row = this.db.prepare('SELECT name FROM folders WHERE id = ?').get(folderId) as
-      { name: string } | undefined;
-    return row?.name;
+    return folderId === null ? undefined : this.folders.nameOf(folderId);
   }
 
   deleteShare(id: number): void {
-    this.db.prepare('DELETE FROM shares WHERE id = ?').run(id);
+    this.shareRepo.delete(id);
   }
 }

@@ -20,7 +20,10 @@ export type FtpLogin =
   | { ok: false; reason: 'unknown' | 'password' | 'disabled' | 'stopped' };
 
 export interface FtpDirectory {
-  login(username: string, password: string): FtpLogin;
+  // address: the client's, so failed logons also count per address
+  login(username: string, password: string, address?: string): FtpLogin;
+  // as login, with the password hashing off the event loop
+  loginAsync?(username: string, password: string, address?: string): Promise<FtpLogin>;
   totalSpace(groupId: number): number; // bytes; uploads past it are refused
   addDownload(groupId: number, bytes: number): void; // counted in the current UTC month
 }

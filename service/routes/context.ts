@@ -1,5 +1,6 @@
 // What a route gets to work with: the parameters, the store, and the checks of who is asking.
 import type { Params } from '../params.ts';
+import type { GuessLimiter } from '../sign-in.ts';
 import { refuse, Status, type Reply } from '../reply.ts';
 import { isAdmin, isSubUser, type Account, type Group, type Store } from '../store.ts';
 
@@ -21,6 +22,9 @@ export interface Ctx {
   /** The base address of this service as the caller reached it, ending in "/". */
   baseUrl: string;
   events: Events;
+  /** The caller's network address, by which failed logons and sign-ups are also counted. */
+  address: string;
+  limiter: GuessLimiter;
   /** The account of the request's session; a missing, unknown or expired session ends the request with status 1. */
   session(): Account;
   /** The session's account, which must be a group administrator, and its group. */
@@ -29,9 +33,18 @@ export interface Ctx {
   member(admin: Account, custId: number): Account;
 }
 
-export type Route = (ctx: Ctx) => Reply;
+export type Route = (ctx: Ctx) => Reply | Promise<Reply>;
 
-export function makeCtx(params: Params, store: Store, baseUrl: string, events: Events): Ctx {
+export interface Env {
+  store: Store;
+  baseUrl: string;
+  events: Events;
+  address: string;
+  limiter: GuessLimiter;
+}
+
+export function makeCtx(params: Params, env: Env): Ctx {
+  const { store } = env;
   let cached: Account | undefined;
   const session = (): Account => {
     if (cached) return cached;
@@ -41,10 +54,8 @@ export function makeCtx(params: Params, store: Store, baseUrl: string, events: E
     return account;
   };
   return {
+    ...env,
     params,
-    store,
-    baseUrl,
-    events,
     session,
     admin() {
       const account = session();

@@ -1,7 +1,8 @@
 // The group account: its usage and seats, its sub-users, its FTP server switch, and the upgrade of a single account.
 import { checkEmail, checkPassword, checkUsername } from '../params.ts';
-import { ok, refuse, Status } from '../reply.ts';
-import { isAdmin, isSubUser, type Account } from '../store.ts';
+import { ok, refuse, Status, writeReply } from '../reply.ts';
+import { hashPasswordAsync } from '../secrets.ts';
+import { isAdmin, isSubUser } from '../store.ts';
 import { usedBytes } from '../storage.ts';
 import type { Route } from './context.ts';
 
@@ -23,17 +24,25 @@ const subUserList: Route = (ctx) => {
   const { admin } = ctx.admin();
   // The group has no subgroups; 0 names the whole group.
   if (ctx.params.id('SubID') !== 0) refuse(Status.notFound, 'This subgroup does not exist.');
-  const users = ctx.store.subUsers(admin.id).map((u: Account) => ({
-    CUSTOMERID: u.id,
-    USERNAME: u.username,
-    EMAIL: u.email,
-    STATUS: u.status,
-    ISGUESTUSER: u.guest ? 1 : 0,
-  }));
-  return ok({}, users);
+  // The reply text is kept until the group's members change: a big group's list is read far more often.
+  const body = ctx.store.memberList(admin.id, (rows) =>
+    writeReply(
+      Status.ok,
+      'OK',
+      {},
+      rows.map((u) => ({
+        CUSTOMERID: u.id,
+        USERNAME: u.username,
+        EMAIL: u.email,
+        STATUS: u.status,
+        ISGUESTUSER: u.guest ? 1 : 0,
+      })),
+    ),
+  );
+  return { ...ok(), body };
 };
 
-const createSubUser: Route = (ctx) => {
+const createSubUser: Route = async (ctx) => {
   const { admin, group } = ctx.admin();
   const { params, store } = ctx;
   const password = checkPassword(params.required('password'));
@@ -48,6 +57,7 @@ const createSubUser: Route = (ctx) => {
     }
   }
   const email = checkEmail(params.get('email') || `${username}@${store.settings.mailDomain}`);
+  const passwordHash = await hashPasswordAsync(password, store.settings.scryptCost);
   const account = store.tx(() => {
     const used = store.seatsUsed(admin.id);
     if (used >= group.total_licenses) {
@@ -55,7 +65,7 @@ const createSubUser: Route = (ctx) => {
     }
     return store.createAccount({
       username,
-      password,
+      passwordHash,
       email,
       kind: 'sub',
       parentId: admin.id,
@@ -92,17 +102,20 @@ const enableSubUser: Route = (ctx) => {
   );
 };
 
-const updatePassword: Route = (ctx) => {
+const updatePassword: Route = async (ctx) => {
   const { admin } = ctx.admin();
   const password = checkPassword(ctx.params.required('password'));
   const custId = ctx.params.id('custID');
   const target = custId === admin.id ? admin : ctx.member(admin, custId);
+  const hash = await hashPasswordAsync(password, ctx.store.settings.scryptCost);
+  // Whoever knew the old password is out: every session of the account ends, over the API and FTP,
+  // but the one the administrator is using now.
   ctx.store.tx(() => {
-    ctx.store.setPassword(target.id, password);
-    // A new password ends the member's other sessions; the administrator keeps the one it is using.
-    if (target.id !== admin.id) ctx.store.endSessionsOf(target.id);
+    ctx.store.setPasswordHash(target.id, hash);
+    if (target.id === admin.id) ctx.store.endOtherSessions(admin.id, ctx.params.get('sesID') ?? '');
+    else ctx.store.endSessionsOf(target.id);
   });
-  if (target.id !== admin.id) ctx.events.endMemberFtpSessions(admin.id, target.username);
+  ctx.events.endMemberFtpSessions(admin.id, target.username);
   return ok({ CUSTOMERID: target.id }, [], 'The password was changed.');
 };
 

@@ -1,13 +1,11 @@
 // Logon and logoff, the caller's own account, and the creation of new accounts from the app.
 import { checkEmail, checkPassword, checkUsername } from '../params.ts';
 import { ok, refuse, Status, type Fields } from '../reply.ts';
-import { deviceKeyMatches, hashPassword } from '../secrets.ts';
+import { deviceKeyMatches, hashPasswordAsync } from '../secrets.ts';
+import { signIn } from '../sign-in.ts';
 import type { Account } from '../store.ts';
 import { activationUrl } from '../activate.ts';
-import type { Route } from './context.ts';
-
-/** Compared against when no account has the name, so a wrong name takes as long as a wrong password. */
-let decoyHash = '';
+import type { Ctx, Route } from './context.ts';
 
 function identity(a: Account): Fields {
   return {
@@ -25,7 +23,15 @@ export function formatCents(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
-const logon: Route = (ctx) => {
+/** The refusal of a try that comes too soon after too many failures. */
+function tooSoon(waitMs: number): never {
+  refuse(
+    Status.tooManyTries,
+    `Too many failed attempts. Please try again in ${Math.ceil(waitMs / 1000)} seconds.`,
+  );
+}
+
+const logon: Route = async (ctx) => {
   const { params, store } = ctx;
   if (params.get('logoff')?.toLowerCase() === 'true') {
     const token = params.required('sesID');
@@ -34,14 +40,10 @@ const logon: Route = (ctx) => {
   }
   const login = params.required('username');
   const password = params.required('password');
-  const account = store.accountByLogin(login);
-  if (!account) {
-    decoyHash ||= hashPassword('decoy', store.settings.scryptCost);
-    store.checkPassword({ password_hash: decoyHash } as Account, password);
-    refuse(Status.credentials, 'The user name or password is incorrect.');
-  }
-  if (!store.checkPassword(account, password))
-    refuse(Status.credentials, 'The user name or password is incorrect.');
+  const result = await signIn(store, ctx.limiter, login, password, ctx.address);
+  if (!result.ok && result.reason === 'wait') tooSoon(result.waitMs);
+  if (!result.ok) refuse(Status.credentials, 'The user name or password is incorrect.');
+  const account = result.account;
   if (account.status !== 'A')
     refuse(Status.disabled, 'This account has been disabled. Please contact your group administrator.');
   if (!account.confirmed) {
@@ -71,7 +73,15 @@ const customerInfo: Route = (ctx) => {
 
 const accountBalance: Route = (ctx) => ok({ CASHBALANCE: formatCents(ctx.session().cash_cents) });
 
-const createUser: Route = (ctx) => {
+/** Sign-ups are counted by address, each one: every one costs a password hash and makes an account. */
+function countSignup(ctx: Ctx): void {
+  const key = `signup:${ctx.address}`;
+  const waitMs = ctx.limiter.waitOf(key, ctx.store.settings.signupsPerAddress);
+  if (waitMs > 0) tooSoon(waitMs);
+  ctx.limiter.attempt(key);
+}
+
+const createUser: Route = async (ctx) => {
   const { params, store } = ctx;
   const username = params.required('username');
   const password = params.required('password');
@@ -86,11 +96,13 @@ const createUser: Route = (ctx) => {
   checkUsername(username);
   checkPassword(password);
   checkEmail(email);
+  countSignup(ctx);
+  const passwordHash = await hashPasswordAsync(password, store.settings.scryptCost);
   const referral = params.get('referralID') ?? '0';
   const needConfirm = store.settings.requireConfirmation;
   const account = store.createAccount({
     username,
-    password,
+    passwordHash,
     email,
     kind: params.get('upgradeToGroup')?.toLowerCase() === 'true' ? 'admin' : 'single',
     confirmed: !needConfirm,

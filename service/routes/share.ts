@@ -1,16 +1,21 @@
 // Group shares: a folder offered to the whole group or to chosen members, read only or with full access.
-import { checkText } from '../params.ts';
+import { checkText, onlyDots } from '../params.ts';
+import { hashPasswordAsync } from '../secrets.ts';
 import { ok, refuse, Status } from '../reply.ts';
+import { shareUsersOf } from '../share-access.ts';
 import type { Route } from './context.ts';
 
 /** The USERS value of a share to the whole group. */
 export const ALL_MEMBERS = 'ALL_MEMBERS';
 
-const editShare: Route = (ctx) => {
+const editShare: Route = async (ctx) => {
   const { admin } = ctx.admin();
   const { params, store } = ctx;
   const folderId = params.id('folderID');
   const name = checkText(params.required('shareName'), 'share name', 100);
+  // A share's name is the name of its folder in members' FTP view.
+  if (onlyDots(name) || /[/\\]/.test(name))
+    refuse(Status.badInput, 'The share name may not contain "/" or "\\", nor be made of dots only.');
   const description = checkText(params.get('shareDescr') ?? '', 'share description', 200);
   const permission = params.id('permissionID');
   if (permission > 255) refuse(Status.badInput, 'The parameter permissionID is out of range.');
@@ -34,6 +39,7 @@ const editShare: Route = (ctx) => {
       return user.id;
     });
   }
+  const passwordHash = password ? await hashPasswordAsync(password, store.settings.scryptCost) : '';
   const id = store.tx(() => {
     if (store.shareByName(admin.id, name)) refuse(Status.exists, `A share named "${name}" already exists.`);
     return store.createShare({
@@ -43,7 +49,7 @@ const editShare: Route = (ctx) => {
       description,
       permission,
       userIds,
-      password,
+      passwordHash,
     });
   });
   return ok({ SHAREID: id }, [], 'The share was created.');
@@ -57,12 +63,7 @@ const shareList: Route = (ctx) => {
     SHARENAME: s.name,
     SHAREDESCR: s.description,
     PERMISSIONID: s.permission,
-    USERS: s.to_group
-      ? ALL_MEMBERS
-      : store
-          .shareUsers(s.id)
-          .map((u) => u.username)
-          .join(','),
+    USERS: s.to_group ? ALL_MEMBERS : store.shareUserNames(s.id).join(','),
   }));
   return ok({}, list);
 };
@@ -72,10 +73,8 @@ const deleteShare: Route = (ctx) => {
   const id = ctx.params.id('shareid');
   const share = ctx.store.share(admin.id, id);
   if (!share) refuse(Status.notFound, 'This share does not exist.');
-  // Who could use it, read before the share goes: the same choice the FTP logon makes.
-  const users = share.to_group
-    ? ctx.store.subUsers(admin.id).filter((u) => !u.guest)
-    : ctx.store.shareUsers(id).filter((u) => u.id !== admin.id);
+  // Who could use it, read before the share goes.
+  const users = shareUsersOf(ctx.store, share);
   // The folder and its files stay; only the sharing ends.
   ctx.store.deleteShare(id);
   // Their open FTP sessions still hold the share; the administrator sees the storage root, not shares.

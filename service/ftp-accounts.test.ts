@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { join } from 'node:path';
 import { ParseResult } from '../client/reply.ts';
-import { ftpDirectory } from './ftp-directory.ts';
-import { startStand, type TestStand } from './harness.ts';
+import { ftpAccounts } from './ftp-accounts.ts';
+import { startStand, type TestStand } from './test-stand.ts';
 
 let stand: TestStand;
 
@@ -36,7 +36,7 @@ afterEach(async () => {
 });
 
 test('an administrator sees the whole group storage', () => {
-  const login = ftpDirectory(stand.app.store).login('boss', 'pw');
+  const login = ftpAccounts(stand.app.store, stand.app.limiter).login('boss', 'pw');
   const root = stand.app.store.root(stand.app.store.accountByName('boss')!.id);
   expect(login).toEqual({
     ok: true,
@@ -49,7 +49,7 @@ test('an administrator sees the whole group storage', () => {
 });
 
 test('a member gets its home, the group shares and its own; a guest only what names it', () => {
-  const dir = ftpDirectory(stand.app.store);
+  const dir = ftpAccounts(stand.app.store, stand.app.limiter);
   const root = stand.app.store.root(stand.app.store.accountByName('boss')!.id);
   const ann = dir.login('ann', 'pw');
   expect(ann).toMatchObject({ ok: true, role: 'member', home: join(root, 'members', 'ann') });
@@ -68,17 +68,32 @@ test.each([
   ['a disabled member', 'off', 'pw', 'disabled'],
   ['a single account, which has no FTP server', 'solo', 'pw', 'stopped'],
 ])('%s is refused as %s', (_, username, password, reason) => {
-  expect(ftpDirectory(stand.app.store).login(username, password)).toEqual({ ok: false, reason });
+  expect(ftpAccounts(stand.app.store, stand.app.limiter).login(username, password)).toEqual({
+    ok: false,
+    reason,
+  });
+});
+
+test('a member kept from before dot-only names were refused gets no home, only its shares', () => {
+  // The test hooks make accounts as a database from back then holds them, unchecked.
+  stand.hooks.createAccount({ username: '.', password: 'pw', kind: 'sub', parent: 'boss' });
+  const dots = ftpAccounts(stand.app.store, stand.app.limiter).login('.', 'pw');
+  expect(dots).toMatchObject({ ok: true, role: 'member' });
+  expect(dots.ok && dots.home).toBeUndefined();
+  expect(dots.ok && dots.shares.map((s) => s.name)).toEqual(['All']);
 });
 
 test('a group whose server is off lets nobody in', () => {
   stand.hooks.setGroup('boss', { velmorastatus: 'off' });
   for (const name of ['boss', 'ann'])
-    expect(ftpDirectory(stand.app.store).login(name, 'pw')).toEqual({ ok: false, reason: 'stopped' });
+    expect(ftpAccounts(stand.app.store, stand.app.limiter).login(name, 'pw')).toEqual({
+      ok: false,
+      reason: 'stopped',
+    });
 });
 
 test('downloads add up in the current month and show in the group account; the month after starts at 0', async () => {
-  const dir = ftpDirectory(stand.app.store);
+  const dir = ftpAccounts(stand.app.store, stand.app.limiter);
   const login = dir.login('boss', 'pw');
   if (!login.ok) throw new Error('logon refused');
   expect(dir.totalSpace(login.groupId)).toBe(4096);

@@ -1,0 +1,257 @@
+// What an outside probe tried against the stand-in, and the refusal each attack must meet.
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Client } from 'basic-ftp';
+import { ParseResult, type ReplyRecord } from '../client/reply.ts';
+import { openDatabase } from './db.ts';
+import { ftpAccounts } from './ftp-accounts.ts';
+import { deviceKeyFor } from './secrets.ts';
+import { memberHome } from './storage.ts';
+import { startStand, type StandConfig, type TestStand } from './test-stand.ts';
+
+let stand: TestStand;
+let ses: string;
+
+async function begin(config: StandConfig = {}): Promise<void> {
+  stand = await startStand(config);
+  stand.hooks.createAccount({ username: 'boss', password: 'boss-pw', kind: 'admin' });
+  stand.hooks.createAccount({ username: 'ann', password: 'ann-pw', kind: 'sub', parent: 'boss' });
+  ses = (await call('api/secure/ApiLogon.aspx?username=boss&password=boss-pw')).get('SESSIONID')!;
+}
+afterEach(async () => {
+  await stand.close();
+});
+
+async function call(path: string): Promise<ReplyRecord> {
+  return ParseResult((await stand.get(path)).text);
+}
+const status = (r: ReplyRecord) => r.get('RETURN_STATUS');
+const logon = (user: string, password: string) =>
+  call(`api/secure/ApiLogon.aspx?username=${user}&password=${password}&client=vsr`);
+
+describe('single requests', () => {
+  beforeEach(() => begin());
+
+  const e = encodeURIComponent;
+  const share = (name: string, descr = 'd') =>
+    `api/share/editshare.aspx?sesID=@&folderID=1&shareName=${e(name)}&shareDescr=${e(descr)}&permissionID=5&shareToGroup=Y`;
+  const subUser = (name: string, email = '') =>
+    `api/group/CreateSubUser.aspx?sesID=@&password=pw&username=${e(name)}&usertype=groupuser` +
+    (email ? `&email=${e(email)}` : '');
+  const folder = (name: string) => `api/file/neweditfolder.aspx?sesID=@&folderPath=\\${e(name)}`;
+
+  test.each([
+    // [attack, address (@ stands for the administrator's session), HTTP status, reply status, description]
+    ['a sub-user named "."', subUser('.'), 200, '4', /dots only/],
+    ['a sub-user named ".."', subUser('..'), 200, '4', /dots only/],
+    ['a sub-user named "...."', subUser('....'), 200, '4', /dots only/],
+    ['a folder named "..."', folder('...'), 200, '4', /dots only/],
+    ['a folder name with U+2028', folder('a\u2028b'), 200, '4', /control characters/],
+    ['a folder name with a C1 control', folder('a\u0090b'), 200, '4', /control characters/],
+    ['a share named ".."', share('..'), 200, '4', /dots only/],
+    ['a share name with a slash', share('a/b'), 200, '4', /"\/"/],
+    ['a share name with U+2028', share('x\u2028SHAREID=9'), 200, '4', /control characters/],
+    ['a share name with U+2029', share('x\u2029y'), 200, '4', /control characters/],
+    ['a share name with U+0085', share('x\u0085y'), 200, '4', /control characters/],
+    ['a share name with a C1 control', share('x\u009by'), 200, '4', /control characters/],
+    ['a share name with a bell', share('x\u0007y'), 200, '4', /control characters/],
+    ['a share description with U+2028', share('ok', 'a\u2028b'), 200, '4', /control characters/],
+    ['an e-mail address with U+2028', subUser('mia', 'mia\u2028@example.com'), 200, '4', /e-mail/],
+    ['an e-mail address with U+0085', subUser('mia', 'mia\u0085@example.com'), 200, '4', /e-mail/],
+    ['the operation "constructor"', 'api/secure/constructor?sesID=@', 404, '6', /no such operation/],
+    ['an area named "constructor"', 'api/constructor/constructor', 404, '6', /no such operation/],
+    ['the area "__proto__"', 'api/__proto__/toString', 404, '6', /no such operation/],
+    ['the operation "hasOwnProperty"', 'api/group/hasOwnProperty?sesID=@', 404, '6', /no such operation/],
+    ['the operation "__proto__"', 'api/share/__proto__?sesID=@', 404, '6', /no such operation/],
+  ])('%s is refused', async (_, address, http, code, descr) => {
+    await call(folder('shared'));
+    const reply = await stand.get(address.replace('@', ses));
+    expect(reply.http).toBe(http);
+    const r = ParseResult(reply.text);
+    expect(status(r)).toBe(code);
+    expect(r.get('STATUSDESCR')).toMatch(descr);
+    // Nothing the refused request carried was kept.
+    expect(
+      stand.app.store.subUsers(stand.app.store.accountByName('boss')!.id).map((u) => u.username),
+    ).toEqual(['ann']);
+    expect(stand.app.store.shares(stand.app.store.accountByName('boss')!.id)).toEqual([]);
+  });
+
+  test('a folder named again in other letters is the same folder, with one directory', async () => {
+    const first = (await call(folder('Docs').replace('@', ses))).get('FOLDERID');
+    const second = (await call(folder('DOCS').replace('@', ses))).get('FOLDERID');
+    expect(second).toBe(first);
+    const root = stand.app.store.root(stand.app.store.accountByName('boss')!.id);
+    expect(readdirSync(root).filter((n) => n.toLowerCase() === 'docs')).toEqual(['Docs']);
+  });
+});
+
+test('deleting a member named "." kept from before such names were refused removes no one else\'s files', async () => {
+  await begin();
+  // The test hooks make accounts unchecked, as an old database holds them.
+  stand.hooks.createAccount({ username: '.', password: 'pw', kind: 'sub', parent: 'boss' });
+  const store = stand.app.store;
+  const annHome = memberHome(store.root(store.accountByName('boss')!.id), 'ann');
+  writeFileSync(join(annHome, 'keep.txt'), 'ann');
+  const dot = store.accountByName('.')!.id;
+  expect(
+    status(await call(`api/group/DeleteFromGroup.aspx?sesID=${ses}&reallydelete=true&custID=${dot}`)),
+  ).toBe('0');
+  expect(readFileSync(join(annHome, 'keep.txt'), 'utf8')).toBe('ann');
+});
+
+describe('guessing passwords', () => {
+  beforeEach(() => begin());
+
+  test('after 5 failures an account waits longer before each try, even with the right password', async () => {
+    for (let i = 0; i < 5; i++) expect(status(await logon('boss', 'wrong'))).toBe('2');
+    const refused = await logon('boss', 'boss-pw');
+    expect(status(refused)).toBe('11');
+    expect(refused.get('STATUSDESCR')).toMatch(/Too many failed attempts.*try again in 1 seconds/);
+
+    stand.clock.advanceMinutes(2 / 60);
+    expect(status(await logon('boss', 'wrong'))).toBe('2'); // the sixth failure: now 2 s to wait
+    stand.clock.advanceMinutes(1 / 60);
+    expect(status(await logon('boss', 'boss-pw'))).toBe('11');
+    stand.clock.advanceMinutes(1.5 / 60);
+    expect(status(await logon('boss', 'boss-pw'))).toBe('0');
+    // A right password starts the account afresh.
+    expect(status(await logon('boss', 'wrong'))).toBe('2');
+    expect(status(await logon('boss', 'boss-pw'))).toBe('0');
+  });
+
+  test('failures by e-mail address and by user name count for the one account', async () => {
+    stand.hooks.createAccount({
+      username: 'eve',
+      password: 'eve-pw',
+      email: 'eve@example.com',
+      kind: 'single',
+    });
+    for (const login of ['eve', 'EVE', 'eve%40example.com', 'Eve', 'EVE%40example.com'])
+      expect(status(await logon(login, 'x'))).toBe('2');
+    expect(status(await logon('eve%40example.com', 'eve-pw'))).toBe('11');
+    expect(status(await logon('eve', 'eve-pw'))).toBe('11');
+    // Another account is not held back by them.
+    expect(status(await logon('boss', 'boss-pw'))).toBe('0');
+  });
+
+  test('an unknown name is refused like a known one once it has used up its tries', async () => {
+    for (let i = 0; i < 5; i++) expect(status(await logon('nobody-here', 'x'))).toBe('2');
+    expect(status(await logon('nobody-here', 'x'))).toBe('11');
+  });
+
+  test('one address guessing many accounts is held back after 20 failures; the window then passes', async () => {
+    for (let i = 0; i < 20; i++) expect(status(await logon(`name${i}`, 'x'))).toBe('2');
+    expect(status(await logon('boss', 'boss-pw'))).toBe('11');
+    stand.clock.advanceMinutes(16);
+    expect(status(await logon('boss', 'boss-pw'))).toBe('0');
+  });
+
+  test('FTP logons and API logons count in the same limiter, both ways', () => {
+    const ftp = ftpAccounts(stand.app.store, stand.app.limiter);
+    for (let i = 0; i < 5; i++) expect(ftp.login('ann', 'wrong')).toEqual({ ok: false, reason: 'password' });
+    return logon('ann', 'ann-pw').then(async (r) => {
+      expect(status(r)).toBe('11');
+      for (let i = 0; i < 5; i++) expect(status(await logon('boss', 'wrong'))).toBe('2');
+      // Refused without its password being looked at: the right one fares no better.
+      expect(await ftp.loginAsync!('boss', 'boss-pw', '10.0.0.9')).toEqual({ ok: false, reason: 'password' });
+    });
+  });
+
+  test('sign-ups from one address are held back after 5', async () => {
+    const key = encodeURIComponent(deviceKeyFor('DEVICE1', stand.app.store.settings.signupSecret, 3));
+    const signup = (n: number) =>
+      call(
+        `api/secure/CreateUser.aspx?username=new${n}&password=pw&email=new${n}%40example.com` +
+          `&deviceID=DEVICE1&securityKey=${key}&upgradeToGroup=true`,
+      );
+    for (let i = 0; i < 5; i++) expect(status(await signup(i))).toBe('0');
+    expect(status(await signup(5))).toBe('11');
+    expect(stand.app.store.accountByName('new5')).toBeUndefined();
+  });
+});
+
+test('an unknown FTP name takes about as long as a known one with a wrong password', async () => {
+  // At the service's own hashing cost the difference is a hash or nothing: tens of milliseconds.
+  await begin({ scryptCost: 16384, failuresPerAccount: 1000, failuresPerAddress: 1000 });
+  const ftp = ftpAccounts(stand.app.store, stand.app.limiter);
+  const time = (name: string) => {
+    const runs: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t = performance.now();
+      expect(ftp.login(name, 'wrong').ok).toBe(false);
+      runs.push(performance.now() - t);
+    }
+    return runs.sort((a, b) => a - b)[2];
+  };
+  time('nobody'); // the decoy hash is made once
+  const unknown = time('nobody');
+  const known = time('boss');
+  expect(unknown).toBeGreaterThan(known * 0.4);
+});
+
+describe('a new password', () => {
+  test('of the administrator ends its other API sessions and its FTP sessions, not the one it used', async () => {
+    await begin({ ftp: { pasvMin: 42000 + Math.floor(Math.random() * 50) * 100 } });
+    const other = (await logon('boss', 'boss-pw')).get('SESSIONID')!;
+    await call(`api/Group/UpdateGroupOption.aspx?sesID=${ses}&velmorastatus=on`);
+    const client = new Client(5000);
+    try {
+      await client.access({
+        host: '127.0.0.1',
+        port: stand.app.ftpPorts!.plain,
+        user: 'boss',
+        password: 'boss-pw',
+      });
+      await client.list();
+      const bossId = stand.app.store.accountByName('boss')!.id;
+      expect(
+        status(await call(`api/group/UpdatePassword.aspx?sesID=${ses}&password=new-pw&custID=${bossId}`)),
+      ).toBe('0');
+      expect(status(await call(`api/secure/customerinfo.aspx?sesID=${ses}`))).toBe('0');
+      expect(status(await call(`api/secure/customerinfo.aspx?sesID=${other}`))).toBe('1');
+      await expect(client.list()).rejects.toThrow();
+      expect(status(await logon('boss', 'boss-pw'))).toBe('2');
+      expect(status(await logon('boss', 'new-pw'))).toBe('0');
+    } finally {
+      client.close();
+    }
+  });
+});
+
+test('the case-blind folder name index joins a database made before it, whose folders stay readable', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-migrate-'));
+  try {
+    const file = join(dir, 'old.sqlite');
+    const old = new Database(file);
+    const migrations = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+    old.exec(readFileSync(join(migrations, '001-accounts.sql'), 'utf8'));
+    old.exec(readFileSync(join(migrations, '002-groups.sql'), 'utf8'));
+    old.exec(`CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL);
+      INSERT INTO schema_migrations VALUES (1, '001-accounts.sql', 'x'), (2, '002-groups.sql', 'x');
+      INSERT INTO accounts (id, username, email, password_hash, created_at, usertype, parent_id)
+        VALUES (1, 'boss', 'b@example.com', '', '2026-01-01 00:00:00', 'G', 1);
+      INSERT INTO groups (admin_id, total_space, total_download, total_licenses) VALUES (1, 1, 1, 1);
+      INSERT INTO folders (group_id, name) VALUES (1, 'Docs'), (1, 'Photos');`);
+    old.close();
+    const db = openDatabase(file);
+    try {
+      expect(db.prepare('SELECT name FROM folders ORDER BY id').all()).toEqual([
+        { name: 'Docs' },
+        { name: 'Photos' },
+      ]);
+      expect(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: 3 });
+      expect(() => db.prepare("INSERT INTO folders (group_id, name) VALUES (1, 'PHOTOS')").run()).toThrow(
+        /UNIQUE/,
+      );
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
