@@ -1,5 +1,6 @@
 // Where a group's files live on disk. Every path is built here and checked to stay inside the group's root.
 import { lstatSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { lstat, readdir } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { refuse, Status } from './reply.ts';
 
@@ -57,13 +58,27 @@ export function usedBytes(path: string): number {
   for (const entry of entries) {
     const full = join(path, entry.name);
     if (entry.isDirectory()) total += usedBytes(full);
-    else if (entry.isFile()) {
-      try {
-        total += lstatSync(full).size;
-      } catch {
-        // removed while we counted
-      }
-    }
+    else if (entry.isFile()) total += sizeOf(() => lstatSync(full));
   }
   return total;
+}
+
+/** The same count as usedBytes, without holding up the process while it walks. */
+export async function usedSpace(path: string): Promise<number> {
+  let total = 0;
+  const entries = await readdir(path, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    const full = join(path, entry.name);
+    if (entry.isDirectory()) total += await usedSpace(full);
+    else if (entry.isFile()) total += sizeOf(await lstat(full).catch(() => undefined));
+  }
+  return total;
+}
+
+function sizeOf(stat: { size: number } | undefined | (() => { size: number })): number {
+  try {
+    return (typeof stat === 'function' ? stat() : stat)?.size ?? 0;
+  } catch {
+    return 0; // removed while we counted
+  }
 }

@@ -19,7 +19,8 @@ import { constants } from 'node:crypto';
 import { TLSSocket, connect as tlsConnect } from 'node:tls';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { FtpDirectory, FtpLogin, FtpOptions, FtpService, FtpShare } from './directory.ts';
-import { bytesUnder, createFtpService } from './server.ts';
+import { usedSpace as bytesUnder } from '../storage.ts';
+import { createFtpService } from './server.ts';
 
 // A small group directory over temp folders: the same decisions the stand-in makes from its database.
 interface Person {
