@@ -1,13 +1,15 @@
 // Everything that knows the FTP library's insides lives here; the rest of the FTP server sees plain
-// functions and the Connection type below.
+// functions and the Connection type below. The library keeps the control connection's replies, logon and
+// the simple commands; reading command lines, TLS, passive mode and the transfers are the server's own.
 //
 // ftp-srv is pinned at exactly 4.6.3 in package.json because this module reaches past its published
-// types: the connection's command socket, command handler and connector, the passive connector's data
-// server and its port choice, and the shape of its replies. Any other version may move these, so an
-// upgrade means reading its source against this file first.
+// types: it takes the command socket's 'data' listener away from the connection (the library acts on
+// whatever each chunk holds, partial lines included), swaps the command socket for a TLS one under the library's listeners, calls its
+// command handler line by line, and reads its REST offset and reply shape. Any other version may move
+// these, so an upgrade means reading its source against this file first.
 import FtpSrv, { type FileSystem, type FtpConnection } from 'ftp-srv';
 import type { Socket } from 'node:net';
-import type { Server as TlsServer } from 'node:tls';
+import type { CommandLines } from './lines.ts';
 import type { SessionTls } from './session-tls.ts';
 
 /** The parts of a connection of the FTP library the server relies on, beyond its published types. */
@@ -19,7 +21,6 @@ export interface Connection extends FtpConnection {
     parse(message: string): { directive: string; arg: string | null };
   };
   commandSocket: Socket;
-  connector: { socket: Socket | null; dataServer?: TlsServer | null; end(): void };
   username?: string;
   authenticated?: boolean;
   fs?: FileSystem;
@@ -28,10 +29,6 @@ export interface Connection extends FtpConnection {
 export interface LibraryServerOptions {
   host: string;
   port: number;
-  pasvMin: number;
-  pasvMax: number;
-  pasvAddress: string;
-  nextPassivePort: () => Promise<number>;
   log: (line: string) => void;
   /** Errors the server already explains to the client, kept out of the log. */
   explained: (error: Error) => boolean;
@@ -53,19 +50,17 @@ export function libraryServer(options: LibraryServerOptions, events: LibraryEven
   const server = new FtpSrv({
     // both listeners take plain TCP: TLS is started here (see startTls), implicit FTPS included
     url: `ftp://${host}:${options.port}`,
-    pasv_min: options.pasvMin,
-    pasv_max: options.pasvMax,
-    // a function, so the address is always the one given: never a lookup, never the client's own address
-    pasv_url: (() => options.pasvAddress) as unknown as string,
-    // no pair for the library: each connection gets its own TLS settings in onConnect
+    // passive mode is the server's own (transfers.ts); the library is given no port range to use
+    pasv_url: undefined,
+    // no pair for the library: each connection gets its own TLS settings
     tls: false,
     anonymous: false,
     greeting: ['Velmora Server'],
+    // active mode is refused before the library sees it; this stops it should anything get through
     blacklist: ['PORT', 'EPRT'],
     log: libraryLog(options.log, options.explained),
   });
   dropNewSignalListeners(before);
-  (server as unknown as { getNextPasvPort: () => Promise<number> }).getNextPasvPort = options.nextPassivePort;
 
   const emitter = server as unknown as NodeJS.EventEmitter;
   emitter.on('server-error', ({ error }: { error: Error }) => events.serverError(error));
@@ -87,72 +82,53 @@ export async function listen(server: FtpSrv): Promise<number> {
 }
 
 /**
- * Gives a connection's passive data servers the TLS settings of its own session: the library makes them
- * with its server's settings and asks that server for their port, so the connection gets a server of its
- * own that answers for the real one in everything but those two.
+ * Takes the command channel from the library: lines reach the reader whole (the library would split each
+ * chunk it gets on CRLF and act on the pieces), and nothing reaches the library but what the reader hands
+ * on through handleCommand.
  */
-export function usePassiveTls(conn: Connection, tls: SessionTls, refused: (why: string) => void): void {
-  conn.server = Object.create(conn.server, {
-    options: { value: { ...conn.server.options, tls: tls.dataOptions } },
-    getNextPasvPort: {
-      value: () => {
-        if (conn.secure) trapDataServer(conn, (server) => tls.serveData(server, refused));
-        return Object.getPrototypeOf(conn.server).getNextPasvPort();
-      },
-    },
-  }) as Connection['server'];
+export function readCommands(conn: Connection, reader: CommandLines): void {
+  const socket = conn.commandSocket;
+  socket.removeAllListeners('data');
+  socket.on('data', (chunk: Buffer) => reader.push(chunk));
 }
 
-/** Hands the data server the connection's new passive connector makes next to prepare, before it listens. */
-function trapDataServer(conn: Connection, prepare: (server: TlsServer) => void): void {
-  const connector = conn.connector;
-  let current = connector.dataServer ?? null;
-  Object.defineProperty(connector, 'dataServer', {
-    configurable: true,
-    get: () => current,
-    set: (server: TlsServer | null) => {
-      current = server;
-      if (server) prepare(server);
-    },
-  });
+/** Lets the library run one command line. */
+export function handleCommand(conn: Connection, line: string): unknown {
+  return conn.commands.handle(line);
 }
 
-export type CommandHandler = (
-  message: string,
-  parsed: { directive: string; arg: string | null },
-  libraryHandle: (message: string) => unknown,
-) => unknown;
-
-/** Puts a handler in front of the library's own for every command line. */
-export function wrapCommands(conn: Connection, handler: CommandHandler): void {
-  const handle = conn.commands.handle.bind(conn.commands);
-  conn.commands.handle = (message: string) =>
-    // parsed as the library parses it, so a check sees the path the command will act on
-    handler(message, conn.commands.parse(message), handle);
+/** The offset a REST command set, taken once. */
+export function takeRestart(conn: Connection): number {
+  const offset = conn.restByteCount || 0;
+  conn.restByteCount = 0;
+  return offset;
 }
 
-/** Holds back the command channel, so bytes that come next are not read as commands. */
-export function holdCommands(conn: Connection): void {
-  conn.commandSocket.pause();
+/** Holds back the command channel: what comes next stays unread until TLS takes it. */
+export function holdCommands(conn: Connection, reader: CommandLines): void {
+  const plain = conn.commandSocket;
+  plain.pause();
+  plain.removeAllListeners('data');
+  const rest = reader.takeRest();
+  if (rest.length > 0) plain.unshift(rest);
 }
 
 /**
- * Turns a connection's command channel into TLS. The library listens on the plain socket, so what happens
- * on the TLS socket is passed on to it.
+ * Turns a connection's command channel into TLS. The bytes that came after the last command line read are
+ * the start of the client's handshake: they go to TLS alone, and what TLS decrypts goes to the reader.
+ * The library's own listeners stay on the plain socket, so its other events are passed on to them.
  */
-export function startTls(conn: Connection, tls: SessionTls): void {
+export function startTls(conn: Connection, tls: SessionTls, reader: CommandLines): void {
+  holdCommands(conn, reader);
   const plain = conn.commandSocket;
   const secure = tls.secure(plain);
-  for (const event of ['data', 'timeout', 'end', 'close', 'drain', 'error']) {
+  secure.on('data', (chunk: Buffer) => reader.push(chunk));
+  for (const event of ['timeout', 'end', 'close', 'drain', 'error']) {
     secure.on(event, (...args: unknown[]) => plain.emit(event, ...args));
   }
   conn.commandSocket = secure;
   conn.secure = true;
-}
-
-/** The data connection of the transfer under way, if any. */
-export function dataSocket(conn: Connection): Socket | null {
-  return conn.connector.socket;
+  reader.restart();
 }
 
 /** Ends a session with a last reply (the library's published types get the message's type wrong). */

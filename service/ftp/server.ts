@@ -1,26 +1,32 @@
 // The groups' FTP server: one listener for plain FTP with AUTH TLS and one for implicit FTPS, both serving
-// every group. This module holds the policy (who may log on, what each sees, when sessions end); the FTP
-// library is reached only through adapter.ts, and everything the rest of the service sees is FtpService.
+// every group. This module holds the policy (who may log on, what each sees, how much each may take, when
+// sessions end); the FTP library is reached only through adapter.ts, and everything the rest of the
+// service sees is FtpService.
 import type FtpSrv from 'ftp-srv';
 import { mkdir } from 'node:fs/promises';
 import { isIPv4 } from 'node:net';
-import { usedSpace } from '../storage.ts';
+import { ftpIdleMinutes } from '../config.ts';
+import { groupSpace, usedSpace } from '../storage.ts';
 import {
   closeQuietly,
   closeWith,
+  handleCommand,
   holdCommands,
   libraryServer,
   listen as listenLibrary,
+  readCommands,
   startTls,
-  usePassiveTls,
-  wrapCommands,
+  takeRestart,
   type Connection,
 } from './adapter.ts';
 import { keptSelfSignedPair, readGivenPair, type TlsPair } from './certificate.ts';
-import type { FtpLogin, FtpOptions, FtpService } from './directory.ts';
+import { DataChannel } from './data.ts';
+import type { FtpLimits, FtpLogin, FtpOptions, FtpService } from './directory.ts';
 import { ViewFileSystem } from './files.ts';
-import { passivePorts } from './ports.ts';
+import { CommandLines } from './lines.ts';
+import { PassivePorts } from './ports.ts';
 import { SessionTls } from './session-tls.ts';
+import { TRANSFER_COMMANDS, transfer } from './transfers.ts';
 import { StorageView, ViewError, type Mount } from './view.ts';
 
 type GoodLogin = Extract<FtpLogin, { ok: true }>;
@@ -35,32 +41,59 @@ const STOPPED_NOW = 'The group administrator has stopped the FTP server of this 
 const ACCESS_CHANGED = 'The group administrator has changed what this user may use. Log on again.';
 const NO_ACTIVE_MODE = 'Active mode (PORT, EPRT) is not allowed here; use passive mode.';
 const MAX_FAILED_LOGINS = 3;
+/** Longest command line taken; paths are far shorter, and anything longer is not a client of ours. */
+const MAX_LINE_BYTES = 4096;
+
+export const defaultLimits: FtpLimits = {
+  perAddress: 32,
+  perGroup: 32,
+  logonSeconds: 30,
+  idleSeconds: ftpIdleMinutes * 60,
+  dataWaitSeconds: 10,
+};
 
 /** A refused logon: the FTP library sends its message to the client after the 530 code. */
 class LoginRefused extends Error {}
 
+/** What the server keeps of one control connection. */
+interface Session {
+  conn: Connection;
+  address: string;
+  tls: SessionTls;
+  reader: CommandLines;
+  data: DataChannel;
+  user?: { username: string; groupId: number };
+  fs?: ViewFileSystem;
+  failures: number;
+  triedName?: string;
+  timer?: NodeJS.Timeout;
+  transferring: boolean;
+}
+
 export function createFtpService(options: FtpOptions): FtpService {
   checkOptions(options);
   const log = options.log ?? (() => {});
+  const limits = { ...defaultLimits, ...options.limits };
   const directory = options.directory;
-  const sessions = new Map<number, Set<Connection>>();
+  const groups = new Map<number, Set<Connection>>();
+  const open = new Map<Connection, Session>();
+  const perAddress = new Map<string, number>();
   const ports = { plain: options.port, implicit: options.implicitPort };
+  const passivePorts = new PassivePorts(options.host, options.pasvMin, options.pasvMax);
   let servers: FtpSrv[] = [];
   let starting: Promise<void> | undefined;
-
-  const nextPassivePort = passivePorts(options.host, options.pasvMin, options.pasvMax);
 
   function makeServer(kind: 'explicit' | 'implicit', port: number, tls: TlsPair): FtpSrv {
     return libraryServer(
       {
         host: options.host,
         port,
-        pasvMin: options.pasvMin,
-        pasvMax: options.pasvMax,
-        pasvAddress: options.pasvAddress,
-        nextPassivePort,
         log,
-        explained: (error) => error instanceof ViewError || error instanceof LoginRefused,
+        explained: (error) =>
+          error instanceof ViewError ||
+          error instanceof LoginRefused ||
+          // a reply to a connection the server has just closed
+          error.message === 'Socket not writable',
       },
       {
         serverError: (error) => log(`${stamp()} ftp: server error: ${error.message}`),
@@ -76,7 +109,17 @@ export function createFtpService(options: FtpOptions): FtpService {
     );
   }
 
+  function who(conn: Connection): string {
+    const session = open.get(conn) ?? closed.get(conn);
+    const name = session?.user?.username ?? conn.username ?? session?.triedName ?? '-';
+    return `${session?.address ?? conn.ip ?? '?'} ${printable(name)}`;
+  }
+  // sessions that ended are still named in the lines logged about their end
+  const closed = new WeakMap<Connection, Session>();
+
   function login(conn: Connection, username: string, password: string): Promise<ViewFileSystem> {
+    const session = open.get(conn);
+    if (!session) return Promise.reject(new LoginRefused('The connection is closing.'));
     let result: FtpLogin;
     try {
       result = directory.login(username, password);
@@ -84,21 +127,24 @@ export function createFtpService(options: FtpOptions): FtpService {
       log(`${stamp()} ${who(conn)} login check failed: ${(error as Error).message}`);
       return Promise.reject(new LoginRefused('The server cannot check logons right now. Try again later.'));
     }
-    if (!result.ok) return Promise.reject(refuseLogin(conn, result.reason));
+    if (!result.ok) return Promise.reject(refuseLogin(session, result.reason));
     const ok = result;
+    const group = sessionsOf(ok.groupId);
+    if (group.size >= limits.perGroup) {
+      log(`${stamp()} ${who(conn)} logon refused: the group has ${group.size} sessions open`);
+      session.failures++;
+      return Promise.reject(new LoginRefused('This group has too many FTP sessions open. Try again later.'));
+    }
     // joined before anything asynchronous, so a stop that comes meanwhile still reaches this session
-    sessionsOf(ok.groupId).add(conn);
-    sessionInfo.set(conn, { username: ok.username, groupId: ok.groupId });
+    group.add(conn);
+    session.user = { username: ok.username, groupId: ok.groupId };
     log(`${stamp()} ${who(conn)} logged on as ${ok.role} of group ${ok.groupId}`);
-    const downloaded = (bytes: number) => {
-      try {
-        directory.addDownload(ok.groupId, bytes);
-      } catch (error) {
-        log(`${stamp()} download of ${bytes} bytes not recorded: ${(error as Error).message}`);
-      }
-    };
     return prepareFolders(ok).then(
-      () => new ViewFileSystem(conn, viewFor(ok), downloaded),
+      () => {
+        session.fs = new ViewFileSystem(conn, viewFor(ok));
+        idleFrom(session);
+        return session.fs;
+      },
       (error: Error) => {
         log(`${stamp()} ${who(conn)} storage not ready: ${error.message}`);
         throw new LoginRefused('The storage of this group is not available. Try again later.');
@@ -106,84 +152,175 @@ export function createFtpService(options: FtpOptions): FtpService {
     );
   }
 
-  const sessionInfo = new WeakMap<Connection, { username: string; groupId: number }>();
-  const failures = new WeakMap<Connection, number>();
-  const triedNames = new WeakMap<Connection, string>();
-  // kept from the start: a socket that failed no longer tells its address
-  const addresses = new WeakMap<Connection, string>();
-
-  function who(conn: Connection): string {
-    const name = sessionInfo.get(conn)?.username ?? conn.username ?? triedNames.get(conn) ?? '-';
-    return `${addresses.get(conn) ?? conn.ip ?? '?'} ${printable(name)}`;
-  }
-
-  function refuseLogin(conn: Connection, reason: keyof typeof REFUSED): LoginRefused {
+  function refuseLogin(session: Session, reason: keyof typeof REFUSED): LoginRefused {
+    const conn = session.conn;
     log(`${stamp()} ${who(conn)} logon refused: ${reason}`);
-    failures.set(conn, (failures.get(conn) ?? 0) + 1);
+    session.failures++;
     // lets the client try another name on the same connection, up to MAX_FAILED_LOGINS times
-    if (conn.username) triedNames.set(conn, conn.username);
+    if (conn.username) session.triedName = conn.username;
     conn.username = undefined;
     return new LoginRefused(REFUSED[reason]);
   }
 
   function onConnect(conn: Connection, kind: 'explicit' | 'implicit', pair: TlsPair): void {
-    if (conn.ip) addresses.set(conn, conn.ip);
-    const tls = new SessionTls(pair);
-    usePassiveTls(conn, tls, (why) => log(`${stamp()} ${who(conn)} data connection refused: ${why}`));
+    const address = conn.ip ?? '?';
+    const count = (perAddress.get(address) ?? 0) + 1;
+    perAddress.set(address, count);
+    const reader = new CommandLines(
+      MAX_LINE_BYTES,
+      (line) => command(session, line),
+      () => {
+        log(`${stamp()} ${who(conn)} command line too long: closed`);
+        void closeWith(conn, 500, 'Command line too long.');
+      },
+      (line) => {
+        // an abort cannot wait for the transfer it is meant to end
+        if (session.transferring && /ABOR\s*$/i.test(line)) session.data.abort();
+      },
+    );
+    const session: Session = {
+      conn,
+      address,
+      tls: new SessionTls(pair),
+      reader,
+      data: new DataChannel(
+        {
+          ports: passivePorts,
+          waitMs: limits.dataWaitSeconds * 1000,
+          refused: (why) => log(`${stamp()} ${who(conn)} data connection refused: ${why}`),
+        },
+        () => conn.ip ?? address,
+      ),
+      failures: 0,
+      transferring: false,
+    };
+    open.set(conn, session);
     log(`${stamp()} ${who(conn)} connected`);
+    readCommands(conn, reader);
+    if (count > limits.perAddress) {
+      log(`${stamp()} ${who(conn)} refused: ${count - 1} connections open from this address`);
+      holdCommands(conn, reader);
+      conn.commandSocket.end('421 Too many connections from your address. Try again later.\r\n');
+      conn.commandSocket.destroySoon();
+      return;
+    }
     // before the greeting is written, so it goes out encrypted
-    if (kind === 'implicit') startTls(conn, tls);
-    wrapCommands(conn, (message, { directive, arg }, handle) => {
-      log(`${stamp()} ${who(conn)} ${directive === 'PASS' ? 'PASS ****' : printable(message)}`);
-      if (directive === 'PORT' || directive === 'EPRT') return conn.reply(502, NO_ACTIVE_MODE);
-      if (directive === 'AUTH' && arg?.trim().toUpperCase() === 'TLS') {
-        if (conn.secure) return conn.reply(202, 'TLS is already on.');
-        // held back until TLS is on, so a client hello that comes early is not read as a command
-        holdCommands(conn);
-        return conn.reply(234, 'Starting TLS.').then(() => startTls(conn, tls));
-      }
-      if (directive === 'PASS') {
-        return Promise.resolve(handle(message)).then(() => {
-          if ((failures.get(conn) ?? 0) >= MAX_FAILED_LOGINS)
-            return closeWith(conn, 421, 'Too many failed logons.');
-        });
-      }
-      const fs = conn.fs;
-      if (directive === 'RNFR' && conn.authenticated && fs instanceof ViewFileSystem) {
-        return fs.view.checkRenameSource(arg ?? '').then(
-          () => handle(message),
-          (error: Error) => conn.reply(550, error.message),
-        );
-      }
-      return handle(message);
-    });
+    if (kind === 'implicit') startTls(conn, session.tls, reader);
+    session.timer = setTimeout(() => {
+      log(`${stamp()} ${who(conn)} closed: no logon in ${limits.logonSeconds} s`);
+      void closeWith(conn, 421, 'No logon in time; closing the connection.');
+    }, limits.logonSeconds * 1000);
+  }
+
+  /** From now on the session ends after idleSeconds without a command (transfers keep it alive). */
+  function idleFrom(session: Session): void {
+    clearTimeout(session.timer);
+    if (session.transferring || !session.fs) return;
+    session.timer = setTimeout(() => {
+      log(`${stamp()} ${who(session.conn)} closed: idle`);
+      void closeWith(session.conn, 421, 'Idle too long; closing the connection.');
+    }, limits.idleSeconds * 1000);
+  }
+
+  async function command(session: Session, line: string): Promise<unknown> {
+    const conn = session.conn;
+    // a client's telnet interrupt bytes before ABOR, and any leading spaces, are not part of the command
+    const text = line.replace(/^[^\x21-\x7e]+/, '');
+    const space = text.indexOf(' ');
+    const directive = (space < 0 ? text : text.slice(0, space)).toUpperCase();
+    const arg = space < 0 ? '' : text.slice(space + 1);
+    log(`${stamp()} ${who(conn)} ${directive === 'PASS' ? 'PASS ****' : printable(text)}`);
+    if (session.fs) idleFrom(session);
+    if (!/^[A-Z]{3,4}$/.test(directive)) return conn.reply(500, 'Unknown command.');
+    if (directive === 'PORT' || directive === 'EPRT') return conn.reply(502, NO_ACTIVE_MODE);
+    if (directive === 'AUTH') {
+      if (arg.trim().toUpperCase() !== 'TLS') return conn.reply(504, 'Only AUTH TLS is offered.');
+      if (conn.secure) return conn.reply(202, 'TLS is already on.');
+      // what the client sends next is its TLS handshake: it must not be read as commands meanwhile
+      holdCommands(conn, session.reader);
+      return conn.reply(234, 'Starting TLS.').then(() => startTls(conn, session.tls, session.reader));
+    }
+    if (directive === 'PASS') {
+      await handleCommand(conn, text);
+      if (session.failures >= MAX_FAILED_LOGINS) return closeWith(conn, 421, 'Too many failed logons.');
+      return;
+    }
+    if (TRANSFER_COMMANDS.has(directive)) {
+      if (!conn.authenticated || !session.fs) return conn.reply(530, 'Log on first.');
+      return transfer(
+        {
+          reply: (code, message) => conn.reply(code, message),
+          view: session.fs.view,
+          data: session.data,
+          tls: conn.secure ? session.tls : undefined,
+          pasvAddress: options.pasvAddress,
+          takeRestart: () => takeRestart(conn),
+          downloaded: (bytes) => downloaded(session, bytes),
+          busy: (on) => {
+            session.transferring = on;
+            idleFrom(session);
+          },
+        },
+        directive,
+        arg,
+      );
+    }
+    const fs = session.fs;
+    if (directive === 'RNFR' && conn.authenticated && fs) {
+      // parsed as the library parses it, so the check sees the path the rename will act on
+      return fs.view.checkRenameSource(conn.commands.parse(text).arg ?? '').then(
+        () => handleCommand(conn, text),
+        (error: Error) => conn.reply(550, error.message),
+      );
+    }
+    return handleCommand(conn, text);
+  }
+
+  function downloaded(session: Session, bytes: number): void {
+    const groupId = session.user?.groupId;
+    if (groupId === undefined) return;
+    try {
+      directory.addDownload(groupId, bytes);
+    } catch (error) {
+      log(`${stamp()} download of ${bytes} bytes not recorded: ${(error as Error).message}`);
+    }
   }
 
   function sessionsOf(groupId: number): Set<Connection> {
-    let set = sessions.get(groupId);
-    if (!set) sessions.set(groupId, (set = new Set()));
+    let set = groups.get(groupId);
+    if (!set) groups.set(groupId, (set = new Set()));
     return set;
   }
 
   function forget(conn: Connection): void {
-    const info = sessionInfo.get(conn);
-    if (info) {
-      const set = sessions.get(info.groupId);
-      set?.delete(conn);
-      if (set?.size === 0) sessions.delete(info.groupId);
+    const session = open.get(conn);
+    if (session) {
+      open.delete(conn);
+      closed.set(conn, session);
+      clearTimeout(session.timer);
+      session.data.abort();
+      const left = (perAddress.get(session.address) ?? 1) - 1;
+      if (left > 0) perAddress.set(session.address, left);
+      else perAddress.delete(session.address);
+      if (session.user) {
+        const set = groups.get(session.user.groupId);
+        set?.delete(conn);
+        if (set?.size === 0) groups.delete(session.user.groupId);
+      }
     }
     log(`${stamp()} ${who(conn)} disconnected`);
   }
 
   function viewFor(login: GoodLogin): StorageView {
-    const room = async () => directory.totalSpace(login.groupId) - (await usedSpace(login.root));
+    const room = groupSpace(login.root, () => directory.totalSpace(login.groupId));
+    const storage = login.root;
     if (login.role === 'admin')
-      return new StorageView({ mounts: { name: '', path: login.root, writable: true }, room });
+      return new StorageView({ mounts: { name: '', path: login.root, writable: true }, storage, room });
     const mounts: Mount[] = [];
     if (login.home) mounts.push({ name: login.username, path: login.home, writable: true });
     for (const share of login.shares)
       mounts.push({ name: share.name, path: share.path, writable: share.writable });
-    return new StorageView({ mounts, room });
+    return new StorageView({ mounts, storage, room });
   }
 
   async function listen(server: FtpSrv, kind: string, host: string, port: number): Promise<number> {
@@ -236,30 +373,30 @@ export function createFtpService(options: FtpOptions): FtpService {
       await starting?.catch(() => {});
       const closing = servers;
       servers = [];
-      sessions.clear();
+      groups.clear();
       await Promise.allSettled(closing.map(closeQuietly));
     },
     closeGroup(groupId: number) {
-      const open = sessions.get(groupId);
-      if (!open) return;
-      sessions.delete(groupId);
-      for (const conn of open) {
+      const members = groups.get(groupId);
+      if (!members) return;
+      groups.delete(groupId);
+      for (const conn of members) {
         log(`${stamp()} ${who(conn)} session closed: group stopped`);
         void closeWith(conn, 421, STOPPED_NOW);
       }
     },
     closeUser(groupId: number, username: string) {
-      const open = sessions.get(groupId);
-      if (!open) return;
+      const members = groups.get(groupId);
+      if (!members) return;
       // user names are matched without case at logon, so "Ann" and "ann" are the same person here too
       const name = username.toLowerCase();
-      for (const conn of open) {
-        if (sessionInfo.get(conn)?.username.toLowerCase() !== name) continue;
-        open.delete(conn);
+      for (const conn of members) {
+        if (open.get(conn)?.user?.username.toLowerCase() !== name) continue;
+        members.delete(conn);
         log(`${stamp()} ${who(conn)} session closed: access changed`);
         void closeWith(conn, 421, ACCESS_CHANGED);
       }
-      if (open.size === 0) sessions.delete(groupId);
+      if (members.size === 0) groups.delete(groupId);
     },
   };
 }
@@ -267,6 +404,8 @@ export function createFtpService(options: FtpOptions): FtpService {
 async function prepareFolders(login: GoodLogin): Promise<void> {
   await mkdir(login.root, { recursive: true });
   if (login.home) await mkdir(login.home, { recursive: true });
+  // counted once, here, so no upload waits for a walk of the storage
+  await usedSpace(login.root);
 }
 
 function checkOptions(options: FtpOptions): void {

@@ -3,7 +3,7 @@
 // and confined to the folder it maps to; nothing in this file knows about FTP commands or sockets.
 import { constants, promises as fsp, type Stats } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { basename, dirname, join, posix } from 'node:path';
+import { basename, dirname, isAbsolute, join, posix, relative } from 'node:path';
 import { Writable, type Readable } from 'node:stream';
 
 /** A refusal whose message is shown to the FTP client as it stands, so it never holds a server path. */
@@ -26,11 +26,25 @@ export interface EntryInfo {
   isDirectory(): boolean;
 }
 
+/** The group's storage space as uploads and deletes use it. */
+export interface Room {
+  /** Bytes the group may still add. */
+  left(): number;
+  /** Sets bytes aside for an upload under way; false when they do not fit. */
+  claim(bytes: number): boolean;
+  /** Ends an upload: releases what it set aside and counts what it changed on disk. */
+  settle(claimed: number, growth: number): void;
+  /** Counts bytes that appeared or (negative) went. */
+  changed(bytes: number): void;
+}
+
 export interface ViewOptions {
   /** One mount: it is the top folder itself. Several: they are folders of a top folder nobody may change. */
   mounts: Mount | Mount[];
-  /** Bytes the group may still add; an upload that would go past it is refused. */
-  room(): Promise<number>;
+  /** The group's storage: every mount must really lie where its path says, inside it. */
+  storage: string;
+  /** An upload that would go past the room left is refused. */
+  room: Room;
 }
 
 type Target =
@@ -49,7 +63,6 @@ export class StorageView {
   private cwd = '/';
   private readonly single: Mount | undefined;
   private readonly mounts: Mount[];
-  private readonly realBases = new Map<Mount, Promise<string>>();
 
   constructor(private readonly options: ViewOptions) {
     if (Array.isArray(options.mounts)) {
@@ -78,25 +91,29 @@ export class StorageView {
     return guard(async () => {
       const target = this.resolve(input);
       if (target.kind === 'top') {
-        const shown: EntryInfo[] = [];
-        for (const mount of this.mounts) {
-          const stat = await fsp.stat(mount.path).catch(() => undefined);
-          if (stat?.isDirectory()) shown.push(info(mount.name, stat, mount.writable));
-        }
-        return shown;
+        const shown = await Promise.all(
+          this.mounts.map(async (mount) => {
+            const real = await this.realBase(mount).catch(() => undefined);
+            const stat = real ? await fsp.stat(real).catch(() => undefined) : undefined;
+            return stat?.isDirectory() ? info(mount.name, stat, mount.writable) : undefined;
+          }),
+        );
+        return shown.filter((entry) => entry !== undefined);
       }
       const stat = await this.existing(target);
       if (!stat.isDirectory()) throw new ViewError('Not a folder.');
       const entries = await fsp.readdir(target.real, { withFileTypes: true });
-      const shown: EntryInfo[] = [];
-      for (const entry of entries) {
-        // links and special files are neither shown nor followed; replacements being uploaded are not shown
-        if (!entry.isFile() && !entry.isDirectory()) continue;
-        if (entry.isFile() && UPLOAD_TEMP.test(entry.name)) continue;
-        const entryStat = await fsp.lstat(join(target.real, entry.name)).catch(() => undefined);
-        if (entryStat) shown.push(info(entry.name, entryStat, target.mount.writable));
-      }
-      return shown;
+      // links and special files are neither shown nor followed; replacements being uploaded are not shown
+      const kept = entries.filter(
+        (entry) => entry.isDirectory() || (entry.isFile() && !UPLOAD_TEMP.test(entry.name)),
+      );
+      const shown = await Promise.all(
+        kept.map(async (entry) => {
+          const entryStat = await fsp.lstat(join(target.real, entry.name)).catch(() => undefined);
+          return entryStat ? info(entry.name, entryStat, target.mount.writable) : undefined;
+        }),
+      );
+      return shown.filter((entry) => entry !== undefined);
     });
   }
 
@@ -133,9 +150,8 @@ export class StorageView {
       if (before && !before.isFile()) throw new ViewError('A folder of that name exists.');
       const existing = before?.size ?? 0;
       const offset = append ? existing : (start ?? 0);
-      const room = await this.options.room();
       // on a full group only a write that starts inside the old bytes can still fit
-      if (room <= 0 && offset >= existing) throw new ViewError(noRoom());
+      if (this.options.room.left() <= 0 && offset >= existing) throw new ViewError(noRoom());
 
       // a replacement is written beside the old file and takes its place once complete, so an upload that
       // is refused or fails leaves the old file as it was
@@ -156,8 +172,9 @@ export class StorageView {
         file,
         replaces,
         position: append ? null : offset,
-        // size after the write minus size before, against what the group may still add
-        overQuota: (written) => Math.max(start || append ? existing : 0, offset + written) - existing > room,
+        // size after the write minus size before
+        growth: (written) => Math.max(start || append ? existing : 0, offset + written) - existing,
+        room: this.options.room,
         undoTo: before && (append || start) ? existing : 'remove',
       });
       return { stream, clientPath: target.virtual };
@@ -169,7 +186,10 @@ export class StorageView {
       const target = this.writableTarget(input);
       const stat = await this.existing(target);
       if (stat.isDirectory()) await fsp.rmdir(target.real);
-      else await fsp.unlink(target.real);
+      else {
+        await fsp.unlink(target.real);
+        this.options.room.changed(-stat.size);
+      }
     });
   }
 
@@ -177,6 +197,7 @@ export class StorageView {
     return guard(async () => {
       const target = this.writableTarget(input);
       await this.parentOf(target);
+      await this.noCaseTwin(target);
       await fsp.mkdir(target.real);
       return target.virtual;
     });
@@ -191,6 +212,7 @@ export class StorageView {
       const there = await fsp.lstat(dest.real).catch(() => undefined);
       if (there?.isSymbolicLink()) throw new ViewError(LINKS);
       if (there?.isDirectory()) throw new ViewError('A folder of that name exists.');
+      if ((await fsp.lstat(source.real)).isDirectory()) await this.noCaseTwin(dest, source.real);
       await fsp.rename(source.real, dest.real);
     });
   }
@@ -237,14 +259,17 @@ export class StorageView {
     return target;
   }
 
-  private realBase(mount: Mount): Promise<string> {
-    let base = this.realBases.get(mount);
-    if (!base) {
-      base = fsp.realpath(mount.path);
-      base.catch(() => this.realBases.delete(mount));
-      this.realBases.set(mount, base);
-    }
-    return base;
+  /**
+   * Where a mount really is, asked at each operation: a link planted in place of a home or a shared
+   * folder, or above it, would lead somewhere its path does not say.
+   */
+  private async realBase(mount: Mount): Promise<string> {
+    const storage = await fsp.realpath(this.options.storage);
+    const real = await fsp.realpath(mount.path);
+    const rel = relative(this.options.storage, mount.path);
+    const expected = rel === '' ? storage : join(storage, rel);
+    if (rel.startsWith('..') || isAbsolute(rel) || real !== expected) throw new ViewError(LINKS);
+    return real;
   }
 
   /**
@@ -257,6 +282,14 @@ export class StorageView {
     const real = await fsp.realpath(target.real);
     if (stat.isSymbolicLink() || real !== join(base, ...target.rel)) throw new ViewError(LINKS);
     return stat;
+  }
+
+  /** Refuses a folder whose name differs only in case from another in the same place (but itself). */
+  private async noCaseTwin(target: Target & { kind: 'inside' }, itself?: string): Promise<void> {
+    const name = basename(target.real).toLowerCase();
+    const siblings = await fsp.readdir(dirname(target.real));
+    const twin = siblings.find((n) => n.toLowerCase() === name && join(dirname(target.real), n) !== itself);
+    if (twin !== undefined) throw new ViewError(`A file or folder named "${twin}" exists.`);
   }
 
   private async parentOf(target: Target & { kind: 'inside' }): Promise<void> {
@@ -277,11 +310,16 @@ function noRoom(): string {
   return 'Not enough storage space left in this group for the upload.';
 }
 
-/** Writes an upload and stops it, undoing its bytes, the moment it would pass the group's storage space. */
+/**
+ * Writes an upload and stops it, undoing its bytes, the moment it would pass the group's storage space.
+ * What it adds is set aside as it goes, so uploads at the same time cannot pass it together.
+ */
 class QuotaWriter extends Writable {
   private written = 0;
+  private claimed = 0;
   private position: number | null;
   private fileClosed = false;
+  private settled = false;
 
   constructor(
     private readonly job: {
@@ -290,21 +328,27 @@ class QuotaWriter extends Writable {
       /** The file this upload replaces once it is complete. */
       replaces: string | undefined;
       position: number | null;
-      overQuota: (written: number) => boolean;
+      /** What the upload adds to the disk once this much is written (negative: what it frees). */
+      growth: (written: number) => number;
+      room: Room;
       /** What a refused upload goes back to: the size the file had, or no file at all. */
       undoTo: number | 'remove';
     },
   ) {
-    super();
+    // big enough that a fast client's chunks are written several at a time
+    super({ highWaterMark: 1 << 20 });
     this.position = job.position;
-    // the FTP library signals the end of the data with a bare 'close' event
-    this.once('close', () => {
-      if (!this.destroyed && !this.writableEnded) this.end();
-    });
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
-    if (this.job.overQuota(this.written + chunk.length)) {
+    this._writev([{ chunk }], done);
+  }
+
+  override _writev(chunks: { chunk: Buffer }[], done: (error?: Error | null) => void): void {
+    const buffers = chunks.map((c) => c.chunk);
+    const size = buffers.reduce((sum, b) => sum + b.length, 0);
+    const needed = this.job.growth(this.written + size) - this.claimed;
+    if (needed > 0 && !this.job.room.claim(needed)) {
       // undo before failing, so the refusal the client reads comes after the bytes are gone
       this.undo().then(
         () => done(new ViewError(noRoom())),
@@ -312,7 +356,8 @@ class QuotaWriter extends Writable {
       );
       return;
     }
-    this.job.handle.write(chunk, 0, chunk.length, this.position).then(({ bytesWritten }) => {
+    if (needed > 0) this.claimed += needed;
+    this.job.handle.writev(buffers, this.position ?? undefined).then(({ bytesWritten }) => {
       this.written += bytesWritten;
       if (this.position !== null) this.position += bytesWritten;
       done();
@@ -323,6 +368,7 @@ class QuotaWriter extends Writable {
     const finish = async () => {
       await this.closeFile();
       if (this.job.replaces) await fsp.rename(this.job.file, this.job.replaces);
+      this.settle(this.job.growth(this.written));
     };
     finish().then(() => done(), done);
   }
@@ -332,6 +378,7 @@ class QuotaWriter extends Writable {
       await this.closeFile();
       // a failed replacement leaves the old file; a partial new file stays, for the client to resume
       if (error && this.job.replaces) await fsp.rm(this.job.file, { force: true });
+      this.settle(this.job.replaces ? 0 : this.job.growth(this.written));
     };
     cleanUp().then(
       () => done(error),
@@ -339,10 +386,19 @@ class QuotaWriter extends Writable {
     );
   }
 
+  /** Releases what was set aside, counting what stays on disk; once, however the upload ends. */
+  private settle(growth: number): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.job.room.settle(this.claimed, growth);
+  }
+
   private async undo(): Promise<void> {
     if (this.job.undoTo !== 'remove') await this.job.handle.truncate(this.job.undoTo);
     await this.closeFile();
     if (this.job.undoTo === 'remove') await fsp.rm(this.job.file, { force: true });
+    // back to what was there before: the upload changed nothing
+    this.settle(0);
   }
 
   private async closeFile(): Promise<void> {
