@@ -171,6 +171,8 @@ export class DataChannel {
   }
 
   private arrive(listener: Listener, socket: Socket, tls: SessionTls | undefined): void {
+    // a client that resets its connection must not take the server with it; the transfer sees the close
+    socket.on('error', () => {});
     if (listener.winner || listener.closed) return void socket.destroy();
     if (!sameAddress(socket.remoteAddress, this.peer())) {
       this.settings.refused(`it came from ${socket.remoteAddress ?? 'an unknown address'}`);

@@ -195,6 +195,8 @@ export function createFtpService(options: FtpOptions): FtpService {
       transferring: false,
     };
     open.set(conn, session);
+    // replies are small and each waits for the last: sent at once, not held back to fill a packet
+    conn.commandSocket.setNoDelay(true);
     log(`${stamp()} ${who(conn)} connected`);
     readCommands(conn, reader);
     if (count > limits.perAddress) {

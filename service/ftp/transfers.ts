@@ -2,7 +2,7 @@
 // and StorageView and know nothing of the FTP library.
 import type { Socket } from 'node:net';
 import type { Readable, Writable } from 'node:stream';
-import { DataRefused, type DataChannel } from './data.ts';
+import { DataRefused, type Arrival, type DataChannel } from './data.ts';
 import type { SessionTls } from './session-tls.ts';
 import { ViewError, type EntryInfo, type StorageView } from './view.ts';
 
@@ -56,9 +56,8 @@ async function passive(session: TransferSession, directive: string, arg: string)
   return session.reply(227, `Entering Passive Mode (${host},${port >> 8},${port & 255})`);
 }
 
-/** Waits for the data connection, sends 150, and hands over the connection once it is ready. */
-async function open(session: TransferSession, what: string): Promise<Socket> {
-  const arrival = await session.data.take();
+/** Sends 150 for a data connection that has arrived, and hands it over once it is ready. */
+async function open(session: TransferSession, arrival: Arrival, what: string): Promise<Socket> {
   await session.reply(150, what);
   return arrival.ready;
 }
@@ -82,7 +81,9 @@ async function list(
     .filter((part) => !/^-[a-zA-Z]+$/.test(part))
     .join(' ');
   let entries: EntryInfo[];
+  let arrival: Arrival;
   try {
+    arrival = await session.data.take();
     const target = await view.get(path || '.');
     entries = target.isDirectory() ? await view.list(path || '.') : [target];
   } catch (error) {
@@ -90,7 +91,7 @@ async function list(
   }
   let socket: Socket;
   try {
-    socket = await open(session, 'Here comes the listing.');
+    socket = await open(session, arrival, 'Here comes the listing.');
   } catch (error) {
     return failed(session, error, 450);
   }
@@ -109,7 +110,9 @@ async function list(
 async function retrieve(session: TransferSession, view: StorageView, path: string): Promise<unknown> {
   const start = session.takeRestart();
   let stream: Readable;
+  let arrival: Arrival;
   try {
+    arrival = await session.data.take();
     const opened = await view.openRead(path, start);
     stream = opened.stream;
   } catch (error) {
@@ -117,7 +120,7 @@ async function retrieve(session: TransferSession, view: StorageView, path: strin
   }
   let sent = 0;
   try {
-    const socket = await open(session, 'Sending the file.');
+    const socket = await open(session, arrival, 'Sending the file.');
     sent = await send(stream, socket);
   } catch (error) {
     stream.destroy();
@@ -149,7 +152,9 @@ async function store(
   }
   let target: Writable;
   let clientPath: string;
+  let arrival: Arrival;
   try {
+    arrival = await session.data.take();
     const opened = await view.openWrite(path, { append: directive === 'APPE', start });
     target = opened.stream;
     clientPath = opened.clientPath;
@@ -157,9 +162,15 @@ async function store(
     return failed(session, error, 550);
   }
   try {
-    const socket = await open(session, directive === 'STOU' ? `FILE: ${clientPath}` : 'Send the file.');
+    const socket = await open(
+      session,
+      arrival,
+      directive === 'STOU' ? `FILE: ${clientPath}` : 'Send the file.',
+    );
     await receive(socket, target);
   } catch (error) {
+    // the upload is undone, not reported a second time
+    target.on('error', () => {});
     target.destroy(error instanceof Error ? error : new Error(String(error)));
     return failed(session, error, 552);
   }
@@ -199,8 +210,8 @@ function send(stream: Readable, socket: Socket): Promise<number> {
         socket.once('drain', () => stream.resume());
       }
     });
-    stream.once('error', (error) => fail(new ViewError('The file could not be read.', { cause: error })));
-    socket.once('error', fail);
+    stream.on('error', (error) => fail(new ViewError('The file could not be read.', { cause: error })));
+    socket.on('error', fail);
     socket.once('close', () => {
       if (!over) fail(new Error('data connection closed'));
     });
@@ -219,7 +230,7 @@ function send(stream: Readable, socket: Socket): Promise<number> {
 /** Writes everything and closes the data connection, resolving once the client has it all. */
 function finish(socket: Socket, data: Buffer): Promise<void> {
   return new Promise((resolve, reject) => {
-    socket.once('error', reject);
+    socket.on('error', reject);
     socket.once('close', () => reject(new Error('data connection closed')));
     socket.end(data, () => {
       socket.destroy();
@@ -238,8 +249,8 @@ function receive(socket: Socket, target: Writable): Promise<void> {
       socket.destroy();
       reject(error);
     };
-    target.once('error', fail);
-    socket.once('error', fail);
+    target.on('error', fail);
+    socket.on('error', fail);
     socket.pipe(target);
     target.once('finish', () => {
       if (over) return;

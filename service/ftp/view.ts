@@ -376,9 +376,11 @@ class QuotaWriter extends Writable {
   override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
     const cleanUp = async () => {
       await this.closeFile();
-      // a failed replacement leaves the old file; a partial new file stays, for the client to resume
-      if (error && this.job.replaces) await fsp.rm(this.job.file, { force: true });
-      this.settle(this.job.replaces ? 0 : this.job.growth(this.written));
+      // a failed replacement leaves the old file; a partial new file stays, for the client to resume,
+      // unless nothing at all came
+      const empty = this.written === 0 && this.job.undoTo === 'remove';
+      if (error && (this.job.replaces || empty)) await fsp.rm(this.job.file, { force: true });
+      this.settle(error && (this.job.replaces || empty) ? 0 : this.job.growth(this.written));
     };
     cleanUp().then(
       () => done(error),
