@@ -36,7 +36,8 @@ const TLS_FAILED = () => new DataRefused(425, 'The TLS handshake of the data con
 
 /** One listener and what has come to it. */
 class Listener {
-  readonly server = createServer({ pauseOnConnect: true });
+  // a deep send buffer lets the next read of a download overlap the write of the last
+  readonly server = createServer({ pauseOnConnect: true, highWaterMark: 4 << 20 });
   winner: Socket | undefined;
   /** The winner went to a transfer, which closes it; one nobody took is closed with the listener. */
   taken = false;

@@ -95,9 +95,9 @@ async function list(
   } catch (error) {
     return failed(session, error, 450);
   }
-  const now = new Date();
+  const recent = sixMonthsBefore(new Date());
   const text = entries
-    .map((entry) => (directive === 'NLST' ? entry.name : listLine(entry, now)) + '\r\n')
+    .map((entry) => (directive === 'NLST' ? entry.name : listLine(entry, recent)) + '\r\n')
     .join('');
   try {
     await finish(socket, Buffer.from(text));
@@ -261,24 +261,27 @@ function receive(socket: Socket, target: Writable): Promise<void> {
   });
 }
 
+/** "rwxr-xr-x" and the like for every permission number, made once. */
+const PERMISSIONS = Array.from({ length: 0o1000 }, (_, mode) =>
+  'rwxrwxrwx'.replace(/./g, (letter, i: number) => (mode & (0o400 >> i) ? letter : '-')),
+);
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** One line of a listing in the form of ls -l, times in UTC. */
-export function listLine(entry: EntryInfo, now: Date): string {
-  const mode = entry.mode;
-  const bits = 'rwxrwxrwx'
-    .split('')
-    .map((letter, i) => (mode & (0o400 >> i) ? letter : '-'))
-    .join('');
+export function sixMonthsBefore(now: Date): Date {
+  const then = new Date(now);
+  then.setUTCMonth(then.getUTCMonth() - 6);
+  return then;
+}
+
+/** One line of a listing in the form of ls -l, times in UTC; the year instead of the time before recent. */
+export function listLine(entry: EntryInfo, recent: Date): string {
+  const bits = PERMISSIONS[entry.mode & 0o777];
   const type = entry.isDirectory() ? 'd' : '-';
   const t = entry.mtime;
-  const sixMonthsAgo = new Date(now);
-  sixMonthsAgo.setUTCMonth(sixMonthsAgo.getUTCMonth() - 6);
   const two = (n: number) => String(n).padStart(2, '0');
   const day = `${MONTHS[t.getUTCMonth()]} ${two(t.getUTCDate())}`;
   const when =
-    t > sixMonthsAgo
-      ? `${day} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`
-      : `${day}  ${t.getUTCFullYear()}`;
+    t > recent ? `${day} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}` : `${day}  ${t.getUTCFullYear()}`;
   return `${type}${bits} 1 1 1 ${String(entry.size).padStart(12)} ${when.padStart(12)} ${entry.name}`;
 }

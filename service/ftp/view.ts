@@ -1,7 +1,7 @@
 // What one FTP user sees: either the group's whole storage as its top folder (the administrator), or a
 // top folder of our own that holds only the user's home and shares. Every client path is resolved here
 // and confined to the folder it maps to; nothing in this file knows about FTP commands or sockets.
-import { constants, promises as fsp, type Stats } from 'node:fs';
+import { constants, lstat, promises as fsp, type Stats } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, isAbsolute, join, posix, relative } from 'node:path';
 import { Writable, type Readable } from 'node:stream';
@@ -63,6 +63,7 @@ export class StorageView {
   private cwd = '/';
   private readonly single: Mount | undefined;
   private readonly mounts: Mount[];
+  private realStorage: Promise<string> | undefined;
 
   constructor(private readonly options: ViewOptions) {
     if (Array.isArray(options.mounts)) {
@@ -107,13 +108,15 @@ export class StorageView {
       const kept = entries.filter(
         (entry) => entry.isDirectory() || (entry.isFile() && !UPLOAD_TEMP.test(entry.name)),
       );
-      const shown = await Promise.all(
-        kept.map(async (entry) => {
-          const entryStat = await fsp.lstat(join(target.real, entry.name)).catch(() => undefined);
-          return entryStat ? info(entry.name, entryStat, target.mount.writable) : undefined;
-        }),
+      const stats = await lstatAll(
+        target.real,
+        kept.map((entry) => entry.name),
       );
-      return shown.filter((entry) => entry !== undefined);
+      const shown: EntryInfo[] = [];
+      stats.forEach((stat, i) => {
+        if (stat) shown.push(info(kept[i].name, stat, target.mount.writable));
+      });
+      return shown;
     });
   }
 
@@ -134,7 +137,12 @@ export class StorageView {
       const stat = await this.existing(target);
       if (!stat.isFile()) throw new ViewError('Not a file.');
       const handle = await fsp.open(target.real, constants.O_RDONLY | NOFOLLOW);
-      return { stream: handle.createReadStream({ start: start || undefined }), clientPath: target.virtual };
+      // large reads: a download is paced by the connection, and fewer, bigger writes cost less per byte
+      // (but no bigger than the file: each read takes a buffer of that size)
+      const left = stat.size - (start ?? 0);
+      const highWaterMark = Math.min(1 << 20, Math.max(1 << 14, left));
+      const stream = handle.createReadStream({ start: start || undefined, highWaterMark });
+      return { stream, clientPath: target.virtual };
     });
   }
 
@@ -264,8 +272,10 @@ export class StorageView {
    * folder, or above it, would lead somewhere its path does not say.
    */
   private async realBase(mount: Mount): Promise<string> {
-    const storage = await fsp.realpath(this.options.storage);
-    const real = await fsp.realpath(mount.path);
+    // the storage folder itself is the service's own, made by it; what lies inside is the users'
+    this.realStorage ??= fsp.realpath(this.options.storage);
+    this.realStorage.catch(() => (this.realStorage = undefined));
+    const [storage, real] = await Promise.all([this.realStorage, fsp.realpath(mount.path)]);
     const rel = relative(this.options.storage, mount.path);
     const expected = rel === '' ? storage : join(storage, rel);
     if (rel.startsWith('..') || isAbsolute(rel) || real !== expected) throw new ViewError(LINKS);
@@ -277,9 +287,11 @@ export class StorageView {
    * link on the way (planted inside a share, or pointing outside it) makes the two differ.
    */
   private async existing(target: Target & { kind: 'inside' }): Promise<Stats> {
-    const stat = await fsp.lstat(target.real);
-    const base = await this.realBase(target.mount);
-    const real = await fsp.realpath(target.real);
+    const [stat, base, real] = await Promise.all([
+      fsp.lstat(target.real),
+      this.realBase(target.mount),
+      fsp.realpath(target.real),
+    ]);
     if (stat.isSymbolicLink() || real !== join(base, ...target.rel)) throw new ViewError(LINKS);
     return stat;
   }
@@ -304,6 +316,24 @@ export class StorageView {
     });
     if (!stat.isDirectory()) throw new ViewError('The folder to put it in does not exist.');
   }
+}
+
+/**
+ * The entries of a folder, each or undefined when it went meanwhile. All asked at once with callbacks:
+ * a promise per entry costs more than the call itself on a folder of thousands.
+ */
+function lstatAll(folder: string, names: string[]): Promise<(Stats | undefined)[]> {
+  return new Promise((resolve) => {
+    const stats: (Stats | undefined)[] = new Array(names.length);
+    let left = names.length;
+    if (left === 0) return resolve(stats);
+    names.forEach((name, i) =>
+      lstat(join(folder, name), (error, stat) => {
+        stats[i] = error ? undefined : stat;
+        if (--left === 0) resolve(stats);
+      }),
+    );
+  });
 }
 
 function noRoom(): string {
