@@ -101,6 +101,8 @@ async function startVsftpd(dir: string, files: string, tls: { cert: string; key:
       'force_anon_logins_ssl=NO',
       'force_anon_data_ssl=NO',
       'require_ssl_reuse=YES',
+      // its default is a 3DES suite; the same modern ciphers as Node's, so TLS figures compare like with like
+      'ssl_ciphers=HIGH',
       `rsa_cert_file=${tls.cert}`,
       `rsa_private_key_file=${tls.key}`,
       'xferlog_enable=NO',

@@ -44,11 +44,14 @@ export function checkFolderName(name: string): string {
  */
 export function ensureDir(path: string): void {
   const full = resolve(path);
-  if (!existsSync(full)) {
-    const parent = dirname(full);
-    const name = basename(full).toLowerCase();
-    const clash = existsSync(parent) && readdirSync(parent).find((n) => n.toLowerCase() === name);
-    if (clash) refuse(Status.badInput, `A folder named "${clash}" exists already.`);
+  // only the first folder that is missing can meet a twin: below it nothing exists yet
+  let missing = full;
+  while (!existsSync(missing) && dirname(missing) !== missing && !existsSync(dirname(missing)))
+    missing = dirname(missing);
+  if (!existsSync(missing)) {
+    const name = basename(missing).toLowerCase();
+    const clash = readdirSync(dirname(missing)).find((n) => n.toLowerCase() === name);
+    if (clash !== undefined) refuse(Status.badInput, `A folder named "${clash}" exists already.`);
   }
   mkdirSync(full, { recursive: true });
 }
