@@ -96,8 +96,9 @@ async function list(
     return failed(session, error, 450);
   }
   const recent = sixMonthsBefore(new Date());
+  const dates = new Map<number, string>();
   const text = entries
-    .map((entry) => (directive === 'NLST' ? entry.name : listLine(entry, recent)) + '\r\n')
+    .map((entry) => (directive === 'NLST' ? entry.name : listLine(entry, recent, dates)) + '\r\n')
     .join('');
   try {
     await finish(socket, Buffer.from(text));
@@ -275,13 +276,25 @@ export function sixMonthsBefore(now: Date): Date {
 }
 
 /** One line of a listing in the form of ls -l, times in UTC; the year instead of the time before recent. */
-export function listLine(entry: EntryInfo, recent: Date): string {
+export function listLine(entry: EntryInfo, recent: Date, dates = new Map<number, string>()): string {
   const bits = PERMISSIONS[entry.mode & 0o777];
   const type = entry.isDirectory() ? 'd' : '-';
-  const t = entry.mtime;
-  const two = (n: number) => String(n).padStart(2, '0');
-  const day = `${MONTHS[t.getUTCMonth()]} ${two(t.getUTCDate())}`;
-  const when =
-    t > recent ? `${day} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}` : `${day}  ${t.getUTCFullYear()}`;
-  return `${type}${bits} 1 1 1 ${String(entry.size).padStart(12)} ${when.padStart(12)} ${entry.name}`;
+  return `${type}${bits} 1 1 1 ${String(entry.size).padStart(12)} ${listDate(entry.mtime, recent, dates)} ${entry.name}`;
+}
+
+/** The date column; files of one folder often share their minute, so each minute is written once. */
+function listDate(t: Date, recent: Date, dates: Map<number, string>): string {
+  const minute = Math.floor(t.getTime() / 60_000);
+  let text = dates.get(minute);
+  if (text === undefined) {
+    const two = (n: number) => String(n).padStart(2, '0');
+    const day = `${MONTHS[t.getUTCMonth()]} ${two(t.getUTCDate())}`;
+    text = (
+      t > recent
+        ? `${day} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`
+        : `${day}  ${t.getUTCFullYear()}`
+    ).padStart(12);
+    dates.set(minute, text);
+  }
+  return text;
 }
