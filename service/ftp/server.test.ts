@@ -1035,6 +1035,38 @@ describe('attacks are refused', () => {
     await t.ended();
   });
 
+  test('ABOR ends a download under way at once, counted as far as it went', async () => {
+    put(join(root, 'big.bin'), Buffer.alloc(64 << 20, 1));
+    await startService();
+    const t = await talk('boss');
+    const port = await t.passivePort();
+    const data = await dataFrom(port);
+    if (data instanceof Error) throw data;
+    let received = 0;
+    const firstBytes = new Promise<void>((resolve) =>
+      data.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        resolve();
+        // a slow reader: the download cannot be over by the time the ABOR comes
+        data.pause();
+        setTimeout(() => data.resume(), 20);
+      }),
+    );
+    await t.command('RETR /big.bin', /^150 /m);
+    await firstBytes;
+    t.text = '';
+    t.socket.write('ABOR\r\n');
+    await t.until(/^226 Transfer aborted\.\r\n/m);
+    expect(t.text).toMatch(/^426 .*\r\n226 Transfer aborted\.\r\n$/);
+    expect(received).toBeLessThan(64 << 20);
+    await vi.waitFor(() => expect(directory.downloads).toHaveLength(1));
+    const [[group, bytes]] = directory.downloads;
+    expect(group).toBe(1);
+    expect(bytes).toBeGreaterThan(0);
+    expect(bytes).toBeLessThan(64 << 20);
+    expect(await t.command('NOOP', /^\d{3} .*\r\n/m)).toMatch(/^200 /);
+  });
+
   test('eight uploads at once into room for one never pass the storage space together', async () => {
     const room = 3_000_000;
     directory.groups.get(1)!.totalSpace = (await bytesUnder(root)) + room;

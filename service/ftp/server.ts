@@ -68,6 +68,8 @@ interface Session {
   triedName?: string;
   timer?: NodeJS.Timeout;
   transferring: boolean;
+  /** An ABOR ended the last transfer; the ABOR itself is answered once that transfer has been. */
+  aborted?: boolean;
 }
 
 export function createFtpService(options: FtpOptions): FtpService {
@@ -175,7 +177,10 @@ export function createFtpService(options: FtpOptions): FtpService {
       },
       (line) => {
         // an abort cannot wait for the transfer it is meant to end
-        if (session.transferring && /ABOR\s*$/i.test(line)) session.data.abort();
+        if (session.transferring && /ABOR\s*$/i.test(line)) {
+          session.aborted = true;
+          session.data.abort();
+        }
       },
     );
     const session: Session = {
@@ -235,6 +240,12 @@ export function createFtpService(options: FtpOptions): FtpService {
     if (session.fs) idleFrom(session);
     if (!/^[A-Z]{3,4}$/.test(directive)) return conn.reply(500, 'Unknown command.');
     if (directive === 'PORT' || directive === 'EPRT') return conn.reply(502, NO_ACTIVE_MODE);
+    if (directive === 'ABOR') {
+      const aborted = session.aborted;
+      session.aborted = false;
+      session.data.abort();
+      return aborted ? conn.reply(226, 'Transfer aborted.') : conn.reply(225, 'No transfer to abort.');
+    }
     if (directive === 'AUTH') {
       if (arg.trim().toUpperCase() !== 'TLS') return conn.reply(504, 'Only AUTH TLS is offered.');
       if (conn.secure) return conn.reply(202, 'TLS is already on.');
