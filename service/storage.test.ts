@@ -30,8 +30,9 @@ describe('used space', () => {
   test('follows the changes it is told of without walking the storage again', async () => {
     const space = groupSpace(root, () => 10_000);
     expect(space.left()).toBe(10_000 - 1234);
-    expect(space.claim(500)).toBe(true);
-    space.settle(500, 400);
+    const upload = space.open();
+    expect(upload.claim(500)).toBe(true);
+    upload.settle(400);
     space.changed(-1000);
     // a file that appears behind its back is not seen until the storage is counted again
     writeFileSync(join(root, 'unseen.bin'), Buffer.alloc(66));
@@ -49,16 +50,27 @@ describe('used space', () => {
     await vi.waitFor(() => expect(usedBytes(root)).toBe(1240));
   });
 
-  test('uploads at once get only the space there is; what a refused one set aside is free again', () => {
-    const space = groupSpace(root, () => 2234);
-    expect(space.claim(600)).toBe(true);
-    expect(space.claim(600)).toBe(false);
-    expect(space.claim(400)).toBe(true);
+  test('uploads at once get only the space there is; the first opened keeps going, the youngest yield', () => {
+    const space = groupSpace(root, () => 2234); // 1000 bytes left
+    const [first, second, third] = [space.open(), space.open(), space.open()];
+    expect(first.claim(300)).toBe(true);
+    expect(second.claim(300)).toBe(true);
+    expect(third.claim(300)).toBe(true);
+    // the youngest cannot take from the older ones
+    expect(third.claim(200)).toBe(false);
+    expect(third.evicted).toBe(false);
+    // the first needs 400 more: the youngest gives way, and that is enough
+    expect(first.claim(400)).toBe(true);
+    expect([first.evicted, second.evicted, third.evicted]).toEqual([false, false, true]);
     expect(space.left()).toBe(0);
-    space.settle(600, 0);
-    expect(space.left()).toBe(600);
-    space.settle(400, 400);
-    expect([space.left(), usedBytes(root)]).toEqual([600, 1634]);
+    expect(third.claim(1)).toBe(false);
+    // nothing that would fit even with every younger upload gone is granted, and nobody yields for it
+    expect(first.claim(1000)).toBe(false);
+    expect(second.evicted).toBe(false);
+    third.settle(0);
+    second.settle(0);
+    first.settle(700);
+    expect([space.left(), usedBytes(root)]).toEqual([300, 1934]);
   });
 
   test('a tree removed by the service leaves the figure, and a removed storage is forgotten', () => {

@@ -88,21 +88,71 @@ export function spaceLeft(root: string, total: number): number {
   return total - usage.used - usage.claimed;
 }
 
-/**
- * Sets bytes aside for an upload under way; false, and nothing set aside, when they do not fit. Uploads at
- * the same time thereby never add up past the space between them.
- */
-export function claimSpace(root: string, bytes: number, total: number): boolean {
-  if (bytes > spaceLeft(root, total)) return false;
-  usageOf(root).claimed += bytes;
-  return true;
+/** One upload's share of its group's space, from the moment it opens until it ends. */
+export interface SpaceTicket {
+  /** Sets more bytes aside for the upload; false when they do not fit, even after younger uploads yield. */
+  claim(bytes: number): boolean;
+  /** Ends the upload: what it set aside is released and what it changed on disk is counted. */
+  settle(growth: number): void;
+  /** Whether an older upload has taken this one's space: it must stop and undo what it wrote. */
+  readonly evicted: boolean;
 }
 
-/** Ends an upload's claim: what it set aside is released and what it changed on disk is counted. */
-export function settleSpace(root: string, claimed: number, growth: number): void {
+interface Claim {
+  order: number;
+  bytes: number;
+  evicted: boolean;
+}
+
+let nextOrder = 0;
+
+/**
+ * Opens an upload's ticket. Uploads at the same time never add up past the space between them; when they
+ * would, the one that opened first keeps going and the youngest give way, so the space goes to whole files
+ * rather than to pieces of all of them.
+ */
+export function openSpace(root: string, total: () => number): SpaceTicket {
   const usage = usageOf(root);
-  usage.claimed = Math.max(0, usage.claimed - claimed);
-  spaceChanged(root, growth);
+  const mine: Claim = { order: nextOrder++, bytes: 0, evicted: false };
+  usage.claims.add(mine);
+  let settled = false;
+  return {
+    get evicted() {
+      return mine.evicted;
+    },
+    claim(bytes) {
+      if (mine.evicted || settled) return false;
+      let left = spaceLeft(root, total());
+      if (bytes > left) {
+        const younger = [...usage.claims]
+          .filter((c) => c.order > mine.order && !c.evicted)
+          .sort((x, y) => y.order - x.order);
+        const yielding: Claim[] = [];
+        for (const claim of younger) {
+          if (left >= bytes) break;
+          yielding.push(claim);
+          left += claim.bytes;
+        }
+        if (left < bytes) return false;
+        for (const claim of yielding) {
+          claim.evicted = true;
+          usage.claimed -= claim.bytes;
+          claim.bytes = 0;
+        }
+      }
+      mine.bytes += bytes;
+      usage.claimed += bytes;
+      return true;
+    },
+    settle(growth) {
+      if (settled) return;
+      settled = true;
+      usage.claims.delete(mine);
+      usage.claimed = Math.max(0, usage.claimed - mine.bytes);
+      mine.bytes = 0;
+      spaceChanged(root, growth);
+    },
+  };
 }
 
 /** Counts bytes that appeared (positive) or went (negative) in a group's storage. */
@@ -120,6 +170,8 @@ export function recountSpace(root: string): Promise<number> {
 interface Usage {
   used: number;
   claimed: number;
+  /** The uploads under way and what each has set aside (claimed is their sum). */
+  claims: Set<Claim>;
   known: boolean;
   checkedAt: number;
   /** Counted changes so far: a walk that saw any of them come meanwhile cannot be trusted. */
@@ -133,7 +185,10 @@ const usages = new Map<string, Usage>();
 
 function usageOf(root: string): Usage {
   let usage = usages.get(root);
-  if (!usage) usages.set(root, (usage = { used: 0, claimed: 0, known: false, checkedAt: 0, changes: 0 }));
+  if (!usage) {
+    usage = { used: 0, claimed: 0, claims: new Set(), known: false, checkedAt: 0, changes: 0 };
+    usages.set(root, usage);
+  }
   return usage;
 }
 
@@ -217,19 +272,17 @@ function sizeOf(stat: { size: number } | undefined | (() => { size: number })): 
   }
 }
 
-/** One group's space as an upload sees it; total is asked afresh each time, as it may change. */
+/** One group's space as uploads and deletes see it; total is asked afresh each time, as it may change. */
 export interface GroupSpace {
   left(): number;
-  claim(bytes: number): boolean;
-  settle(claimed: number, growth: number): void;
+  open(): SpaceTicket;
   changed(bytes: number): void;
 }
 
 export function groupSpace(root: string, total: () => number): GroupSpace {
   return {
     left: () => spaceLeft(root, total()),
-    claim: (bytes) => claimSpace(root, bytes, total()),
-    settle: (claimed, growth) => settleSpace(root, claimed, growth),
+    open: () => openSpace(root, total),
     changed: (bytes) => spaceChanged(root, bytes),
   };
 }

@@ -1067,7 +1067,7 @@ describe('attacks are refused', () => {
     expect(await t.command('NOOP', /^\d{3} .*\r\n/m)).toMatch(/^200 /);
   });
 
-  test('eight uploads at once into room for one never pass the storage space together', async () => {
+  test('eight uploads at once into room for one: one goes in whole, the storage space is never passed', async () => {
     const room = 3_000_000;
     directory.groups.get(1)!.totalSpace = (await bytesUnder(root)) + room;
     await startService();
@@ -1078,7 +1078,10 @@ describe('attacks are refused', () => {
     const stored = readdirSync(root).filter((n) => n.startsWith('race-'));
     const bytes = stored.reduce((sum, n) => sum + statSync(join(root, n)).size, 0);
     expect(bytes).toBeLessThanOrEqual(room);
-    expect(results.filter((r) => r.status === 'fulfilled').length).toBe(stored.length);
+    // the space goes to one whole file, not to pieces of all eight; the others left nothing behind
+    expect(stored).toHaveLength(1);
+    expect(bytes).toBe(2_900_000);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     // what the losers had set aside is free again: a file that fits the rest goes in after the race
     const after = await connect('boss', 'boss-pass');
     await upload(after, '/after.bin', Buffer.alloc(room - bytes, 1));

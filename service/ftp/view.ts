@@ -30,10 +30,15 @@ export interface EntryInfo {
 export interface Room {
   /** Bytes the group may still add. */
   left(): number;
-  /** Sets bytes aside for an upload under way; false when they do not fit. */
-  claim(bytes: number): boolean;
-  /** Ends an upload: releases what it set aside and counts what it changed on disk. */
-  settle(claimed: number, growth: number): void;
+  /** Opens an upload's share of the space. */
+  open(): {
+    /** Sets bytes aside for the upload; false when they do not fit. */
+    claim(bytes: number): boolean;
+    /** Ends the upload: releases what it set aside and counts what it changed on disk. */
+    settle(growth: number): void;
+    /** An older upload took the space: this one stops and undoes what it wrote. */
+    readonly evicted: boolean;
+  };
   /** Counts bytes that appeared or (negative) went. */
   changed(bytes: number): void;
 }
@@ -349,7 +354,7 @@ class QuotaWriter extends Writable {
   private claimed = 0;
   private position: number | null;
   private fileClosed = false;
-  private settled = false;
+  private readonly ticket: ReturnType<Room['open']>;
 
   constructor(
     private readonly job: {
@@ -368,6 +373,7 @@ class QuotaWriter extends Writable {
     // big enough that a fast client's chunks are written several at a time
     super({ highWaterMark: 1 << 20 });
     this.position = job.position;
+    this.ticket = job.room.open();
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
@@ -378,7 +384,7 @@ class QuotaWriter extends Writable {
     const buffers = chunks.map((c) => c.chunk);
     const size = buffers.reduce((sum, b) => sum + b.length, 0);
     const needed = this.job.growth(this.written + size) - this.claimed;
-    if (needed > 0 && !this.job.room.claim(needed)) {
+    if (this.ticket.evicted || (needed > 0 && !this.ticket.claim(needed))) {
       // undo before failing, so the refusal the client reads comes after the bytes are gone
       this.undo().then(
         () => done(new ViewError(noRoom())),
@@ -396,6 +402,11 @@ class QuotaWriter extends Writable {
 
   override _final(done: (error?: Error | null) => void): void {
     const finish = async () => {
+      // an older upload took the space after the last chunk came: this one does not go in after all
+      if (this.ticket.evicted) {
+        await this.undo();
+        throw new ViewError(noRoom());
+      }
       await this.closeFile();
       if (this.job.replaces) await fsp.rename(this.job.file, this.job.replaces);
       this.settle(this.job.growth(this.written));
@@ -420,9 +431,7 @@ class QuotaWriter extends Writable {
 
   /** Releases what was set aside, counting what stays on disk; once, however the upload ends. */
   private settle(growth: number): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.job.room.settle(this.claimed, growth);
+    this.ticket.settle(growth);
   }
 
   private async undo(): Promise<void> {
