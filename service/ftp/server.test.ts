@@ -1088,33 +1088,52 @@ describe('attacks are refused', () => {
     expect(statSync(join(root, 'after.bin')).size).toBe(room - bytes);
   });
 
+  // each row: what the attacker sends on a logged-on control connection, the one reply it gets, and
+  // whether the server then ends the connection
   test.each([
     [
       'a command line of a megabyte',
-      (s: Socket) => s.write(`LIST ${'A'.repeat(1_000_000)}\r\n`),
-      /^500 Command line too long\.\r\n$/,
+      `LIST ${'A'.repeat(1_000_000)}\r\n`,
+      /^500 Command line too long\.$/,
+      true,
     ],
+    ['a command word of 100 KB', `${'X'.repeat(100_000)}\r\n`, /^500 Command line too long\.$/, true],
+    ['a line of 5 KB without an end', 'N'.repeat(5000), /^500 Command line too long\.$/, true],
+    ['an unknown command with markup', 'X\u0001\u0001<script>\r\n', /^500 Unknown command\.$/, false],
+    ['a long unknown command word', `${'Q'.repeat(3000)}\r\n`, /^500 Unknown command\.$/, false],
     [
-      'a megabyte of a command word',
-      (s: Socket) => s.write(`${'X'.repeat(100_000)}\r\n`),
-      /^500 Command line too long\.\r\n$/,
+      'active mode to another host',
+      'PORT 192,0,2,1,4,1\r\n',
+      /^502 Active mode .* use passive mode\.$/,
+      false,
     ],
-  ])('%s is refused with one short reply and the connection closed', async (_, send, reply) => {
+    ['extended active mode', 'EPRT |1|192.0.2.1|1025|\r\n', /^502 Active mode .* use passive mode\.$/, false],
+    [
+      'a download with no passive listener',
+      'RETR /Projects/plan.txt\r\n',
+      /^425 Use PASV or EPSV first\.$/,
+      false,
+    ],
+    ['AUTH with another mechanism', 'AUTH SSL\r\n', /^504 Only AUTH TLS is offered\.$/, false],
+    ['EPSV for IPv6', 'EPSV 2\r\n', /^522 Only IPv4 data connections/, false],
+    [
+      'a path with a backslash',
+      'CWD Projects\\..\\Private\r\n',
+      /^550 Backslashes and control characters/,
+      false,
+    ],
+  ] as const)('%s is refused, echoing nothing of it', async (_, sent, reply, closes) => {
     await startService();
     const t = await talk('alice');
     t.text = '';
-    send(t.socket);
-    await t.ended();
-    expect(t.text).toMatch(reply);
-    expect(t.text.length).toBeLessThan(100);
-  });
-
-  test('an unknown command is answered without echoing it', async () => {
-    await startService();
-    const t = await talk('alice');
-    expect(await t.command(`X${'\u0001'.repeat(30)}<script>`, /^\d{3} .*\r\n/m)).toBe(
-      '500 Unknown command.\r\n',
-    );
+    t.socket.write(sent);
+    await t.until(/^\d{3} .*\r\n/m);
+    const [first, ...others] = t.text.split('\r\n').filter(Boolean);
+    expect(first).toMatch(reply);
+    expect(others).toEqual([]);
+    expect(first.length).toBeLessThan(120);
+    if (closes) await t.ended();
+    else expect(await t.command('PWD', /^257 /m)).toMatch(/^257 "\/"/);
   });
 
   test('a command split over two packets acts on the whole path', async () => {
