@@ -79,6 +79,8 @@ export function createFtpService(options: FtpOptions): FtpService {
   const directory = options.directory;
   const groups = new Map<number, Set<Connection>>();
   const open = new Map<Connection, Session>();
+  // sessions that ended are still named in the lines logged about their end
+  const closed = new WeakMap<Connection, Session>();
   const perAddress = new Map<string, number>();
   const ports = { plain: options.port, implicit: options.implicitPort };
   const passivePorts = new PassivePorts(options.host, options.pasvMin, options.pasvMax);
@@ -116,8 +118,6 @@ export function createFtpService(options: FtpOptions): FtpService {
     const name = session?.user?.username ?? conn.username ?? session?.triedName ?? '-';
     return `${session?.address ?? conn.ip ?? '?'} ${printable(name)}`;
   }
-  // sessions that ended are still named in the lines logged about their end
-  const closed = new WeakMap<Connection, Session>();
 
   function login(conn: Connection, username: string, password: string): Promise<ViewFileSystem> {
     const session = open.get(conn);
