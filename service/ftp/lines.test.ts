@@ -55,7 +55,7 @@ describe('command lines', () => {
   test('what follows a line, already received, is handed back whole and not read as commands', async () => {
     const handshake = '\u0016\u0003\u0001\u0002\u0000\u0001\r\n\u0000\u00fc';
     const seen: string[] = [];
-    let rest = Buffer.alloc(0);
+    let rest: Buffer = Buffer.alloc(0);
     const reader = new CommandLines(
       4096,
       (line) => {

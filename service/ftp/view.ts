@@ -157,8 +157,11 @@ export class StorageView {
   ): Promise<{ stream: Writable; clientPath: string }> {
     return guard(async () => {
       const target = this.writableTarget(input);
-      await this.parentOf(target);
-      const before = await fsp.lstat(target.real).catch(() => undefined);
+      // asked together: an upload's latency is mostly these round trips to the disk
+      const [, before] = await Promise.all([
+        this.parentOf(target),
+        fsp.lstat(target.real).catch(() => undefined),
+      ]);
       if (before?.isSymbolicLink()) throw new ViewError(LINKS);
       if (before && !before.isFile()) throw new ViewError('A folder of that name exists.');
       const existing = before?.size ?? 0;
