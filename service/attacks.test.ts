@@ -158,7 +158,7 @@ describe('guessing passwords', () => {
       expect(status(r)).toBe('11');
       for (let i = 0; i < 5; i++) expect(status(await logon('boss', 'wrong'))).toBe('2');
       // Refused without its password being looked at: the right one fares no better.
-      expect(await ftp.loginAsync!('boss', 'boss-pw', '10.0.0.9')).toEqual({ ok: false, reason: 'password' });
+      expect(await ftp.loginAsync!('boss', 'boss-pw', '10.0.0.9')).toEqual({ ok: false, reason: 'wait' });
     });
   });
 

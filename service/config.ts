@@ -26,6 +26,9 @@ export interface Settings {
 
 const GiB = 1024 * 1024 * 1024;
 
+/** Minutes an FTP session may go without a command before it ends. */
+export const ftpIdleMinutes = whole('FTP_IDLE_MINUTES', process.env.FTP_IDLE_MINUTES, 15, 1);
+
 export const defaultSettings: Settings = {
   sessionIdleMinutes: 30,
   requireConfirmation: false,

@@ -14,7 +14,7 @@ const READ_ONLY_MAX = 6;
 /** Who may log on and what each sees; failed logons count with the API's in the one limiter. */
 export function ftpAccounts(store: Store, limiter: GuessLimiter): FtpDirectory {
   const outcome = (result: SignInResult): FtpLogin => {
-    if (!result.ok) return { ok: false, reason: result.reason === 'unknown' ? 'unknown' : 'password' };
+    if (!result.ok) return { ok: false, reason: result.reason };
     return loginOf(store, result.account);
   };
   return {

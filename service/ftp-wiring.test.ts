@@ -3,13 +3,14 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { Client } from 'basic-ftp';
 import { Readable, Writable } from 'node:stream';
 import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import { keptSelfSignedPair } from './ftp/certificate.ts';
 import { ParseResult, type ReplyRecord } from '../client/reply.ts';
 import { startStand, type TestStand } from './test-stand.ts';
+import { groupRoot, recountSpace } from './storage.ts';
 
 let stand: TestStand;
 let ses: string;
@@ -71,6 +72,22 @@ test('uploads count as used space, downloads as used download; switching off end
   await call(`api/Group/UpdateGroupOption.aspx?sesID=${ses}&velmorastatus=off&client=vsr`);
   await expect(member.list()).rejects.toThrow();
   await expect(connect('ann', 'ann-pw')).rejects.toThrow(/stopped/);
+});
+
+test('used space follows FTP uploads and deletes as they happen, without walking the storage', async () => {
+  await call(`api/Group/UpdateGroupOption.aspx?sesID=${ses}&velmorastatus=on&client=vsr`);
+  const admin = await connect('boss', 'admin-pw');
+  await admin.uploadFrom(Readable.from([Buffer.alloc(7000, 1)]), 'a.bin');
+  await admin.uploadFrom(Readable.from([Buffer.alloc(3000, 1)]), 'b.bin');
+  expect((await groupAccount()).get('USEDSPACE')).toBe('10000');
+  await admin.remove('a.bin');
+  expect((await groupAccount()).get('USEDSPACE')).toBe('3000');
+  // a file put there behind the server's back shows only once the storage is counted again
+  const root = groupRoot(stand.dataDir, stand.app.store.accountByLogin('boss')!.id);
+  writeFileSync(join(root, 'unseen.bin'), Buffer.alloc(5));
+  expect((await groupAccount()).get('USEDSPACE')).toBe('3000');
+  await recountSpace(root);
+  expect((await groupAccount()).get('USEDSPACE')).toBe('3005');
 });
 
 test.each([
@@ -159,4 +176,15 @@ test('a certificate given in the settings is the one FTPS clients are shown', as
   });
   expect(shown).toBe(new X509Certificate(given.cert).fingerprint256);
   rmSync(elsewhere, { recursive: true, force: true });
+});
+
+test('failed FTP logons hold the account back over FTP and the API alike, and the FTP client is told why', async () => {
+  await call(`api/Group/UpdateGroupOption.aspx?sesID=${ses}&velmorastatus=on&client=vsr`);
+  for (let i = 0; i < 5; i++) await expect(connect('ann', 'wrong')).rejects.toThrow(/Login incorrect/);
+  // the right password is not even checked while the account is held back
+  await expect(connect('ann', 'ann-pw')).rejects.toThrow(/Too many failed logons/);
+  const api = await call('api/secure/ApiLogon.aspx?username=ann&password=ann-pw&client=vsr');
+  expect(api.get('RETURN_STATUS')).toBe('11');
+  // another member is not held back by ann's failures
+  await connect('carl', 'carl-pw');
 });

@@ -1,6 +1,7 @@
 // Where a group's files live on disk. Every path is built here and checked to stay inside the group's root.
-import { lstatSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { existsSync, lstatSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { lstat, readdir } from 'node:fs/promises';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import { refuse, Status } from './reply.ts';
 
 /** Folder names the service keeps for itself. */
@@ -37,16 +38,204 @@ export function checkFolderName(name: string): string {
   return name;
 }
 
+/**
+ * Makes a folder and those above it. Names are told apart without case here, as the people who use them
+ * do, so a folder is refused beside one whose name differs only in case.
+ */
 export function ensureDir(path: string): void {
-  mkdirSync(path, { recursive: true });
+  const full = resolve(path);
+  // only the first folder that is missing can meet a twin: below it nothing exists yet
+  let missing = full;
+  while (!existsSync(missing) && dirname(missing) !== missing && !existsSync(dirname(missing)))
+    missing = dirname(missing);
+  if (!existsSync(missing)) {
+    const name = basename(missing).toLowerCase();
+    const clash = readdirSync(dirname(missing)).find((n) => n.toLowerCase() === name);
+    if (clash !== undefined) refuse(Status.badInput, `A folder named "${clash}" exists already.`);
+  }
+  mkdirSync(full, { recursive: true });
 }
 
 export function removeTree(path: string): void {
-  rmSync(path, { recursive: true, force: true });
+  const full = resolve(path);
+  const freed = [...usages.keys()].some((root) => full.startsWith(root + sep)) ? walkSync(full) : 0;
+  rmSync(full, { recursive: true, force: true });
+  forgetUnder(full, freed);
 }
 
-/** Bytes of all files under path; links are not followed. */
-export function usedBytes(path: string): number {
+/**
+ * Bytes of all files under a group's storage; links are not followed. The figure is kept as FTP writes and
+ * deletes change it, so asking never walks the storage but the first time; a walk in the background
+ * checks it from time to time.
+ */
+export function usedBytes(root: string): number {
+  const usage = counted(root);
+  checkLater(root, usage);
+  return usage.used;
+}
+
+/** The same figure, without holding up the process when it must first be counted. */
+export async function usedSpace(root: string): Promise<number> {
+  const usage = usageOf(root);
+  if (!usage.known) await check(root, usage);
+  else checkLater(root, usage);
+  return usage.used;
+}
+
+/** What an upload may still add to a group's storage of the given size, counting uploads under way. */
+export function spaceLeft(root: string, total: number): number {
+  const usage = counted(root);
+  return total - usage.used - usage.claimed;
+}
+
+/** One upload's share of its group's space, from the moment it opens until it ends. */
+export interface SpaceTicket {
+  /** Sets more bytes aside for the upload; false when they do not fit, even after younger uploads yield. */
+  claim(bytes: number): boolean;
+  /** Ends the upload: what it set aside is released and what it changed on disk is counted. */
+  settle(growth: number): void;
+  /** Whether an older upload has taken this one's space: it must stop and undo what it wrote. */
+  readonly evicted: boolean;
+}
+
+interface Claim {
+  order: number;
+  bytes: number;
+  evicted: boolean;
+}
+
+let nextOrder = 0;
+
+/**
+ * Opens an upload's ticket. Uploads at the same time never add up past the space between them; when they
+ * would, the one that opened first keeps going and the youngest give way, so the space goes to whole files
+ * rather than to pieces of all of them.
+ */
+export function openSpace(root: string, total: () => number): SpaceTicket {
+  const usage = usageOf(root);
+  const mine: Claim = { order: nextOrder++, bytes: 0, evicted: false };
+  usage.claims.add(mine);
+  let settled = false;
+  return {
+    get evicted() {
+      return mine.evicted;
+    },
+    claim(bytes) {
+      if (mine.evicted || settled) return false;
+      let left = spaceLeft(root, total());
+      if (bytes > left) {
+        const younger = [...usage.claims]
+          .filter((c) => c.order > mine.order && !c.evicted)
+          .sort((x, y) => y.order - x.order);
+        const yielding: Claim[] = [];
+        for (const claim of younger) {
+          if (left >= bytes) break;
+          yielding.push(claim);
+          left += claim.bytes;
+        }
+        if (left < bytes) return false;
+        for (const claim of yielding) {
+          claim.evicted = true;
+          usage.claimed -= claim.bytes;
+          claim.bytes = 0;
+        }
+      }
+      mine.bytes += bytes;
+      usage.claimed += bytes;
+      return true;
+    },
+    settle(growth) {
+      if (settled) return;
+      settled = true;
+      usage.claims.delete(mine);
+      usage.claimed = Math.max(0, usage.claimed - mine.bytes);
+      mine.bytes = 0;
+      spaceChanged(root, growth);
+    },
+  };
+}
+
+/** Counts bytes that appeared (positive) or went (negative) in a group's storage. */
+export function spaceChanged(root: string, bytes: number): void {
+  const usage = usageOf(root);
+  usage.used = Math.max(0, usage.used + bytes);
+  usage.changes++;
+}
+
+/** Counts a group's storage again now, in the background of the process. */
+export function recountSpace(root: string): Promise<number> {
+  return check(root, usageOf(root)).then(() => usageOf(root).used);
+}
+
+interface Usage {
+  used: number;
+  claimed: number;
+  /** The uploads under way and what each has set aside (claimed is their sum). */
+  claims: Set<Claim>;
+  known: boolean;
+  checkedAt: number;
+  /** Counted changes so far: a walk that saw any of them come meanwhile cannot be trusted. */
+  changes: number;
+  checking?: Promise<void>;
+}
+
+/** How long a figure goes before a background walk checks it. */
+const CHECK_EVERY_MS = 60_000;
+const usages = new Map<string, Usage>();
+
+function usageOf(root: string): Usage {
+  let usage = usages.get(root);
+  if (!usage) {
+    usage = { used: 0, claimed: 0, claims: new Set(), known: false, checkedAt: 0, changes: 0 };
+    usages.set(root, usage);
+  }
+  return usage;
+}
+
+/** The figure of a storage, counted now if nobody has asked for it yet. */
+function counted(root: string): Usage {
+  const usage = usageOf(root);
+  if (!usage.known) {
+    usage.used = walkSync(root);
+    usage.known = true;
+    usage.checkedAt = Date.now();
+  }
+  return usage;
+}
+
+function checkLater(root: string, usage: Usage): void {
+  if (Date.now() - usage.checkedAt >= CHECK_EVERY_MS) void check(root, usage).catch(() => {});
+}
+
+function check(root: string, usage: Usage): Promise<void> {
+  usage.checking ??= (async () => {
+    try {
+      for (let tries = 0; tries < 3; tries++) {
+        const changesBefore = usage.changes;
+        const walked = await walk(root);
+        // a change counted during the walk may or may not be in it: walk again rather than guess
+        if (usage.changes !== changesBefore && usage.known) continue;
+        usage.used = walked;
+        usage.known = true;
+        break;
+      }
+      usage.checkedAt = Date.now();
+    } finally {
+      usage.checking = undefined;
+    }
+  })();
+  return usage.checking;
+}
+
+/** Counts a removal outside the FTP server: the storage it held is gone, or holds that much less. */
+function forgetUnder(path: string, freed: number): void {
+  for (const root of [...usages.keys()]) {
+    if (root === path || root.startsWith(path + sep)) usages.delete(root);
+    else if (path.startsWith(root + sep)) spaceChanged(root, -freed);
+  }
+}
+
+function walkSync(path: string): number {
   let total = 0;
   let entries;
   try {
@@ -56,14 +245,44 @@ export function usedBytes(path: string): number {
   }
   for (const entry of entries) {
     const full = join(path, entry.name);
-    if (entry.isDirectory()) total += usedBytes(full);
-    else if (entry.isFile()) {
-      try {
-        total += lstatSync(full).size;
-      } catch {
-        // removed while we counted
-      }
-    }
+    if (entry.isDirectory()) total += walkSync(full);
+    else if (entry.isFile()) total += sizeOf(() => lstatSync(full));
   }
   return total;
+}
+
+async function walk(path: string): Promise<number> {
+  const entries = await readdir(path, { withFileTypes: true }).catch(() => []);
+  const sizes = await Promise.all(
+    entries.map(async (entry) => {
+      const full = join(path, entry.name);
+      if (entry.isDirectory()) return walk(full);
+      if (entry.isFile()) return sizeOf(await lstat(full).catch(() => undefined));
+      return 0;
+    }),
+  );
+  return sizes.reduce((sum, size) => sum + size, 0);
+}
+
+function sizeOf(stat: { size: number } | undefined | (() => { size: number })): number {
+  try {
+    return (typeof stat === 'function' ? stat() : stat)?.size ?? 0;
+  } catch {
+    return 0; // removed while we counted
+  }
+}
+
+/** One group's space as uploads and deletes see it; total is asked afresh each time, as it may change. */
+export interface GroupSpace {
+  left(): number;
+  open(): SpaceTicket;
+  changed(bytes: number): void;
+}
+
+export function groupSpace(root: string, total: () => number): GroupSpace {
+  return {
+    left: () => spaceLeft(root, total()),
+    open: () => openSpace(root, total),
+    changed: (bytes) => spaceChanged(root, bytes),
+  };
 }

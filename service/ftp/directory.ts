@@ -17,7 +17,7 @@ export type FtpLogin =
       home?: string; // absolute path of a member's or guest's home folder
       shares: FtpShare[]; // what a member or guest may use (admin: empty, it sees root)
     }
-  | { ok: false; reason: 'unknown' | 'password' | 'disabled' | 'stopped' };
+  | { ok: false; reason: 'unknown' | 'password' | 'disabled' | 'stopped' | 'wait' };
 
 export interface FtpDirectory {
   // address: the client's, so failed logons also count per address
@@ -46,4 +46,14 @@ export interface FtpOptions {
   pasvAddress: string;
   tls: { cert: string; key: string } | { dataDir: string }; // dataDir: make a self-signed pair once and keep it there
   log?: (line: string) => void;
+  limits?: Partial<FtpLimits>;
+}
+
+/** What one client may take of the server; each has a default. */
+export interface FtpLimits {
+  perAddress: number; // control connections open from one address
+  perGroup: number; // sessions logged on to one group
+  logonSeconds: number; // a connection that has not logged on by then is closed
+  idleSeconds: number; // a session without a command for this long is closed (transfers keep it alive)
+  dataWaitSeconds: number; // a passive listener waits this long for its client
 }

@@ -1,4 +1,5 @@
 import { Client, FTPError, type AccessOptions } from 'basic-ftp';
+import { execFile } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import {
   existsSync,
@@ -14,12 +15,13 @@ import {
 import { connect as netConnect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Readable, Writable } from 'node:stream';
+import { Duplex, Readable, Writable } from 'node:stream';
 import { constants } from 'node:crypto';
 import { TLSSocket, connect as tlsConnect } from 'node:tls';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { FtpDirectory, FtpLogin, FtpOptions, FtpService, FtpShare } from './directory.ts';
-import { bytesUnder, createFtpService } from './server.ts';
+import { usedSpace as bytesUnder } from '../storage.ts';
+import { createFtpService } from './server.ts';
 
 // A small group directory over temp folders: the same decisions the stand-in makes from its database.
 interface Person {
@@ -756,4 +758,454 @@ describe('data connections resume the TLS session of their control connection', 
       expect(await listing.ended).toEqual({ resumed: true, text: expect.stringMatching(/plan\.txt/) });
     },
   );
+});
+
+/** A plain control connection that sends exactly the bytes a test gives it and collects every reply. */
+class PlainTalk {
+  text = '';
+  closed = false;
+  private waiting?: () => void;
+
+  constructor(readonly socket: Socket) {
+    socket.on('data', (chunk: Buffer) => {
+      this.text += chunk.toString('latin1');
+      this.waiting?.();
+    });
+    socket.on('close', () => {
+      this.closed = true;
+      this.waiting?.();
+    });
+    socket.on('error', () => {});
+  }
+
+  static async open(user?: string): Promise<PlainTalk> {
+    const socket = netConnect(service!.ports.plain, '127.0.0.1');
+    const talk = new PlainTalk(socket);
+    talk.socket.setNoDelay(true);
+    await talk.until(/^220 /m);
+    if (user) {
+      await talk.command(`USER ${user}`, /^331 /m);
+      await talk.command(`PASS ${user}-pass`, /^230 /m);
+    }
+    return talk;
+  }
+
+  /** Waits until the replies so far match, or the connection closes. */
+  async until(pattern: RegExp): Promise<string> {
+    while (!pattern.test(this.text)) {
+      if (this.closed) throw new Error(`closed before ${pattern}; replies: ${this.text}`);
+      await new Promise<void>((resolve) => (this.waiting = resolve));
+    }
+    return this.text;
+  }
+
+  async command(line: string, expected: RegExp): Promise<string> {
+    this.text = '';
+    this.socket.write(`${line}\r\n`);
+    return this.until(expected);
+  }
+
+  async passivePort(): Promise<number> {
+    const reply = await this.command('PASV', /^227 .*\r\n/m);
+    const [, high, low] = /,(\d+),(\d+)\)/.exec(reply)!;
+    return Number(high) * 256 + Number(low);
+  }
+
+  /** Waits until the server has closed the connection. */
+  async ended(): Promise<void> {
+    while (!this.closed) await new Promise<void>((resolve) => (this.waiting = resolve));
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+}
+
+/** Connects to a port from the given local address; resolves with the socket once connected, or the error. */
+function dataFrom(port: number, localAddress = '127.0.0.1'): Promise<Socket | Error> {
+  return new Promise((resolve) => {
+    const socket = netConnect({ port, host: '127.0.0.1', localAddress });
+    socket.once('connect', () => resolve(socket));
+    socket.once('error', (error) => resolve(error));
+  });
+}
+
+function collect(socket: Socket): Promise<string> {
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  return new Promise((resolve) => socket.once('close', () => resolve(Buffer.concat(chunks).toString())));
+}
+
+describe('FTPS with every client', () => {
+  test('200 explicit-FTPS logons, each with an upload and a download, go through without one failure', async () => {
+    await startService();
+    for (let i = 0; i < 200; i++) {
+      const client = new Client(10_000);
+      try {
+        await client.access({
+          host: '127.0.0.1',
+          port: service!.ports.plain,
+          user: 'alice',
+          password: 'alice-pass',
+          secure: true,
+          secureOptions: { rejectUnauthorized: false },
+        });
+        await upload(client, `Projects/run-${i % 5}.txt`, `run ${i}`);
+        expect(await download(client, `Projects/run-${i % 5}.txt`)).toBe(`run ${i}`);
+      } finally {
+        client.close();
+      }
+    }
+    expect(logLines.filter((l) => /refused|error/.test(l))).toEqual([]);
+  }, 60_000);
+
+  const python = (args: string[]) =>
+    new Promise<string>((resolve, reject) => {
+      execFile(
+        'python3',
+        [join(import.meta.dirname, 'ftplib-client.py'), ...args],
+        { timeout: 20_000 },
+        (error, stdout, stderr) =>
+          error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout),
+      );
+    });
+
+  test.each([
+    ['explicit', () => service!.ports.plain],
+    ['implicit', () => service!.ports.implicit],
+  ] as const)(
+    "Python's ftplib, %s, resuming the session: starts TLS on data connections after the 150 reply",
+    async (mode, port) => {
+      await startService();
+      const out = await python([mode, String(port()), 'alice', 'alice-pass', '/Projects']);
+      expect(out).toBe('LIST from-python.txt plan.txt\nRETR same\n');
+      expect(readFileSync(join(root, 'Projects', 'from-python.txt'), 'utf8')).toBe(
+        'sent by ftplib\n'.repeat(1000),
+      );
+    },
+    30_000,
+  );
+
+  test('a client that does not resume the TLS session is told so with a 522 at once', async () => {
+    await startService();
+    const out = await python(['no-reuse', String(service!.ports.plain), 'alice', 'alice-pass', '/Projects']);
+    expect(out).toMatch(
+      /^REPLY 522 The data connection must resume the TLS session of the control connection\.$/m,
+    );
+    // the upload it tried left nothing behind
+    expect(existsSync(join(root, 'Projects', 'from-python.txt'))).toBe(false);
+  }, 30_000);
+
+  test('a TLS client hello sent right behind AUTH TLS, in the same packet, is read by TLS alone', async () => {
+    await startService();
+    const plain = netConnect(service!.ports.plain, '127.0.0.1');
+    let greeting = '';
+    await new Promise<void>((resolve) => {
+      const read = (chunk: Buffer) => {
+        greeting += chunk.toString();
+        if (!/^220 .*\r\n/m.test(greeting)) return;
+        plain.off('data', read);
+        resolve();
+      };
+      plain.on('data', read);
+    });
+    // the client's TLS runs over a bridge, so its hello can travel in one write with the AUTH line
+    let first = true;
+    const bridge = new Duplex({
+      read() {},
+      write(chunk: Buffer, _encoding, done) {
+        plain.write(first ? Buffer.concat([Buffer.from('AUTH TLS\r\n'), chunk]) : chunk);
+        first = false;
+        done();
+      },
+    });
+    let reply: string | undefined;
+    plain.on('data', (chunk: Buffer) => {
+      if (reply !== undefined) return void bridge.push(chunk);
+      const end = chunk.indexOf('\r\n');
+      reply = chunk.subarray(0, end).toString();
+      if (chunk.length > end + 2) bridge.push(chunk.subarray(end + 2));
+    });
+    const secure = tlsConnect({ socket: bridge as unknown as Socket, rejectUnauthorized: false });
+    await secured(secure);
+    expect(reply).toMatch(/^234 /);
+    const text: string[] = [];
+    secure.on('data', (chunk: Buffer) => text.push(chunk.toString()));
+    secure.write('USER alice\r\n');
+    await vi.waitFor(() => expect(text.join('')).toMatch(/^331 /));
+    expect(logLines.join('\n')).not.toMatch(/502|Command not allowed/);
+    secure.destroy();
+    plain.destroy();
+  });
+});
+
+describe('attacks are refused', () => {
+  const talks: PlainTalk[] = [];
+  afterEach(() => talks.splice(0).forEach((t) => t.close()));
+  const talk = async (user?: string) => {
+    const t = await PlainTalk.open(user);
+    talks.push(t);
+    return t;
+  };
+
+  test('sixty PASV on one connection hold one passive port, not the range', async () => {
+    await startService();
+    const attacker = await talk('alice');
+    const ports: number[] = [];
+    for (let i = 0; i < 60; i++) ports.push(await attacker.passivePort());
+    const last = ports.at(-1)!;
+    for (const port of new Set(ports)) {
+      if (port === last) continue;
+      expect(await dataFrom(port), `port ${port} still listens`).toBeInstanceOf(Error);
+    }
+    const latest = await dataFrom(last);
+    expect(latest).not.toBeInstanceOf(Error);
+    (latest as Socket).destroy();
+    // and someone else still gets a port and a listing
+    const other = await connect('boss', 'boss-pass');
+    expect(await names(other, '/Projects')).toEqual(['plan.txt']);
+  });
+
+  test('a passive listener nobody uses closes after the wait', async () => {
+    await startService({ limits: { dataWaitSeconds: 0.3 } });
+    const t = await talk('alice');
+    const port = await t.passivePort();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await dataFrom(port)).toBeInstanceOf(Error);
+    expect(await t.command('LIST', /^\d{3} .*\r\n/m)).toMatch(/^425 /m);
+  });
+
+  test('passive ports are drawn at random, not in turn', async () => {
+    await startService();
+    const t = await talk('alice');
+    const ports: number[] = [];
+    for (let i = 0; i < 12; i++) ports.push(await t.passivePort());
+    const steps = ports.slice(1).map((port, i) => (port - ports[i] + 20) % 20);
+    // in turn, every step would be one; twelve random draws from twenty ports never all are
+    expect(steps.filter((step) => step === 1).length).toBeLessThan(steps.length);
+    expect(new Set(ports).size).toBeGreaterThan(3);
+  });
+
+  test('a data connection from another address is refused and the victim still gets its file', async () => {
+    await startService();
+    const victim = await talk('alice');
+    const port = await victim.passivePort();
+    const thief = await dataFrom(port, '127.0.0.2');
+    if (thief instanceof Error) throw thief;
+    const stolen = collect(thief);
+    const mine = await dataFrom(port);
+    if (mine instanceof Error) throw mine;
+    const got = collect(mine);
+    await victim.command('RETR /Projects/plan.txt', /^226 /m);
+    expect(await got).toBe('plan v1');
+    expect(await stolen).toBe('');
+    expect(await victim.command('PWD', /^257 /m)).toMatch(/^257 "\/"/m);
+    expect(logLines.join('\n')).toMatch(/alice data connection refused: it came from 127\.0\.0\.2/);
+  });
+
+  test.each([
+    ['one connection too many from one address', { perAddress: 2 }, 'address'],
+    ['one logon too many to one group', { perGroup: 2 }, 'group'],
+  ] as const)('%s is turned away; the ones before keep working', async (_, limits, what) => {
+    await startService({ limits });
+    const first = await connect('alice', 'alice-pass');
+    const second = await connect('boss', 'boss-pass');
+    if (what === 'address') {
+      const extra = new PlainTalk(netConnect(service!.ports.plain, '127.0.0.1'));
+      talks.push(extra);
+      await extra.until(/^421 Too many connections from your address/m);
+      await extra.ended();
+    } else {
+      const { code, message } = await refusal(connect('gina', 'gina-pass'));
+      expect([code, message]).toEqual([530, expect.stringMatching(/too many FTP sessions/)]);
+      // a logon of another group is not held back by this one's
+      await connect('olga', 'olga-pass');
+    }
+    expect(await names(first, '/Projects')).toEqual(['plan.txt']);
+    expect(await names(second, '/Projects')).toEqual(['plan.txt']);
+  });
+
+  test.each([
+    ['a connection that never logs on', { logonSeconds: 0.3 }, undefined, /^421 No logon in time/m],
+    ['a session left idle', { idleSeconds: 0.3 }, 'alice', /^421 Idle too long/m],
+  ] as const)('%s is closed', async (_, limits, user, reply) => {
+    await startService({ limits });
+    const t = await talk(user);
+    await t.until(reply);
+    await t.ended();
+  });
+
+  test('ABOR ends a download under way at once, counted as far as it went', async () => {
+    put(join(root, 'big.bin'), Buffer.alloc(64 << 20, 1));
+    await startService();
+    const t = await talk('boss');
+    const port = await t.passivePort();
+    const data = await dataFrom(port);
+    if (data instanceof Error) throw data;
+    let received = 0;
+    const firstBytes = new Promise<void>((resolve) =>
+      data.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        resolve();
+        // a slow reader: the download cannot be over by the time the ABOR comes
+        data.pause();
+        setTimeout(() => data.resume(), 20);
+      }),
+    );
+    await t.command('RETR /big.bin', /^150 /m);
+    await firstBytes;
+    t.text = '';
+    t.socket.write('ABOR\r\n');
+    await t.until(/^226 Transfer aborted\.\r\n/m);
+    expect(t.text).toMatch(/^426 .*\r\n226 Transfer aborted\.\r\n$/);
+    expect(received).toBeLessThan(64 << 20);
+    await vi.waitFor(() => expect(directory.downloads).toHaveLength(1));
+    const [[group, bytes]] = directory.downloads;
+    expect(group).toBe(1);
+    expect(bytes).toBeGreaterThan(0);
+    expect(bytes).toBeLessThan(64 << 20);
+    expect(await t.command('NOOP', /^\d{3} .*\r\n/m)).toMatch(/^200 /);
+  });
+
+  test('eight uploads at once into room for one: one goes in whole, the storage space is never passed', async () => {
+    const room = 3_000_000;
+    directory.groups.get(1)!.totalSpace = (await bytesUnder(root)) + room;
+    await startService();
+    const clients = await Promise.all(Array.from({ length: 8 }, () => connect('boss', 'boss-pass')));
+    const results = await Promise.allSettled(
+      clients.map((c, i) => upload(c, `/race-${i}.bin`, Buffer.alloc(2_900_000, i))),
+    );
+    const stored = readdirSync(root).filter((n) => n.startsWith('race-'));
+    const bytes = stored.reduce((sum, n) => sum + statSync(join(root, n)).size, 0);
+    expect(bytes).toBeLessThanOrEqual(room);
+    // the space goes to one whole file, not to pieces of all eight; the others left nothing behind
+    expect(stored).toHaveLength(1);
+    expect(bytes).toBe(2_900_000);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    // what the losers had set aside is free again: a file that fits the rest goes in after the race
+    const after = await connect('boss', 'boss-pass');
+    await upload(after, '/after.bin', Buffer.alloc(room - bytes, 1));
+    expect(statSync(join(root, 'after.bin')).size).toBe(room - bytes);
+  });
+
+  // each row: what the attacker sends on a logged-on control connection, the one reply it gets, and
+  // whether the server then ends the connection
+  test.each([
+    [
+      'a command line of a megabyte',
+      `LIST ${'A'.repeat(1_000_000)}\r\n`,
+      /^500 Command line too long\.$/,
+      true,
+    ],
+    ['a command word of 100 KB', `${'X'.repeat(100_000)}\r\n`, /^500 Command line too long\.$/, true],
+    ['a line of 5 KB without an end', 'N'.repeat(5000), /^500 Command line too long\.$/, true],
+    ['an unknown command with markup', 'X\u0001\u0001<script>\r\n', /^500 Unknown command\.$/, false],
+    ['a long unknown command word', `${'Q'.repeat(3000)}\r\n`, /^500 Unknown command\.$/, false],
+    [
+      'active mode to another host',
+      'PORT 192,0,2,1,4,1\r\n',
+      /^502 Active mode .* use passive mode\.$/,
+      false,
+    ],
+    ['extended active mode', 'EPRT |1|192.0.2.1|1025|\r\n', /^502 Active mode .* use passive mode\.$/, false],
+    [
+      'a download with no passive listener',
+      'RETR /Projects/plan.txt\r\n',
+      /^425 Use PASV or EPSV first\.$/,
+      false,
+    ],
+    ['AUTH with another mechanism', 'AUTH SSL\r\n', /^504 Only AUTH TLS is offered\.$/, false],
+    ['EPSV for IPv6', 'EPSV 2\r\n', /^522 Only IPv4 data connections/, false],
+    [
+      'a path with a backslash',
+      'CWD Projects\\..\\Private\r\n',
+      /^550 Backslashes and control characters/,
+      false,
+    ],
+  ] as const)('%s is refused, echoing nothing of it', async (_, sent, reply, closes) => {
+    await startService();
+    const t = await talk('alice');
+    t.text = '';
+    t.socket.write(sent);
+    await t.until(/^\d{3} .*\r\n/m);
+    const [first, ...others] = t.text.split('\r\n').filter(Boolean);
+    expect(first).toMatch(reply);
+    expect(others).toEqual([]);
+    expect(first.length).toBeLessThan(120);
+    if (closes) await t.ended();
+    else expect(await t.command('PWD', /^257 /m)).toMatch(/^257 "\/"/);
+  });
+
+  test('a command split over two packets acts on the whole path', async () => {
+    await startService();
+    const t = await talk('alice');
+    t.text = '';
+    t.socket.write('MKD Projects/long');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    t.socket.write('name\r\n');
+    await t.until(/^257 /m);
+    expect(readdirSync(join(root, 'Projects')).sort()).toEqual(['longname', 'plan.txt']);
+  });
+
+  test.each([
+    ['with a leading space', [' PASS alice-pass\r\n']],
+    ['in lower case', ['pass alice-pass\r\n']],
+    ['split over two packets', ['PASS alice-', 'pass\r\n']],
+    ['split inside the command word', ['PA', 'SS alice-pass\r\n']],
+  ])('a password %s is never logged', async (_, parts) => {
+    await startService();
+    const t = await talk();
+    await t.command('USER alice', /^331 /m);
+    t.text = '';
+    for (const part of parts) {
+      t.socket.write(part);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    await t.until(/^230 /m);
+    const all = logLines.join('\n');
+    expect(all).toMatch(/alice PASS \*\*\*\*/);
+    expect(all).not.toMatch(/alice-|-pass/);
+  });
+
+  test.each([
+    [
+      'a home replaced by a link to outside the storage',
+      () => {
+        rmSync(join(root, 'members', 'alice'), { recursive: true });
+        symlinkSync(base, join(root, 'members', 'alice'));
+      },
+      'alice/outside.txt',
+    ],
+    [
+      'a shared folder replaced by a link to a folder not shared',
+      () => {
+        rmSync(join(root, 'Docs'), { recursive: true });
+        symlinkSync(join(root, 'Private'), join(root, 'Docs'));
+      },
+      'Docs/secret.txt',
+    ],
+  ])('%s after logon is not followed', async (_, plant, path) => {
+    await startService();
+    const client = await connect('alice', 'alice-pass');
+    plant();
+    const { message } = await refusal(download(client, path));
+    expect(message).toMatch(/Symbolic links are not followed/);
+    await refusal(upload(client, path, 'overwritten'));
+    await refusal(client.list(path.split('/')[0]));
+    expect(readFileSync(join(base, 'outside.txt'), 'utf8')).toBe('outside the storage');
+    expect(readFileSync(join(root, 'Private', 'secret.txt'), 'utf8')).toBe('not shared with anyone');
+  });
+
+  test.each([
+    ['MKD', (c: Client) => c.send('MKD Projects/DRAFTS')],
+    ['a folder renamed', (c: Client) => c.rename('Projects/other', 'Projects/Drafts')],
+  ])('%s differing only in case from a folder makes no second one', async (_, act) => {
+    await startService();
+    mkdirSync(join(root, 'Projects', 'drafts'));
+    mkdirSync(join(root, 'Projects', 'other'));
+    const client = await connect('alice', 'alice-pass');
+    const { message } = await refusal(act(client));
+    expect(message).toMatch(/"drafts" exists/);
+    expect(readdirSync(join(root, 'Projects')).sort()).toEqual(['drafts', 'other', 'plan.txt']);
+  });
 });

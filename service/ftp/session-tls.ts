@@ -4,7 +4,7 @@
 // trust a data connection.
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
-import { Server, TLSSocket, createSecureContext, type SecureContext, type TlsOptions } from 'node:tls';
+import { Server, TLSSocket, createSecureContext, type SecureContext } from 'node:tls';
 import type { TlsPair } from './certificate.ts';
 
 // a session resumes only under the context id it was made under; the same on both sides
@@ -29,6 +29,9 @@ export class SessionTls {
   private readonly sessions = new Map<string, Buffer>();
   // stands in for a listening server on the control socket, which has none: it receives its new sessions
   private readonly control = new Server();
+  // the same for data connections: a full handshake finds no certificate here, only a resumed one succeeds
+  private readonly dataServer = new Server();
+  private readonly dataContext: SecureContext;
 
   constructor(pair: TlsPair) {
     this.context = createSecureContext({
@@ -36,6 +39,13 @@ export class SessionTls {
       ticketKeys: this.ticketKeys,
       sessionIdContext: SESSION_ID_CONTEXT,
     });
+    this.dataContext = createSecureContext({
+      ticketKeys: this.ticketKeys,
+      sessionIdContext: SESSION_ID_CONTEXT,
+    });
+    this.dataServer.on('resumeSession', (id: Buffer, callback: (error: null, data: Buffer | null) => void) =>
+      callback(null, this.sessions.get(id.toString('hex')) ?? null),
+    );
     this.control.on('newSession', (id: Buffer, data: Buffer, done: () => void) => {
       this.sessions.set(id.toString('hex'), data);
       if (this.sessions.size > KEPT_SESSIONS) this.sessions.delete(this.sessions.keys().next().value!);
@@ -43,30 +53,23 @@ export class SessionTls {
     });
   }
 
-  /** Settings for a data server: the control connection's ticket keys and no certificate. */
-  get dataOptions(): TlsOptions {
-    return { ticketKeys: this.ticketKeys, sessionIdContext: SESSION_ID_CONTEXT };
+  /** The server side of TLS on a data connection's socket: it completes only by resuming our session. */
+  data(plain: Socket): TLSSocket {
+    return new TLSSocket(plain, { isServer: true, secureContext: this.dataContext, server: this.dataServer });
   }
 
   /** The server side of TLS on a control connection's socket. */
   secure(plain: Socket): TLSSocket {
     return new TLSSocket(plain, { isServer: true, secureContext: this.context, server: this.control });
   }
+}
 
-  /**
-   * Lets a data server resume this control connection's sessions by id, and says why it refused one.
-   * Call it before the server takes a connection.
-   */
-  serveData(server: Server, refused: (why: string) => void): void {
-    server.on('resumeSession', (id: Buffer, callback: (error: null, data: Buffer | null) => void) =>
-      callback(null, this.sessions.get(id.toString('hex')) ?? null),
-    );
-    server.on('tlsClientError', (error: Error & { code?: string; reason?: string }) => {
-      refused(
-        FULL_HANDSHAKE_REFUSED.has(error.code ?? '')
-          ? 'it did not resume the TLS session of its control connection'
-          : `TLS failed (${error.reason ?? error.message})`,
-      );
-    });
-  }
+/** Why a data connection's handshake failed, as the client and the log are told it. */
+export function dataTlsFailure(error: Error & { code?: string; reason?: string }): {
+  resumed: boolean;
+  why: string;
+} {
+  return FULL_HANDSHAKE_REFUSED.has(error.code ?? '')
+    ? { resumed: false, why: 'it did not resume the TLS session of its control connection' }
+    : { resumed: true, why: `TLS failed (${error.reason ?? error.message})` };
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { afterEach, beforeEach, expect, test } from 'vitest';
+import { groupSpace, usedBytes } from '../storage.ts';
 import { StorageView } from './view.ts';
 
 let dir: string;
@@ -13,7 +14,12 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 async function write(room: number, size: number, mode: { append?: boolean; start?: number }): Promise<void> {
-  const view = new StorageView({ mounts: { name: '', path: dir, writable: true }, room: async () => room });
+  const total = usedBytes(dir) + room;
+  const view = new StorageView({
+    mounts: { name: '', path: dir, writable: true },
+    storage: dir,
+    room: groupSpace(dir, () => total),
+  });
   const { stream } = await view.openWrite('/f.bin', mode);
   await pipeline(Readable.from([Buffer.alloc(size, 'b')]), stream);
 }

@@ -1,9 +1,9 @@
 // What one FTP user sees: either the group's whole storage as its top folder (the administrator), or a
 // top folder of our own that holds only the user's home and shares. Every client path is resolved here
 // and confined to the folder it maps to; nothing in this file knows about FTP commands or sockets.
-import { constants, promises as fsp, type Stats } from 'node:fs';
+import { constants, lstat, promises as fsp, type Stats } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { basename, dirname, join, posix } from 'node:path';
+import { basename, dirname, isAbsolute, join, posix, relative } from 'node:path';
 import { Writable, type Readable } from 'node:stream';
 
 /** A refusal whose message is shown to the FTP client as it stands, so it never holds a server path. */
@@ -26,11 +26,30 @@ export interface EntryInfo {
   isDirectory(): boolean;
 }
 
+/** The group's storage space as uploads and deletes use it. */
+export interface Room {
+  /** Bytes the group may still add. */
+  left(): number;
+  /** Opens an upload's share of the space. */
+  open(): {
+    /** Sets bytes aside for the upload; false when they do not fit. */
+    claim(bytes: number): boolean;
+    /** Ends the upload: releases what it set aside and counts what it changed on disk. */
+    settle(growth: number): void;
+    /** An older upload took the space: this one stops and undoes what it wrote. */
+    readonly evicted: boolean;
+  };
+  /** Counts bytes that appeared or (negative) went. */
+  changed(bytes: number): void;
+}
+
 export interface ViewOptions {
   /** One mount: it is the top folder itself. Several: they are folders of a top folder nobody may change. */
   mounts: Mount | Mount[];
-  /** Bytes the group may still add; an upload that would go past it is refused. */
-  room(): Promise<number>;
+  /** The group's storage: every mount must really lie where its path says, inside it. */
+  storage: string;
+  /** An upload that would go past the room left is refused. */
+  room: Room;
 }
 
 type Target =
@@ -49,7 +68,7 @@ export class StorageView {
   private cwd = '/';
   private readonly single: Mount | undefined;
   private readonly mounts: Mount[];
-  private readonly realBases = new Map<Mount, Promise<string>>();
+  private realStorage: Promise<string> | undefined;
 
   constructor(private readonly options: ViewOptions) {
     if (Array.isArray(options.mounts)) {
@@ -78,24 +97,30 @@ export class StorageView {
     return guard(async () => {
       const target = this.resolve(input);
       if (target.kind === 'top') {
-        const shown: EntryInfo[] = [];
-        for (const mount of this.mounts) {
-          const stat = await fsp.stat(mount.path).catch(() => undefined);
-          if (stat?.isDirectory()) shown.push(info(mount.name, stat, mount.writable));
-        }
-        return shown;
+        const shown = await Promise.all(
+          this.mounts.map(async (mount) => {
+            const real = await this.realBase(mount).catch(() => undefined);
+            const stat = real ? await fsp.stat(real).catch(() => undefined) : undefined;
+            return stat?.isDirectory() ? info(mount.name, stat, mount.writable) : undefined;
+          }),
+        );
+        return shown.filter((entry) => entry !== undefined);
       }
       const stat = await this.existing(target);
       if (!stat.isDirectory()) throw new ViewError('Not a folder.');
       const entries = await fsp.readdir(target.real, { withFileTypes: true });
+      // links and special files are neither shown nor followed; replacements being uploaded are not shown
+      const kept = entries.filter(
+        (entry) => entry.isDirectory() || (entry.isFile() && !UPLOAD_TEMP.test(entry.name)),
+      );
+      const stats = await lstatAll(
+        target.real,
+        kept.map((entry) => entry.name),
+      );
       const shown: EntryInfo[] = [];
-      for (const entry of entries) {
-        // links and special files are neither shown nor followed; replacements being uploaded are not shown
-        if (!entry.isFile() && !entry.isDirectory()) continue;
-        if (entry.isFile() && UPLOAD_TEMP.test(entry.name)) continue;
-        const entryStat = await fsp.lstat(join(target.real, entry.name)).catch(() => undefined);
-        if (entryStat) shown.push(info(entry.name, entryStat, target.mount.writable));
-      }
+      stats.forEach((stat, i) => {
+        if (stat) shown.push(info(kept[i].name, stat, target.mount.writable));
+      });
       return shown;
     });
   }
@@ -117,7 +142,12 @@ export class StorageView {
       const stat = await this.existing(target);
       if (!stat.isFile()) throw new ViewError('Not a file.');
       const handle = await fsp.open(target.real, constants.O_RDONLY | NOFOLLOW);
-      return { stream: handle.createReadStream({ start: start || undefined }), clientPath: target.virtual };
+      // large reads: a download is paced by the connection, and fewer, bigger writes cost less per byte
+      // (but no bigger than the file: each read takes a buffer of that size)
+      const left = stat.size - (start ?? 0);
+      const highWaterMark = Math.min(1 << 20, Math.max(1 << 14, left));
+      const stream = handle.createReadStream({ start: start || undefined, highWaterMark });
+      return { stream, clientPath: target.virtual };
     });
   }
 
@@ -127,15 +157,17 @@ export class StorageView {
   ): Promise<{ stream: Writable; clientPath: string }> {
     return guard(async () => {
       const target = this.writableTarget(input);
-      await this.parentOf(target);
-      const before = await fsp.lstat(target.real).catch(() => undefined);
+      // asked together: an upload's latency is mostly these round trips to the disk
+      const [, before] = await Promise.all([
+        this.parentOf(target),
+        fsp.lstat(target.real).catch(() => undefined),
+      ]);
       if (before?.isSymbolicLink()) throw new ViewError(LINKS);
       if (before && !before.isFile()) throw new ViewError('A folder of that name exists.');
       const existing = before?.size ?? 0;
       const offset = append ? existing : (start ?? 0);
-      const room = await this.options.room();
       // on a full group only a write that starts inside the old bytes can still fit
-      if (room <= 0 && offset >= existing) throw new ViewError(noRoom());
+      if (this.options.room.left() <= 0 && offset >= existing) throw new ViewError(noRoom());
 
       // a replacement is written beside the old file and takes its place once complete, so an upload that
       // is refused or fails leaves the old file as it was
@@ -156,8 +188,9 @@ export class StorageView {
         file,
         replaces,
         position: append ? null : offset,
-        // size after the write minus size before, against what the group may still add
-        overQuota: (written) => Math.max(start || append ? existing : 0, offset + written) - existing > room,
+        // size after the write minus size before
+        growth: (written) => Math.max(start || append ? existing : 0, offset + written) - existing,
+        room: this.options.room,
         undoTo: before && (append || start) ? existing : 'remove',
       });
       return { stream, clientPath: target.virtual };
@@ -169,7 +202,10 @@ export class StorageView {
       const target = this.writableTarget(input);
       const stat = await this.existing(target);
       if (stat.isDirectory()) await fsp.rmdir(target.real);
-      else await fsp.unlink(target.real);
+      else {
+        await fsp.unlink(target.real);
+        this.options.room.changed(-stat.size);
+      }
     });
   }
 
@@ -177,6 +213,7 @@ export class StorageView {
     return guard(async () => {
       const target = this.writableTarget(input);
       await this.parentOf(target);
+      await this.noCaseTwin(target);
       await fsp.mkdir(target.real);
       return target.virtual;
     });
@@ -191,6 +228,7 @@ export class StorageView {
       const there = await fsp.lstat(dest.real).catch(() => undefined);
       if (there?.isSymbolicLink()) throw new ViewError(LINKS);
       if (there?.isDirectory()) throw new ViewError('A folder of that name exists.');
+      if ((await fsp.lstat(source.real)).isDirectory()) await this.noCaseTwin(dest, source.real);
       await fsp.rename(source.real, dest.real);
     });
   }
@@ -237,14 +275,19 @@ export class StorageView {
     return target;
   }
 
-  private realBase(mount: Mount): Promise<string> {
-    let base = this.realBases.get(mount);
-    if (!base) {
-      base = fsp.realpath(mount.path);
-      base.catch(() => this.realBases.delete(mount));
-      this.realBases.set(mount, base);
-    }
-    return base;
+  /**
+   * Where a mount really is, asked at each operation: a link planted in place of a home or a shared
+   * folder, or above it, would lead somewhere its path does not say.
+   */
+  private async realBase(mount: Mount): Promise<string> {
+    // the storage folder itself is the service's own, made by it; what lies inside is the users'
+    this.realStorage ??= fsp.realpath(this.options.storage);
+    this.realStorage.catch(() => (this.realStorage = undefined));
+    const [storage, real] = await Promise.all([this.realStorage, fsp.realpath(mount.path)]);
+    const rel = relative(this.options.storage, mount.path);
+    const expected = rel === '' ? storage : join(storage, rel);
+    if (rel.startsWith('..') || isAbsolute(rel) || real !== expected) throw new ViewError(LINKS);
+    return real;
   }
 
   /**
@@ -252,11 +295,21 @@ export class StorageView {
    * link on the way (planted inside a share, or pointing outside it) makes the two differ.
    */
   private async existing(target: Target & { kind: 'inside' }): Promise<Stats> {
-    const stat = await fsp.lstat(target.real);
-    const base = await this.realBase(target.mount);
-    const real = await fsp.realpath(target.real);
+    const [stat, base, real] = await Promise.all([
+      fsp.lstat(target.real),
+      this.realBase(target.mount),
+      fsp.realpath(target.real),
+    ]);
     if (stat.isSymbolicLink() || real !== join(base, ...target.rel)) throw new ViewError(LINKS);
     return stat;
+  }
+
+  /** Refuses a folder whose name differs only in case from another in the same place (but itself). */
+  private async noCaseTwin(target: Target & { kind: 'inside' }, itself?: string): Promise<void> {
+    const name = basename(target.real).toLowerCase();
+    const siblings = await fsp.readdir(dirname(target.real));
+    const twin = siblings.find((n) => n.toLowerCase() === name && join(dirname(target.real), n) !== itself);
+    if (twin !== undefined) throw new ViewError(`A file or folder named "${twin}" exists.`);
   }
 
   private async parentOf(target: Target & { kind: 'inside' }): Promise<void> {
@@ -273,15 +326,38 @@ export class StorageView {
   }
 }
 
+/**
+ * The entries of a folder, each or undefined when it went meanwhile. All asked at once with callbacks:
+ * a promise per entry costs more than the call itself on a folder of thousands.
+ */
+function lstatAll(folder: string, names: string[]): Promise<(Stats | undefined)[]> {
+  return new Promise((resolve) => {
+    const stats: (Stats | undefined)[] = new Array(names.length);
+    let left = names.length;
+    if (left === 0) return resolve(stats);
+    names.forEach((name, i) =>
+      lstat(join(folder, name), (error, stat) => {
+        stats[i] = error ? undefined : stat;
+        if (--left === 0) resolve(stats);
+      }),
+    );
+  });
+}
+
 function noRoom(): string {
   return 'Not enough storage space left in this group for the upload.';
 }
 
-/** Writes an upload and stops it, undoing its bytes, the moment it would pass the group's storage space. */
+/**
+ * Writes an upload and stops it, undoing its bytes, the moment it would pass the group's storage space.
+ * What it adds is set aside as it goes, so uploads at the same time cannot pass it together.
+ */
 class QuotaWriter extends Writable {
   private written = 0;
+  private claimed = 0;
   private position: number | null;
   private fileClosed = false;
+  private readonly ticket: ReturnType<Room['open']>;
 
   constructor(
     private readonly job: {
@@ -290,21 +366,28 @@ class QuotaWriter extends Writable {
       /** The file this upload replaces once it is complete. */
       replaces: string | undefined;
       position: number | null;
-      overQuota: (written: number) => boolean;
+      /** What the upload adds to the disk once this much is written (negative: what it frees). */
+      growth: (written: number) => number;
+      room: Room;
       /** What a refused upload goes back to: the size the file had, or no file at all. */
       undoTo: number | 'remove';
     },
   ) {
-    super();
+    // big enough that a fast client's chunks are written several at a time
+    super({ highWaterMark: 1 << 20 });
     this.position = job.position;
-    // the FTP library signals the end of the data with a bare 'close' event
-    this.once('close', () => {
-      if (!this.destroyed && !this.writableEnded) this.end();
-    });
+    this.ticket = job.room.open();
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
-    if (this.job.overQuota(this.written + chunk.length)) {
+    this._writev([{ chunk }], done);
+  }
+
+  override _writev(chunks: { chunk: Buffer }[], done: (error?: Error | null) => void): void {
+    const buffers = chunks.map((c) => c.chunk);
+    const size = buffers.reduce((sum, b) => sum + b.length, 0);
+    const needed = this.job.growth(this.written + size) - this.claimed;
+    if (this.ticket.evicted || (needed > 0 && !this.ticket.claim(needed))) {
       // undo before failing, so the refusal the client reads comes after the bytes are gone
       this.undo().then(
         () => done(new ViewError(noRoom())),
@@ -312,7 +395,8 @@ class QuotaWriter extends Writable {
       );
       return;
     }
-    this.job.handle.write(chunk, 0, chunk.length, this.position).then(({ bytesWritten }) => {
+    if (needed > 0) this.claimed += needed;
+    this.job.handle.writev(buffers, this.position ?? undefined).then(({ bytesWritten }) => {
       this.written += bytesWritten;
       if (this.position !== null) this.position += bytesWritten;
       done();
@@ -321,8 +405,14 @@ class QuotaWriter extends Writable {
 
   override _final(done: (error?: Error | null) => void): void {
     const finish = async () => {
+      // an older upload took the space after the last chunk came: this one does not go in after all
+      if (this.ticket.evicted) {
+        await this.undo();
+        throw new ViewError(noRoom());
+      }
       await this.closeFile();
       if (this.job.replaces) await fsp.rename(this.job.file, this.job.replaces);
+      this.settle(this.job.growth(this.written));
     };
     finish().then(() => done(), done);
   }
@@ -330,8 +420,11 @@ class QuotaWriter extends Writable {
   override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
     const cleanUp = async () => {
       await this.closeFile();
-      // a failed replacement leaves the old file; a partial new file stays, for the client to resume
-      if (error && this.job.replaces) await fsp.rm(this.job.file, { force: true });
+      // a failed replacement leaves the old file; a partial new file stays, for the client to resume,
+      // unless nothing at all came
+      const empty = this.written === 0 && this.job.undoTo === 'remove';
+      if (error && (this.job.replaces || empty)) await fsp.rm(this.job.file, { force: true });
+      this.settle(error && (this.job.replaces || empty) ? 0 : this.job.growth(this.written));
     };
     cleanUp().then(
       () => done(error),
@@ -339,10 +432,17 @@ class QuotaWriter extends Writable {
     );
   }
 
+  /** Releases what was set aside, counting what stays on disk; once, however the upload ends. */
+  private settle(growth: number): void {
+    this.ticket.settle(growth);
+  }
+
   private async undo(): Promise<void> {
     if (this.job.undoTo !== 'remove') await this.job.handle.truncate(this.job.undoTo);
     await this.closeFile();
     if (this.job.undoTo === 'remove') await fsp.rm(this.job.file, { force: true });
+    // back to what was there before: the upload changed nothing
+    this.settle(0);
   }
 
   private async closeFile(): Promise<void> {

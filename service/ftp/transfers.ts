@@ -1,0 +1,300 @@
+// The commands that move data: passive mode, listings, downloads and uploads. They run over DataChannel
+// and StorageView and know nothing of the FTP library.
+import type { Socket } from 'node:net';
+import type { Readable, Writable } from 'node:stream';
+import { DataRefused, type Arrival, type DataChannel } from './data.ts';
+import type { SessionTls } from './session-tls.ts';
+import { ViewError, type EntryInfo, type StorageView } from './view.ts';
+
+export interface TransferSession {
+  reply(code: number, message: string): Promise<unknown>;
+  readonly view: StorageView | undefined;
+  readonly data: DataChannel;
+  /** TLS of the control connection, which data connections then use too; undefined over plain FTP. */
+  readonly tls: SessionTls | undefined;
+  readonly pasvAddress: string;
+  /** The offset a REST gave, taken once. */
+  takeRestart(): number;
+  /** Told what each download sent, however it ended. */
+  downloaded(bytes: number): void;
+  /** A transfer is under way from now until it ends: the session is not idle meanwhile. */
+  busy(on: boolean): void;
+}
+
+export const TRANSFER_COMMANDS = new Set(['PASV', 'EPSV', 'LIST', 'NLST', 'RETR', 'STOR', 'APPE', 'STOU']);
+
+/** Runs one of TRANSFER_COMMANDS. */
+export async function transfer(session: TransferSession, directive: string, arg: string): Promise<unknown> {
+  if (directive === 'PASV' || directive === 'EPSV') return passive(session, directive, arg);
+  const view = session.view;
+  if (!view) return session.reply(530, 'Log on first.');
+  session.busy(true);
+  try {
+    if (directive === 'LIST' || directive === 'NLST') return await list(session, view, directive, arg);
+    if (directive === 'RETR') return await retrieve(session, view, arg);
+    return await store(session, view, directive, arg);
+  } finally {
+    session.data.close();
+    session.busy(false);
+  }
+}
+
+async function passive(session: TransferSession, directive: string, arg: string): Promise<unknown> {
+  if (directive === 'EPSV' && arg.toUpperCase() === 'ALL') return session.reply(200, 'EPSV ALL accepted.');
+  if (directive === 'EPSV' && arg !== '' && arg !== '1') {
+    return session.reply(522, 'Only IPv4 data connections are offered (1).');
+  }
+  let port: number;
+  try {
+    port = await session.data.listen(session.tls);
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    return session.reply(typeof code === 'number' ? code : 425, 'No passive port is free; try again later.');
+  }
+  if (directive === 'EPSV') return session.reply(229, `Entering Extended Passive Mode (|||${port}|)`);
+  const host = session.pasvAddress.replace(/\./g, ',');
+  return session.reply(227, `Entering Passive Mode (${host},${port >> 8},${port & 255})`);
+}
+
+/** Sends 150 for a data connection that has arrived, and hands it over once it is ready. */
+async function open(session: TransferSession, arrival: Arrival, what: string): Promise<Socket> {
+  await session.reply(150, what);
+  return arrival.ready;
+}
+
+/** How a transfer that failed is answered. */
+function failed(session: TransferSession, error: unknown, code: number): Promise<unknown> {
+  if (error instanceof DataRefused) return session.reply(error.code, error.message);
+  if (error instanceof ViewError) return session.reply(code, error.message);
+  return session.reply(426, 'The data connection was closed; transfer aborted.');
+}
+
+async function list(
+  session: TransferSession,
+  view: StorageView,
+  directive: string,
+  arg: string,
+): Promise<unknown> {
+  // options such as "-la" are what clients add out of habit; the listing is the same with or without
+  const path = arg
+    .split(' ')
+    .filter((part) => !/^-[a-zA-Z]+$/.test(part))
+    .join(' ');
+  let entries: EntryInfo[];
+  let arrival: Arrival;
+  try {
+    arrival = await session.data.take();
+    const target = await view.get(path || '.');
+    entries = target.isDirectory() ? await view.list(path || '.') : [target];
+  } catch (error) {
+    return failed(session, error, 450);
+  }
+  let socket: Socket;
+  try {
+    socket = await open(session, arrival, 'Here comes the listing.');
+  } catch (error) {
+    return failed(session, error, 450);
+  }
+  const recent = sixMonthsBefore(new Date());
+  const dates = new Map<number, string>();
+  const text = entries
+    .map((entry) => (directive === 'NLST' ? entry.name : listLine(entry, recent, dates)) + '\r\n')
+    .join('');
+  try {
+    await finish(socket, Buffer.from(text));
+  } catch (error) {
+    return failed(session, error, 450);
+  }
+  return session.reply(226, 'Listing sent.');
+}
+
+async function retrieve(session: TransferSession, view: StorageView, path: string): Promise<unknown> {
+  const start = session.takeRestart();
+  let stream: Readable;
+  let arrival: Arrival;
+  try {
+    arrival = await session.data.take();
+    const opened = await view.openRead(path, start);
+    stream = opened.stream;
+  } catch (error) {
+    return failed(session, error, 550);
+  }
+  let sent = 0;
+  try {
+    const socket = await open(session, arrival, 'Sending the file.');
+    sent = await send(stream, socket);
+  } catch (error) {
+    stream.destroy();
+    if (sent === 0 && error instanceof SendFailed) sent = error.sent;
+    if (sent > 0) session.downloaded(sent);
+    return failed(session, error instanceof SendFailed ? error.cause : error, 550);
+  }
+  if (sent > 0) session.downloaded(sent);
+  return session.reply(226, 'File sent.');
+}
+
+async function store(
+  session: TransferSession,
+  view: StorageView,
+  directive: string,
+  arg: string,
+): Promise<unknown> {
+  const start = session.takeRestart();
+  let path = arg;
+  if (directive === 'STOU') {
+    path = `upload-${Math.random().toString(16).slice(2, 10)}`;
+    if (arg) {
+      const taken = await view.get(arg).then(
+        () => true,
+        () => false,
+      );
+      if (!taken) path = arg;
+    }
+  }
+  let target: Writable;
+  let clientPath: string;
+  let arrival: Arrival;
+  try {
+    arrival = await session.data.take();
+    const opened = await view.openWrite(path, { append: directive === 'APPE', start });
+    target = opened.stream;
+    clientPath = opened.clientPath;
+  } catch (error) {
+    return failed(session, error, 550);
+  }
+  try {
+    const socket = await open(
+      session,
+      arrival,
+      directive === 'STOU' ? `FILE: ${clientPath}` : 'Send the file.',
+    );
+    await receive(socket, target);
+  } catch (error) {
+    // the upload is undone, not reported a second time
+    target.on('error', () => {});
+    target.destroy(error instanceof Error ? error : new Error(String(error)));
+    return failed(session, error, 552);
+  }
+  return session.reply(226, directive === 'STOU' ? `Stored as ${clientPath}.` : 'File received.');
+}
+
+class SendFailed extends Error {
+  constructor(
+    readonly sent: number,
+    override readonly cause: unknown,
+  ) {
+    super('send failed');
+  }
+}
+
+/**
+ * Sends a file: chunks go out as fast as the connection takes them, and a chunk counts as sent once the
+ * connection has taken it, so an aborted download is counted as far as it went.
+ */
+function send(stream: Readable, socket: Socket): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let sent = 0;
+    let over = false;
+    const fail = (error: unknown) => {
+      if (over) return;
+      over = true;
+      socket.destroy();
+      reject(new SendFailed(sent, error));
+    };
+    stream.on('data', (chunk: Buffer) => {
+      const size = chunk.length;
+      const more = socket.write(chunk, (error) => {
+        if (!error) sent += size;
+      });
+      if (!more) {
+        stream.pause();
+        socket.once('drain', () => stream.resume());
+      }
+    });
+    stream.on('error', (error) => fail(new ViewError('The file could not be read.', { cause: error })));
+    socket.on('error', fail);
+    socket.once('close', () => {
+      if (!over) fail(new Error('data connection closed'));
+    });
+    stream.once('end', () => {
+      socket.end(() => {
+        if (over) return;
+        over = true;
+        socket.destroy();
+        resolve(sent);
+      });
+    });
+    socket.resume();
+  });
+}
+
+/** Writes everything and closes the data connection, resolving once the client has it all. */
+function finish(socket: Socket, data: Buffer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    socket.on('error', reject);
+    socket.once('close', () => reject(new Error('data connection closed')));
+    socket.end(data, () => {
+      socket.destroy();
+      resolve();
+    });
+  });
+}
+
+/** Takes an upload from the data connection into the file until the client closes it. */
+function receive(socket: Socket, target: Writable): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let over = false;
+    const fail = (error: unknown) => {
+      if (over) return;
+      over = true;
+      socket.destroy();
+      reject(error);
+    };
+    target.on('error', fail);
+    socket.on('error', fail);
+    socket.pipe(target);
+    target.once('finish', () => {
+      if (over) return;
+      over = true;
+      socket.destroy();
+      resolve();
+    });
+  });
+}
+
+/** "rwxr-xr-x" and the like for every permission number, made once. */
+const PERMISSIONS = Array.from({ length: 0o1000 }, (_, mode) =>
+  'rwxrwxrwx'.replace(/./g, (letter, i: number) => (mode & (0o400 >> i) ? letter : '-')),
+);
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+export function sixMonthsBefore(now: Date): Date {
+  const then = new Date(now);
+  then.setUTCMonth(then.getUTCMonth() - 6);
+  return then;
+}
+
+/** One line of a listing in the form of ls -l, times in UTC; the year instead of the time before recent. */
+export function listLine(entry: EntryInfo, recent: Date, dates = new Map<number, string>()): string {
+  const bits = PERMISSIONS[entry.mode & 0o777];
+  const type = entry.isDirectory() ? 'd' : '-';
+  return `${type}${bits} 1 1 1 ${String(entry.size).padStart(12)} ${listDate(entry.mtime, recent, dates)} ${entry.name}`;
+}
+
+/** The date column; files of one folder often share their minute, so each minute is written once. */
+function listDate(t: Date, recent: Date, dates: Map<number, string>): string {
+  const minute = Math.floor(t.getTime() / 60_000);
+  let text = dates.get(minute);
+  if (text === undefined) {
+    const two = (n: number) => String(n).padStart(2, '0');
+    const day = `${MONTHS[t.getUTCMonth()]} ${two(t.getUTCDate())}`;
+    text = (
+      t > recent
+        ? `${day} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`
+        : `${day}  ${t.getUTCFullYear()}`
+    ).padStart(12);
+    dates.set(minute, text);
+  }
+  return text;
+}
