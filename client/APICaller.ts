@@ -46,6 +46,16 @@ function defaultWorld(): ClientWorld {
   };
 }
 
+/** A reply that cannot be a true one: cut short, doubled, or missing what its operation must carry. */
+export const UNREADABLE_REPLY = 'The reply of Tarvik could not be read.';
+
+/** The record of a status -1: its description and nothing else. */
+function failureRecord(description: string): ReplyRecord {
+  const record = new ReplyRecord();
+  record.set('STATUSDESCR', description);
+  return record;
+}
+
 /** The text a person reads when a request got no usable HTTP reply. */
 export function transportFailureText(status: number, word: string): string {
   if (!status) return 'The connection to Tarvik failed.';
@@ -69,6 +79,24 @@ function once(callback: ReplyCallback): ReplyCallback {
     }
   };
 }
+
+interface ListShape {
+  collection: string;
+  repeater: string;
+  /** Keys every item must carry, the item's id first. */
+  needed: readonly string[];
+}
+
+const USERS_LIST: ListShape = {
+  collection: 'Users',
+  repeater: 'CUSTOMERID',
+  needed: ['CUSTOMERID', 'USERNAME', 'STATUS'],
+};
+const SHARES_LIST: ListShape = {
+  collection: 'Shares',
+  repeater: 'SHAREID',
+  needed: ['SHAREID', 'SHARENAME', 'PERMISSIONID', 'USERS'],
+};
 
 export class VelmoraServerAPI {
   private readonly _enableSSL: boolean;
@@ -151,13 +179,15 @@ export class VelmoraServerAPI {
       .catch((): HttpOutcome => ({ kind: 'failure', status: 0, word: '' }))
       .then((result) => {
         if (result.kind === 'failure') {
-          const record = new ReplyRecord();
-          record.set('STATUSDESCR', transportFailureText(result.status, result.word));
-          done(-1, record);
+          done(-1, failureRecord(transportFailureText(result.status, result.word)));
           return;
         }
         const record = ParseResult(result.body);
         const status = statusOf(record);
+        if (Number.isNaN(status) || (status === 0 && opensSession(url) && !record.get('SESSIONID'))) {
+          done(-1, failureRecord(UNREADABLE_REPLY));
+          return;
+        }
         if (status === 1 && !url.includes('ApiLogon.aspx')) {
           const next = triedTimes + 1;
           this.TrytoRelogon(next, () => this.SendRequest(this.withSession(url), done, next));
@@ -244,7 +274,7 @@ export class VelmoraServerAPI {
     allowCache: boolean,
     url: string,
     callback: ReplyCallback,
-    list?: { collection: string; repeater: string },
+    list?: ListShape,
   ): void {
     const done = once(callback);
     const cached = allowCache ? this.cache.get(key) : undefined;
@@ -253,7 +283,12 @@ export class VelmoraServerAPI {
       return;
     }
     this.SendRequest(url, (status, record) => {
-      const shaped = list ? ConstructObjWithArray(record, list.collection, list.repeater) : record;
+      const shape = (r: ReplyRecord) => (list ? ConstructObjWithArray(r, list.collection, list.repeater) : r);
+      let shaped = shape(record);
+      if (status === 0 && list && brokenItem(shaped.list(list.collection) ?? [], list.needed)) {
+        status = -1;
+        shaped = shape(failureRecord(UNREADABLE_REPLY));
+      }
       if (status === 0) this.cache.set(key, shaped);
       done(status, shaped);
     });
@@ -273,12 +308,12 @@ export class VelmoraServerAPI {
 
   GetGroupUsers(allowCache: boolean, subGroupID: number | string, callback: ReplyCallback): void {
     const url = this.address('/api/group/SubUserList.aspx', ['SubID=' + subGroupID]);
-    this.cachedRead('GroupUsers', allowCache, url, callback, { collection: 'Users', repeater: 'CUSTOMERID' });
+    this.cachedRead('GroupUsers', allowCache, url, callback, USERS_LIST);
   }
 
   GetMyShareList(allowCache: boolean, callback: ReplyCallback): void {
     const url = this.address('/api/share/getsharelistdetail.aspx');
-    this.cachedRead('ShareList', allowCache, url, callback, { collection: 'Shares', repeater: 'SHAREID' });
+    this.cachedRead('ShareList', allowCache, url, callback, SHARES_LIST);
   }
 
   CreateUser(username: string, password: string, usertype: string, callback: ReplyCallback): void {
@@ -449,11 +484,20 @@ export class VelmoraServerAPI {
   }
 }
 
-/** RETURN_STATUS as a number; a reply without a readable status is a failure. */
+/** RETURN_STATUS as a number; NaN when the reply has no single readable status. */
 function statusOf(record: ReplyRecord): number {
+  if (record.statusEntries !== 1) return NaN;
   const text = record.get('RETURN_STATUS');
   const status = text === undefined || text.trim() === '' ? NaN : Number(text);
-  if (Number.isFinite(status)) return status;
-  if (!record.get('STATUSDESCR')) record.set('STATUSDESCR', 'The reply of Tarvik could not be read.');
-  return -1;
+  return Number.isFinite(status) ? status : NaN;
+}
+
+/** Logon (not logoff) and account creation: their success must hand over a session. */
+function opensSession(url: string): boolean {
+  return /ApiLogon\.aspx\?username=/.test(url) || url.includes('CreateUser.aspx');
+}
+
+/** An item of a list reply that a cut or garbled text left without a key its list needs. */
+function brokenItem(items: readonly ReplyRecord[], needed: readonly string[]): boolean {
+  return items.some((item) => needed.some((key) => !item.has(key)) || item.get(needed[0]) === '');
 }

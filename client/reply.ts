@@ -26,6 +26,11 @@ export class ReplyRecord {
   private plainNumbered = false;
   private lists: Map<string, ReplyRecord[]> | undefined;
   private loopAt = -1;
+  /**
+   * How many entries of the reply were named RETURN_STATUS, before or after the prefix rule. The rule
+   * renames a second status to STATUS, where it can no longer be told from a field of that name.
+   */
+  statusEntries = 0;
 
   private plainAt(key: string): number | undefined {
     if (this.plainIndex) return this.plainIndex.get(key);
@@ -275,9 +280,10 @@ export function ParseResult(resultContent: string): ReplyRecord {
     from = close + 4;
     const value = text.slice(eq + 1, close);
 
-    let key = stripWhitespace(text.slice(keyStart, eq));
-    if (statusSeen && key.includes('RETURN_')) key = key.slice(7);
+    const raw = stripWhitespace(text.slice(keyStart, eq));
+    const key = statusSeen && raw.includes('RETURN_') ? raw.slice(7) : raw;
     if (key === 'RETURN_STATUS') statusSeen = true;
+    if (key === 'RETURN_STATUS' || raw === 'RETURN_STATUS') record.statusEntries += 1;
 
     counter = record.addParsed(key, value, counter);
   }
