@@ -1,9 +1,33 @@
 import { describe, expect, test } from 'vitest';
 import fc from 'fast-check';
 import { ConstructObjWithArray, ParseResult, type ReplyRecord } from './reply.ts';
+import { hostileShapes } from './hostile-replies.ts';
 
 const entriesOf = (record: ReplyRecord) => Object.fromEntries(record.pairs());
 const lines = (...entries: string[]) => entries.join('\n');
+
+/**
+ * The format's rules read as plainly as they can be written: one regular expression for an entry and an
+ * ordinary map for the store. Slow on some texts, so only for small ones.
+ */
+function referenceRead(text: string): Array<[string, string | number]> {
+  const entries = new Map<string, string | number>();
+  let statusSeen = false;
+  let counter = 1;
+  for (const [, rawKey, value] of text.matchAll(/<p>([^=]+)=(.*)<\/p>/gi)) {
+    let key = rawKey.replace(/\s/g, '');
+    if (statusSeen && key.includes('RETURN_')) key = key.slice(7);
+    if (key === 'RETURN_STATUS') statusSeen = true;
+    if (!entries.has(key)) {
+      entries.set(key, value);
+      continue;
+    }
+    if (entries.has(key + '_' + counter)) counter += 1;
+    entries.set('LoopCount', counter);
+    entries.set(key + '_' + counter, value);
+  }
+  return [...entries];
+}
 
 describe('ParseResult', () => {
   test('the worked list reply: status prefix, repeat counter and where LoopCount stands', () => {
@@ -66,6 +90,27 @@ describe('ParseResult', () => {
   test('a repeated key whose next suffix is taken moves the counter on once', () => {
     const record = ParseResult(lines('<p>A=1</p>', '<p>A_1=x</p>', '<p>A=2</p>'));
     expect(entriesOf(record)).toEqual({ A: '1', A_1: 'x', LoopCount: 2, A_2: '2' });
+  });
+
+  test.each(hostileShapes)('reads %s as the rules say', (_, make) => {
+    const text = make(3000);
+    expect(ParseResult(text).pairs()).toEqual(referenceRead(text));
+  });
+
+  test("reads any text made of the format's pieces as the rules say", () => {
+    const piece = fc.constantFrom(
+      ...['<p>', '<P>', '</p>', '</P>', '<', '/', '>', 'p', '=', ' ', '\n', '\r', '\u2028', '\u2029'],
+      ...['a', 'A', 'A_1', 'A_2', '_', '1', 'RETURN_', 'RETURN_STATUS', 'LoopCount'],
+    );
+    fc.assert(
+      fc.property(
+        fc.array(piece, { maxLength: 60 }).map((parts) => parts.join('')),
+        (text) => {
+          expect(ParseResult(text).pairs()).toEqual(referenceRead(text));
+        },
+      ),
+      { numRuns: 3000 },
+    );
   });
 
   test('never throws, on any text', () => {
