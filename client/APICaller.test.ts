@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { UNREADABLE_REPLY, VelmoraServerAPI, type ReplyCallback } from './APICaller.ts';
 import type { ReplyRecord } from './reply.ts';
 import type { ClientWorld, CredentialStore, HttpOutcome, SavedSignIn } from './world.ts';
@@ -14,8 +14,12 @@ const ok = (fields: Record<string, string | number> = {}) =>
 const expired = reply({ RETURN_STATUS: 1, RETURN_STATUSDESCR: 'Session is not valid.' });
 const logonOK = (session = 'S2') => ok({ SESSIONID: session, USERNAME: 'boss' });
 
-/** Waits until every queued reply has been handled. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+// Timers are fake throughout, so nothing here waits on the clock: settling runs what is queued.
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+/** Runs every queued reply, and whatever it queues in turn, to the end. */
+const settle = () => vi.runAllTimersAsync();
 
 function storeWith(saved?: SavedSignIn) {
   const values = new Map<string, SavedSignIn>();
@@ -259,6 +263,17 @@ describe('request engine', () => {
     } finally {
       process.off('unhandledRejection', onRejection);
     }
+  });
+
+  test('text that cannot be put in an address fails the request without sending it', async () => {
+    const { client, urls } = await loggedOn([['aspx', ok()]]);
+    const { calls, callback } = recorder();
+    client.CreateUser('ann', 'pw\uD800', 'guest', callback);
+    await settle();
+    expect(urls).toEqual([]);
+    expect(calls.map((c) => [c.status, c.record.pairs()])).toEqual([
+      [-1, [['STATUSDESCR', 'The request could not be sent.']]],
+    ]);
   });
 
   test('an address never carries the cache breaker twice', async () => {
@@ -978,8 +993,6 @@ describe('response cache', () => {
 });
 
 describe('Signup', () => {
-  afterEach(() => vi.useRealTimers());
-
   const signupWith = async (
     world: Partial<ClientWorld>,
     answer = ok({ SESSIONID: 'N1', NEEDCONFIRM: 'false' }),

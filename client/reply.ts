@@ -502,3 +502,16 @@ export function ConstructObjWithArray(
   }
   return result;
 }
+
+/**
+ * A list reply read into its items: the same record as ConstructObjWithArray(ParseResult(text), …),
+ * with head, the record whose RETURN_STATUS and statusEntries stand for the whole reply.
+ */
+export function readListReply(
+  text: string,
+  collectionName: string,
+  repeaterTag: string,
+): { head: ReplyRecord; record: ReplyRecord } {
+  const head = ParseResult(text);
+  return { head, record: ConstructObjWithArray(head, collectionName, repeaterTag) };
+}
