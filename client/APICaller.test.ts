@@ -118,6 +118,10 @@ describe('request engine', () => {
     expect(calls).toHaveLength(1);
     expect(calls[0].status).toBe(0);
     expect(calls[0].record.get('VELMORASTATUS')).toBe('on');
+    // The reply was cached: the next read with the cache allowed sends nothing.
+    client.GetGroupAccount(true, () => {});
+    await settle();
+    expect(urls).toHaveLength(2);
   });
 
   test('with no session and nothing saved, the sign-in screen opens and the callback is never called', async () => {
@@ -962,7 +966,13 @@ describe('response cache', () => {
     ],
     ['CreateShare', (c) => c.CreateShare('Docs', 5, '', () => {}), ['ShareList']],
     ['DelShare', (c) => c.DelShare(3, () => {}), ['ShareList']],
-    ['CreateUser', (c) => c.CreateUser('ann', 'pw', 'groupuser', () => {}), []],
+    ['CreateUser', (c) => c.CreateUser('ann', 'pw', 'groupuser', () => {}), ['GroupAcct', 'GroupUsers']],
+    ['DelGroupUser', (c) => c.DelGroupUser(5, () => {}), ['GroupAcct', 'GroupUsers']],
+    ['EnableGroupUser (disable)', (c) => c.EnableGroupUser(5, false, () => {}), ['GroupAcct', 'GroupUsers']],
+    ['EnableGroupUser (enable)', (c) => c.EnableGroupUser(5, true, () => {}), ['GroupAcct', 'GroupUsers']],
+    ['Upgrade', (c) => c.Upgrade(() => {}), ['GroupAcct', 'CustomerInfo']],
+    ['UpdatePassword', (c) => c.UpdatePassword(5, 'pw2', () => {}), []],
+    ['CreateFolder', (c) => c.CreateFolder('Docs', () => {}), []],
   ])('%s empties exactly its slots', async (_, change, emptied) => {
     const { client, urls } = await loggedOn([
       ['neweditfolder', ok({ FOLDERID: 1 })],
@@ -977,6 +987,68 @@ describe('response cache', () => {
     await settle();
     const asked = reads.filter(([, path]) => urls.some((u) => u.includes(path))).map(([key]) => key);
     expect(asked).toEqual(emptied);
+  });
+
+  test('a change the service refuses still empties its slots', async () => {
+    const { client, urls } = await loggedOn([
+      ['DeleteFromGroup', reply({ RETURN_STATUS: 6, RETURN_STATUSDESCR: 'No such user.' })],
+      ['aspx', ok({ N: 1 })],
+    ]);
+    client.GetGroupUsers(false, 0, () => {});
+    await settle();
+    client.DelGroupUser(5, () => {});
+    await settle();
+    urls.length = 0;
+    client.GetGroupUsers(true, 0, () => {});
+    await settle();
+    expect(urls).toHaveLength(1);
+  });
+
+  test('a read sent before a change and answered after it does not fill the slot with the old figures', async () => {
+    let release: (value: HttpOutcome) => void = () => {};
+    const { client, urls } = await loggedOn([
+      ['CreateSubUser', ok()],
+      ['GroupAccount', ok({ USERCOUNT: 2 })],
+    ]);
+    const transportGet = (client as unknown as { world: ClientWorld }).world.transport.get;
+    let first = true;
+    (client as unknown as { world: ClientWorld }).world.transport.get = (url, timeout) => {
+      if (url.includes('GroupAccount') && first) {
+        first = false;
+        urls.push(url);
+        return new Promise<HttpOutcome>((resolve) => (release = resolve));
+      }
+      return transportGet(url, timeout);
+    };
+    client.GetGroupAccount(false, () => {});
+    client.CreateUser('ann', 'pw', 'guest', () => {});
+    await settle();
+    release({ kind: 'reply', status: 200, body: ok({ USERCOUNT: 1 }) });
+    await settle();
+    const { calls, callback } = recorder();
+    client.GetGroupAccount(true, callback);
+    await settle();
+    expect(calls.map((c) => c.record.get('USERCOUNT'))).toEqual(['2']);
+  });
+
+  test.each<[string, number, boolean]>([
+    ['just read', 0, false],
+    ['exactly five minutes old', 5 * 60_000, false],
+    ['older than five minutes', 5 * 60_000 + 1, true],
+    ['from a clock since set back', -1, true],
+  ])('a cached read %s (%i ms) goes to the service again: %s', async (_, age, asks) => {
+    let now = Date.parse('2026-05-01T10:00:00Z');
+    const { client, urls } = await loggedOn([['GroupAccount', ok({ VELMORASTATUS: 'on' })]], {
+      now: () => new Date(now),
+    });
+    client.GetGroupAccount(false, () => {});
+    await settle();
+    now += age;
+    const { calls, callback } = recorder();
+    client.GetGroupAccount(true, callback);
+    await settle();
+    expect(urls).toHaveLength(asks ? 2 : 1);
+    expect(calls.map((c) => [c.status, c.record.get('VELMORASTATUS')])).toEqual([[0, 'on']]);
   });
 
   test('logon empties the cache', async () => {

@@ -204,8 +204,7 @@ export class VelmoraServerAPI {
     const entry = this.cache.get(slot);
     if (!entry) return undefined;
     const age = this.now() - entry.at;
-    void age;
-    return entry.record;
+    return age >= 0 && age <= CACHE_LIFETIME_MS ? entry.record : undefined;
   }
 
   private empty(...slots: Slot[]): void {
@@ -418,6 +417,7 @@ export class VelmoraServerAPI {
     this.cachedRead('GroupAcct', allowCache, () => this.address('/api/group/GroupAccount.aspx'), callback);
   }
 
+  // Some paths name their page in lower case ("customerinfo.aspx"); the service's addresses are kept.
   GetCustomerInfo(allowCache: boolean, callback: ReplyCallback): void {
     const url = () => this.address('/api/secure/customerinfo.aspx');
     this.cachedRead('CustomerInfo', allowCache, url, callback);
@@ -466,14 +466,14 @@ export class VelmoraServerAPI {
         'referralID=',
       ]);
     // A new user takes a seat: the group account's count goes stale with the list.
-    this.change(url, [], callback);
+    this.change(url, ['GroupUsers', 'GroupAcct'], callback);
   }
 
   DelGroupUser(custID: string | number, callback: ReplyCallback): void {
     const url = () =>
       // "reallydelete" and "custID" are spelled as the service expects them.
       this.address('/api/group/DeleteFromGroup.aspx', ['reallydelete=true', 'custID=' + custID]);
-    this.change(url, [], callback);
+    this.change(url, ['GroupUsers', 'GroupAcct'], callback);
   }
 
   EnableGroupUser(custID: string | number, enable: boolean, callback: ReplyCallback): void {
@@ -482,7 +482,7 @@ export class VelmoraServerAPI {
         'enable=' + (enable ? 'true' : 'false'),
         'custID=' + custID,
       ]);
-    this.change(url, [], callback);
+    this.change(url, ['GroupUsers', 'GroupAcct'], callback);
   }
 
   UpdatePassword(custID: string | number, password: string, callback: ReplyCallback): void {
@@ -555,14 +555,14 @@ export class VelmoraServerAPI {
   }
 
   TurnFTPServer(velmorastatus: string, callback: ReplyCallback): void {
-    // "velmorastatus" is spelled as the service expects it.
+    // "velmorastatus" and the capital G of "/api/Group/" are as the service expects them.
     const url = () => this.address('/api/Group/UpdateGroupOption.aspx', ['velmorastatus=' + velmorastatus]);
     this.change(url, ['GroupAcct', 'CustomerInfo', 'GroupUsers', 'ShareList'], callback);
   }
 
   Upgrade(callback: ReplyCallback): void {
     // The account becomes a group account: its type and its group's figures change.
-    this.change(() => this.address('/api/group/Upgrade.aspx'), [], callback);
+    this.change(() => this.address('/api/group/Upgrade.aspx'), ['CustomerInfo', 'GroupAcct'], callback);
   }
 
   /** Creates an administrator account, asks for a group account at once, and opens its session. */
