@@ -106,6 +106,13 @@ export class ReplyRecord {
     this.shared = shared;
   }
 
+  /** A record of distinct plain keys, as a list's item; shared says other items hold the same keys. */
+  static fromEntries(keys: string[], values: Array<string | number>, shared: boolean): ReplyRecord {
+    const record = new ReplyRecord(keys, values, shared);
+    if (values.length > SCAN_LIMIT) record.indexPlainKeys();
+    return record;
+  }
+
   private extra(): Extra {
     // Every field from the start, so that all records' extras share one shape.
     return (this.more ??= {
@@ -512,6 +519,86 @@ export function readListReply(
   collectionName: string,
   repeaterTag: string,
 ): { head: ReplyRecord; record: ReplyRecord } {
+  const record = readRegularList(text, collectionName, repeaterTag);
+  if (record) return { head: record, record };
   const head = ParseResult(text);
   return { head, record: ConstructObjWithArray(head, collectionName, repeaterTag) };
+}
+
+/**
+ * One pass for the list replies the service writes: header entries, then records that each hold the
+ * first record's keys in its order. Anything else (a key met twice in the header, a record cut short
+ * or in another order, entries after the records, keys that could be taken for repeats) gives
+ * undefined, and the reply is read the general way, whose result this one equals.
+ */
+function readRegularList(text: string, collectionName: string, repeaterTag: string): ReplyRecord | undefined {
+  if (repeaterTag.includes('_') || repeaterTag === LOOP_COUNT) return undefined;
+  const scan = new EntryScanner(typeof text === 'string' ? text : String(text ?? ''));
+  const source = scan.text;
+  const header = new ReplyRecord();
+  let statusSeen = false;
+  let statuses = 0;
+  const keyOf = (): string => {
+    const raw = stripWhitespace(source.slice(scan.keyStart, scan.eq));
+    const key = statusSeen && raw.includes('RETURN_') ? raw.slice(7) : raw;
+    if (key === 'RETURN_STATUS') statusSeen = true;
+    if (key === 'RETURN_STATUS' || raw === 'RETURN_STATUS') statuses += 1;
+    return key;
+  };
+  const value = () => source.slice(scan.eq + 1, scan.close);
+
+  let found = false;
+  while (scan.next()) {
+    const key = keyOf();
+    if (key === repeaterTag) {
+      found = true;
+      break;
+    }
+    if (key === LOOP_COUNT || repeatCut(key) >= 0 || header.has(key)) return undefined;
+    header.set(key, value());
+  }
+  const items: ReplyRecord[] = [];
+  header.setList(collectionName, items);
+  if (statuses) header.statusEntries = statuses;
+  if (!found) return header;
+
+  // The first record: its keys, none of which may hold "_" (the regrouping would stop there).
+  const keys = [repeaterTag];
+  const first: string[] = [value()];
+  const seen = new Set(keys);
+  let more = scan.next();
+  for (; more; more = scan.next()) {
+    const key = keyOf();
+    if (key === repeaterTag) break;
+    if (key.includes('_') || key === LOOP_COUNT || seen.has(key) || header.has(key)) return undefined;
+    seen.add(key);
+    keys.push(key);
+    first.push(value());
+  }
+  const width = keys.length;
+  const rows: string[][] = [];
+  // Every later record: the same keys in the same order, whole.
+  while (more) {
+    const row: string[] = new Array<string>(width);
+    for (let k = 0; k < width; k++) {
+      if (k > 0 && !scan.next()) return undefined;
+      const expected = keys[k];
+      // A key written exactly as expected holds no space and no "RETURN_", so it reads as itself.
+      const plain = scan.eq - scan.keyStart === expected.length && source.startsWith(expected, scan.keyStart);
+      if (!plain && keyOf() !== expected) return undefined;
+      row[k] = value();
+    }
+    rows.push(row);
+    more = scan.next();
+  }
+  if (statuses) header.statusEntries = statuses;
+
+  if (rows.length === 0) {
+    items.push(ReplyRecord.fromEntries(keys, first, false));
+    return header;
+  }
+  // LoopCount stands after the first record's keys, as the general reader places it.
+  items.push(ReplyRecord.fromEntries([...keys, LOOP_COUNT], [...first, rows.length], false));
+  for (const row of rows) items.push(ReplyRecord.fromEntries(keys, row, true));
+  return header;
 }
