@@ -29,33 +29,56 @@ function repeatCut(name: string): number {
 /** Numbers in a run from 1 are kept in an array; numbers far apart, in a map. */
 type Positions = Int32Array | Map<number, number>;
 
-/** Where the repeats of one base key stand; the holder stays while its positions are widened. */
+/**
+ * Where the repeats of one base key stand; the holder stays while its positions are widened. A base
+ * met with one number only (a key written like a repeat) keeps it in n and at, with no array.
+ */
 interface Run {
   positions: Positions | undefined;
+  n: number;
+  at: number;
 }
 
 function positionIn(run: Run | undefined, n: number): number {
-  const positions = run?.positions;
-  if (positions === undefined) return -1;
+  if (run === undefined) return -1;
+  const positions = run.positions;
+  if (positions === undefined) return run.n === n ? run.at : -1;
   if (positions instanceof Int32Array) return n < positions.length ? positions[n] - 1 : -1;
   return (positions.get(n) ?? 0) - 1;
 }
 
-function withPosition(positions: Positions | undefined, n: number, value: number): Positions {
-  if (positions instanceof Map) return positions.set(n, value);
-  const length = positions?.length ?? 0;
+/** Records that base + "_" + n stands at position at. */
+function addPosition(run: Run, n: number, at: number): void {
+  let positions = run.positions;
+  if (positions === undefined) {
+    if (run.n < 0) {
+      run.n = n;
+      run.at = at;
+      return;
+    }
+    // A second number: the first moves into the array or map that now holds both.
+    const first = run.n;
+    run.n = -1;
+    run.positions = positions = first < 64 && n < 64 ? new Int32Array(64) : new Map<number, number>();
+    addPosition(run, first, run.at);
+  }
+  if (positions instanceof Map) {
+    positions.set(n, at + 1);
+    return;
+  }
+  const length = positions.length;
   if (n >= length) {
     if (n > 2 * length + 64) {
       const map = new Map<number, number>();
-      positions?.forEach((v, i) => v && map.set(i, v));
-      return map.set(n, value);
+      positions.forEach((v, i) => v && map.set(i, v));
+      run.positions = map.set(n, at + 1);
+      return;
     }
-    const wider = new Int32Array(Math.max(16, 2 * length, n + 1));
-    if (positions) wider.set(positions);
-    positions = wider;
+    const wider = new Int32Array(Math.max(2 * length, n + 1));
+    wider.set(positions);
+    run.positions = positions = wider;
   }
-  positions![n] = value;
-  return positions!;
+  positions[n] = at + 1;
 }
 
 /** Sets numbers[at], widening the array when it is full; new places read -1. */
@@ -158,8 +181,9 @@ export class ReplyRecord {
     const more = this.extra();
     let run = (more.repeats ??= new Map()).get(base);
     if (!run) {
-      more.repeats.set(base, (run = { positions: undefined }));
-      const plain = this.plainAt(base);
+      more.repeats.set(base, (run = { positions: undefined, n: -1, at: -1 }));
+      // A base written like a repeat is never a plain key, so only the others are looked for.
+      const plain = repeatCut(base) < 0 ? this.plainAt(base) : -1;
       if (plain >= 0) (more.runAt ??= [])[plain] = run;
     }
     return run;
@@ -201,7 +225,7 @@ export class ReplyRecord {
     const at = this.values.length;
     const more = this.extra();
     if (!more.index && at >= SCAN_LIMIT) this.indexPlainKeys();
-    run.positions = withPosition(run.positions, n, at + 1);
+    addPosition(run, n, at);
     if (!more.numbers) {
       more.numbers = new Int32Array(Math.max(16, at * 2)).fill(-1);
     }
@@ -237,6 +261,7 @@ export class ReplyRecord {
   addParsed(key: string, value: string, counter: number): number {
     const cut = repeatCut(key);
     let base = key;
+    let run: Run | undefined;
     if (cut < 0) {
       const first = this.plainAt(key);
       if (first < 0) {
@@ -245,13 +270,16 @@ export class ReplyRecord {
       }
       // The stored key, so that the reply's copy of it can go at once.
       base = this.bases[first];
+      run = this.more?.runAt?.[first];
     } else if (this.positionOfRepeat(key.slice(0, cut), Number(key.slice(cut + 1))) < 0) {
       this.appendRepeat(key.slice(0, cut), Number(key.slice(cut + 1)), value);
       return counter;
     }
-    const run = (cut < 0 ? this.more?.runAt?.[this.plainAt(base)] : undefined) ?? this.runOf(base);
+    run ??= this.runOf(base);
     if (positionIn(run, counter) >= 0) counter += 1;
-    this.LoopCount = counter;
+    const more = this.more!;
+    if (more.loopAt >= 0) this.values[more.loopAt] = counter;
+    else this.LoopCount = counter;
     const at = positionIn(run, counter);
     if (at >= 0) this.values[at] = value;
     else this.appendRepeat(base, counter, value, run);
