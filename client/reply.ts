@@ -82,7 +82,7 @@ function addPosition(run: Run, n: number, at: number): void {
 }
 
 /** Sets numbers[at], widening the array when it is full; new places read -1. */
-function setGrowing(more: Extra, _field: 'numbers', at: number, value: number): void {
+function setNumber(more: Extra, at: number, value: number): void {
   let numbers = more.numbers!;
   if (at >= numbers.length) {
     const wider = new Int32Array(numbers.length * 2).fill(-1);
@@ -123,6 +123,7 @@ export class ReplyRecord {
   private shared: boolean;
   private more: Extra | undefined = undefined;
 
+  /** An empty record; the arguments are the list reader's, which hands over distinct plain keys. */
   constructor(bases: string[] = [], values: Array<string | number> = [], shared = false) {
     this.bases = bases;
     this.values = values;
@@ -213,7 +214,7 @@ export class ReplyRecord {
     this.ownBases().push(key);
     this.values.push(value);
     const more = this.more;
-    if (more?.numbers) setGrowing(more, 'numbers', at, -1);
+    if (more?.numbers) setNumber(more, at, -1);
     if (more?.index) more.index.set(key, at);
     else if (at >= SCAN_LIMIT) this.indexPlainKeys();
     const run = more?.repeats?.get(key);
@@ -229,7 +230,7 @@ export class ReplyRecord {
     if (!more.numbers) {
       more.numbers = new Int32Array(Math.max(16, at * 2)).fill(-1);
     }
-    setGrowing(more, 'numbers', at, n);
+    setNumber(more, at, n);
     this.ownBases().push(base);
     this.values.push(value);
   }
@@ -369,8 +370,12 @@ function stripWhitespace(raw: string): string {
   return raw;
 }
 
-const TERMINATORS = ['\n', '\r', '\u2028', '\u2029'];
 const isP = (c: number) => c === 112 || c === 80; // "p" or "P"
+/** The line terminators of the format: "\n", "\r", and the Unicode line and paragraph separators. */
+const isLineEnd = (c: number) => c === 10 || c === 13 || c === 0x2028 || c === 0x2029;
+/** "<p>" in any case. */
+const isOpenAt = (text: string, at: number) =>
+  text.charCodeAt(at) === 60 && isP(text.charCodeAt(at + 1)) && text.charCodeAt(at + 2) === 62;
 
 /**
  * Finds the entries of one reply, in order, in time linear in the text whatever the text holds.
@@ -385,46 +390,46 @@ export class EntryScanner {
   eq = 0;
   close = 0;
   private from = 0;
-  /** The next "<p" and "<P" at or after some earlier point; -1 when there is none. */
-  private nextLower = -2;
-  private nextUpper = -2;
-  /** The first "=" at or after some earlier point; -2 before the first search. */
+  /** The first "=" at or after some earlier point; -2 before the first search, -1 when there is none. */
   private nextEq = -2;
-  /** Next line terminator of each kind at or after some earlier point; -1 when there is none. */
-  private readonly nextEnd = TERMINATORS.map(() => -2);
+  /** The first line terminator at or after some earlier point, or the text's length. */
+  private nextEnd = -1;
   /** The line last searched for its closing tag, and what was found: its last "</p>" or -1. */
   private lineEnd = -1;
   private lineClose = -1;
 
   constructor(readonly text: string) {}
 
+  // The searches are plain loops over character codes: the distances are short in a real reply,
+  // where a call per search would cost more than the search, and each loop only ever moves forward.
+
   /** Moves to the next entry; false when there is none. */
   next(): boolean {
     const text = this.text;
+    const length = text.length;
+    let open = this.from;
     for (;;) {
-      const from = this.from;
-      if (this.nextLower !== -1 && this.nextLower < from) this.nextLower = text.indexOf('<p', from);
-      if (this.nextUpper !== -1 && this.nextUpper < from) this.nextUpper = text.indexOf('<P', from);
-      const open =
-        this.nextLower < 0
-          ? this.nextUpper
-          : this.nextUpper < 0
-            ? this.nextLower
-            : Math.min(this.nextLower, this.nextUpper);
-      if (open < 0) return false;
-      if (text.charCodeAt(open + 2) !== 62) {
-        this.from = open + 1;
-        continue;
+      while (open < length && !isOpenAt(text, open)) open++;
+      if (open >= length) {
+        this.from = length;
+        return false;
       }
       const keyStart = open + 3;
       // The key runs to the first "=", across lines if need be, and must not be empty; the value
       // runs to the last "</p>" on the line of that "=".
-      if (this.nextEq !== -1 && this.nextEq < keyStart) this.nextEq = text.indexOf('=', keyStart);
-      const eq = this.nextEq;
-      if (eq < 0) return false;
+      let eq = this.nextEq;
+      if (eq !== -1 && eq < keyStart) {
+        eq = keyStart;
+        while (eq < length && text.charCodeAt(eq) !== 61) eq++;
+        this.nextEq = eq = eq < length ? eq : -1;
+      }
+      if (eq < 0) {
+        this.from = length;
+        return false;
+      }
       const close = eq > keyStart ? this.closeOnLine(eq + 1) : -1;
       if (close < 0) {
-        this.from = open + 1;
+        open += 1;
         continue;
       }
       this.from = close + 4;
@@ -437,11 +442,13 @@ export class EntryScanner {
 
   /** The index of the first line terminator at or after from, or the text's length. */
   private endOfLine(from: number): number {
-    let end = this.text.length;
-    for (let t = 0; t < TERMINATORS.length; t++) {
-      let at = this.nextEnd[t];
-      if (at !== -1 && at < from) this.nextEnd[t] = at = this.text.indexOf(TERMINATORS[t], from);
-      if (at !== -1 && at < end) end = at;
+    let end = this.nextEnd;
+    if (end < from) {
+      const text = this.text;
+      const length = text.length;
+      end = from;
+      while (end < length && !isLineEnd(text.charCodeAt(end))) end++;
+      this.nextEnd = end;
     }
     return end;
   }
