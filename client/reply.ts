@@ -272,9 +272,13 @@ export class ReplyRecord {
       // The stored key, so that the reply's copy of it can go at once.
       base = this.bases[first];
       run = this.more?.runAt?.[first];
-    } else if (this.positionOfRepeat(key.slice(0, cut), Number(key.slice(cut + 1))) < 0) {
-      this.appendRepeat(key.slice(0, cut), Number(key.slice(cut + 1)), value);
-      return counter;
+    } else {
+      const written = key.slice(0, cut);
+      const n = Number(key.slice(cut + 1));
+      if (this.positionOfRepeat(written, n) < 0) {
+        this.appendRepeat(written, n, value);
+        return counter;
+      }
     }
     run ??= this.runOf(base);
     if (positionIn(run, counter) >= 0) counter += 1;
