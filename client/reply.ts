@@ -16,14 +16,20 @@ function repeatCut(name: string): number {
   const last = name.charCodeAt(name.length - 1);
   if (!(last >= 48 && last <= 57)) return -1;
   const cut = name.lastIndexOf('_');
-  if (cut < 0 || cut === name.length - 1) return -1;
+  if (cut < 0 || name.length - cut - 1 > 10) return -1;
   if (name.charCodeAt(cut + 1) === 48 && cut + 2 < name.length) return -1;
-  if (name.length - cut - 1 > 10) return -1;
   for (let i = cut + 1; i < name.length - 1; i++) {
     const c = name.charCodeAt(i);
     if (c < 48 || c > 57) return -1;
   }
-  return Number(name.slice(cut + 1)) <= MAX_REPEAT ? cut : -1;
+  return repeatNumber(name, cut) <= MAX_REPEAT ? cut : -1;
+}
+
+/** The number after the cut that repeatCut found. */
+function repeatNumber(name: string, cut: number): number {
+  let n = 0;
+  for (let i = cut + 1; i < name.length; i++) n = n * 10 + (name.charCodeAt(i) - 48);
+  return n;
 }
 
 /** Numbers in a run from 1 are kept in an array; numbers far apart, in a map. */
@@ -192,7 +198,7 @@ export class ReplyRecord {
 
   private positionOf(key: string): number {
     const cut = repeatCut(key);
-    return cut < 0 ? this.plainAt(key) : this.positionOfRepeat(key.slice(0, cut), Number(key.slice(cut + 1)));
+    return cut < 0 ? this.plainAt(key) : this.positionOfRepeat(key.slice(0, cut), repeatNumber(key, cut));
   }
 
   private nameAt(position: number): string {
@@ -238,7 +244,7 @@ export class ReplyRecord {
   private appendNamed(key: string, value: string | number): void {
     const cut = repeatCut(key);
     if (cut < 0) this.appendPlain(key, value);
-    else this.appendRepeat(key.slice(0, cut), Number(key.slice(cut + 1)), value);
+    else this.appendRepeat(key.slice(0, cut), repeatNumber(key, cut), value);
   }
 
   private indexPlainKeys(): void {
@@ -274,7 +280,7 @@ export class ReplyRecord {
       run = this.more?.runAt?.[first];
     } else {
       const written = key.slice(0, cut);
-      const n = Number(key.slice(cut + 1));
+      const n = repeatNumber(key, cut);
       if (this.positionOfRepeat(written, n) < 0) {
         this.appendRepeat(written, n, value);
         return counter;
