@@ -180,20 +180,50 @@ export class ReplyRecord {
   }
 
   private positionOfRepeat(base: string, n: number): number {
-    return positionIn(this.more?.repeats?.get(base), n);
+    return positionIn(this.findRun(base), n);
+  }
+
+  /**
+   * Where the entry named base stands, when the run of base is kept by that position: for a plain key,
+   * and for a key one repeat deep ("A_3"). -1 when base has no entry or its run is kept by name.
+   */
+  private runPosition(base: string): number {
+    const cut = repeatCut(base);
+    if (cut < 0) return this.plainAt(base);
+    const parent = base.slice(0, cut);
+    if (repeatCut(parent) >= 0) return -1;
+    return positionIn(this.findRun(parent), repeatNumber(base, cut));
+  }
+
+  /**
+   * The run of base, if it has one. A base with an entry of its own, a plain key or a key one repeat
+   * deep, keeps its run by that entry's position, which needs no lookup by name; any other base (no
+   * entry yet, or deeper) keeps it by name.
+   */
+  private findRun(base: string, position = this.runPosition(base)): Run | undefined {
+    const more = this.more;
+    if (!more) return undefined;
+    return position >= 0 ? more.runAt?.[position] : more.repeats?.get(base);
   }
 
   /** The run of base, made when it has none yet. */
-  private runOf(base: string): Run {
+  private runOf(base: string, position = this.runPosition(base)): Run {
+    const found = this.findRun(base, position);
+    if (found) return found;
     const more = this.extra();
-    let run = (more.repeats ??= new Map()).get(base);
-    if (!run) {
-      more.repeats.set(base, (run = { positions: undefined, n: -1, at: -1 }));
-      // A base written like a repeat is never a plain key, so only the others are looked for.
-      const plain = repeatCut(base) < 0 ? this.plainAt(base) : -1;
-      if (plain >= 0) (more.runAt ??= [])[plain] = run;
-    }
+    const run: Run = { positions: undefined, n: -1, at: -1 };
+    if (position >= 0) (more.runAt ??= [])[position] = run;
+    else (more.repeats ??= new Map()).set(base, run);
     return run;
+  }
+
+  /** An entry named name was made at position at: a run kept by that name moves to the position. */
+  private adoptRun(name: string, at: number): void {
+    const repeats = this.more?.repeats;
+    const run = repeats?.get(name);
+    if (!run) return;
+    repeats!.delete(name);
+    (this.more!.runAt ??= [])[at] = run;
   }
 
   private positionOf(key: string): number {
@@ -223,8 +253,7 @@ export class ReplyRecord {
     if (more?.numbers) setNumber(more, at, -1);
     if (more?.index) more.index.set(key, at);
     else if (at >= SCAN_LIMIT) this.indexPlainKeys();
-    const run = more?.repeats?.get(key);
-    if (run) (more!.runAt ??= [])[at] = run;
+    if (more?.repeats?.size) this.adoptRun(key, at);
   }
 
   /** Adds base + "_" + n, which the caller knows is absent. */
@@ -239,6 +268,8 @@ export class ReplyRecord {
     setNumber(more, at, n);
     this.ownBases().push(base);
     this.values.push(value);
+    // The new entry is one repeat deep when base is plain; a run kept by its name moves to it.
+    if (more.repeats?.size && repeatCut(base) < 0) this.adoptRun(base + '_' + n, at);
   }
 
   private appendNamed(key: string, value: string | number): void {
@@ -268,25 +299,27 @@ export class ReplyRecord {
   addParsed(key: string, value: string, counter: number): number {
     const cut = repeatCut(key);
     let base = key;
-    let run: Run | undefined;
+    let position: number;
     if (cut < 0) {
-      const first = this.plainAt(key);
-      if (first < 0) {
+      position = this.plainAt(key);
+      if (position < 0) {
         this.appendPlain(key, value);
         return counter;
       }
       // The stored key, so that the reply's copy of it can go at once.
-      base = this.bases[first];
-      run = this.more?.runAt?.[first];
+      base = this.bases[position];
     } else {
       const written = key.slice(0, cut);
       const n = repeatNumber(key, cut);
-      if (this.positionOfRepeat(written, n) < 0) {
+      position = this.positionOfRepeat(written, n);
+      if (position < 0) {
         this.appendRepeat(written, n, value);
         return counter;
       }
+      // A key more than one repeat deep keeps its run by name.
+      if (repeatCut(written) >= 0) position = -1;
     }
-    run ??= this.runOf(base);
+    const run = this.runOf(base, position);
     if (positionIn(run, counter) >= 0) counter += 1;
     const more = this.more!;
     if (more.loopAt >= 0) this.values[more.loopAt] = counter;
