@@ -311,9 +311,11 @@ export class ReplyRecord {
     } else {
       const written = key.slice(0, cut);
       const n = repeatNumber(key, cut);
-      position = this.positionOfRepeat(written, n);
+      const writtenAt = this.runPosition(written);
+      const writtenRun = this.findRun(written, writtenAt);
+      position = positionIn(writtenRun, n);
       if (position < 0) {
-        this.appendRepeat(written, n, value);
+        this.appendRepeat(written, n, value, writtenRun ?? this.runOf(written, writtenAt));
         return counter;
       }
       // A key more than one repeat deep keeps its run by name.
