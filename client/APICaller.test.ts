@@ -715,6 +715,29 @@ describe('sign-out', () => {
     },
   );
 
+  test('the sign-out is sent only once the saved sign-in is gone from the store', async () => {
+    const made = await loggedOn([['logoff=true', ok()]]);
+    const { client, urls, values } = made;
+    let finish: () => void = () => {};
+    const store = (client as unknown as { world: ClientWorld }).world.credentials;
+    store.remove = (key) =>
+      new Promise<void>((resolve) => {
+        finish = () => {
+          values.delete(key);
+          resolve();
+        };
+      });
+    client.Logoff(() => {});
+    await settle();
+    expect(urls).toEqual([]);
+    finish();
+    await settle();
+    expect(values.size).toBe(0);
+    expect(urls.map(withoutBreaker)).toEqual([
+      'https://api.test/api/secure/ApiLogon.aspx?sesID=S1&logoff=true&client=vsr',
+    ]);
+  });
+
   test('a status-1 reply arriving after sign-out does not sign in again by itself', async () => {
     let release: (value: HttpOutcome) => void = () => {};
     const late = new Promise<HttpOutcome>((resolve) => (release = resolve));

@@ -176,9 +176,10 @@ export class VelmoraServerAPI {
     this.world.credentials.write(this.savedKey, { username, password }).catch(() => {});
   }
 
-  private deleteSavedCustomer(): void {
+  /** Settles once the saved sign-in is gone from the store, or its removal failed. */
+  private deleteSavedCustomer(): Promise<void> {
     this.saved = undefined;
-    this.world.credentials.remove(this.savedKey).catch(() => {});
+    return this.world.credentials.remove(this.savedKey).catch(() => {});
   }
 
   GetCachedCustomer(): ReplyRecord | undefined {
@@ -379,7 +380,7 @@ export class VelmoraServerAPI {
 
   Logoff(callback: ReplyCallback): void {
     this.emptyAll();
-    this.deleteSavedCustomer();
+    const forgotten = this.deleteSavedCustomer();
     // Forget the credentials too: a late status-1 reply must not sign the user in again by itself.
     this._username = '';
     this._password = '';
@@ -387,6 +388,9 @@ export class VelmoraServerAPI {
     const url =
       this.GetBaseURL() + '/api/secure/ApiLogon.aspx?sesID=' + this._sesID + '&logoff=true&' + CLIENT;
     this.answer(callback, async () => {
+      // the saved sign-in is gone before the service hears of the sign-out, so a launch that follows
+      // the sign-out never signs in again with it
+      await forgotten;
       const outcome = await this.request(url, 0, {});
       if (outcome?.status === 0) this._sesID = '';
       return outcome;
