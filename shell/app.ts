@@ -12,6 +12,7 @@ import { NativeAPI } from './NativeAPI.ts';
 import { readTemplate } from './template.ts';
 import { hideProcessing, prepareProcessing } from './overlay.ts';
 import { alert } from './dialogs.ts';
+import { failureText } from './failure.ts';
 import { installFieldMemory, installModalCentring } from './scriptbugfix.ts';
 import type { ScreenRegistry } from './screen.ts';
 
@@ -113,7 +114,24 @@ export async function start(screens: ScreenRegistry): Promise<void> {
   const firstLaunch = countLaunch();
   await apiCaller.LoadSavedCustomer();
 
-  if (apiCaller.GetSavedCustomer()) cmodule.switchSignedin();
+  const saved = apiCaller.GetSavedCustomer();
+  if (saved) resumeSignIn(saved.username, saved.password);
   else if (firstLaunch) cmodule.switchIntroduction({ from: 'appLaunch' });
   else cmodule.switchSignin();
+}
+
+/**
+ * Signs the saved account in before home opens. When the service refuses, does not answer or fails,
+ * sign-in opens and says why; the saved sign-in stays, so the next launch tries again.
+ */
+function resumeSignIn(username: string, password: string): void {
+  apiCaller.Logon(username, password, (status, record) => {
+    if (status === 0) {
+      cmodule.switchSignedin();
+      return;
+    }
+    cmodule.switchSignin();
+    // After the switch, which hides the notices of the screen before.
+    notify.Error(failureText(record, 'The saved sign-in could not be used.'));
+  });
 }
