@@ -1,7 +1,7 @@
 // Replies spoiled on the way: cut inside a record, a doubled status, a connection reset after the
 // service acted. The page talks to its stand-in through a fault proxy.
 import { expect, test as standTest } from './fixtures.ts';
-import { signInToHome, tab } from './app.ts';
+import { answerDialogs, signInToHome, tab } from './app.ts';
 import { startFaultProxy, type FaultProxy } from './fault-proxy.ts';
 import { ADMIN, seedGroup, sent } from './users-group.ts';
 
@@ -100,4 +100,23 @@ test('a creation whose reply is lost shows the list as the service holds it', as
   await expect(page.locator('#users-list .row-name')).toHaveText(['ann', 'bob']);
   expect(faults.spoiled).toHaveLength(1);
   expect(sent(stand, 'CreateSubUser.aspx')).toHaveLength(1);
+});
+
+test('a deletion whose reply is lost says so and shows the list as the service holds it', async ({
+  page,
+  stand,
+  faults,
+}) => {
+  const dialogs = answerDialogs(page);
+  seedGroup(stand, { users: [{ username: 'ann' }, { username: 'bob' }] });
+  await signInToHome(page, faults, ADMIN);
+  await tab(page, 'Users').click();
+  const names = page.locator('#users-list .row-name');
+  await expect(names).toHaveText(['ann', 'bob']);
+  await page.locator('#users-list .list-row').filter({ hasText: 'bob' }).click();
+  faults.spoil('DeleteFromGroup.aspx', { kind: 'drop-after' });
+  await page.getByRole('toolbar', { name: 'Selected users' }).getByRole('button', { name: 'Delete' }).click();
+  await expect(names).toHaveText(['ann']);
+  await expect.poll(() => dialogs.at(-1)).toContain(MAY_HAVE_CHANGED);
+  expect(faults.spoiled).toHaveLength(1);
 });
