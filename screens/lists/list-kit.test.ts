@@ -23,11 +23,10 @@ vi.mock('../../shell/dialogs.ts', () => ({
   closeDialog: (el: HTMLElement) => shell.closed.push(el),
 }));
 vi.mock('../../shell/overlay.ts', () => ({ showProcessing: () => {}, hideProcessing: () => {} }));
+const ROW =
+  '<div class="list-row" data-id="$id$"><input type="checkbox" class="row-check"><span class="row-name">$name$</span></div>';
 vi.mock('../../shell/template.ts', () => ({
-  readTemplate: (_name: string, then: (content: string) => void) =>
-    then(
-      '<div class="list-row" data-id="$id$"><input type="checkbox" class="row-check"><span class="row-name">$name$</span></div>',
-    ),
+  withTemplates: (names: string[], then: (templates: string[]) => void) => then(names.map(() => ROW)),
 }));
 
 const { listKit } = await import('./list-kit.ts');

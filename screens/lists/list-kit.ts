@@ -10,9 +10,9 @@ import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent, find } from '../../shell/scriptbugfix.ts';
 import { whileShown } from '../../shell/screen.ts';
 import { localStore } from '../../shell/store.ts';
+import { withTemplates } from '../../shell/template.ts';
 import { errorAlert, failureLines, runBulk, type BulkFailure, type BulkSend } from './bulk.ts';
 import { flipSortDir, readSortDir, sortByName, type SortDir } from './name-order.ts';
-import { withTemplates } from './row-templates.ts';
 import { Selection } from './selection.ts';
 import './lists.css';
 
