@@ -120,3 +120,27 @@ test('a deletion whose reply is lost says so and shows the list as the service h
   await expect.poll(() => dialogs.at(-1)).toContain(MAY_HAVE_CHANGED);
   expect(faults.spoiled).toHaveLength(1);
 });
+
+test('a password change whose reply is lost says it may have been made and reads the list again', async ({
+  page,
+  stand,
+  faults,
+}) => {
+  const dialogs = answerDialogs(page);
+  seedGroup(stand, { users: [{ username: 'ann' }] });
+  await signInToHome(page, faults, ADMIN);
+  await tab(page, 'Users').click();
+  await page.locator('#users-list .list-row').filter({ hasText: 'ann' }).click();
+  await page.getByRole('button', { name: 'Change password' }).click();
+  const password = page.getByRole('dialog', { name: 'Change password' });
+  await password.getByLabel('New password', { exact: true }).fill('new-pw-1');
+  await password.getByLabel('Confirm new password').fill('new-pw-1');
+  const reads = sent(stand, 'SubUserList.aspx').length;
+  faults.spoil('UpdatePassword.aspx', { kind: 'drop-after' });
+  await password.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => dialogs.at(-1)).toContain(MAY_HAVE_CHANGED);
+  // The dialog stays for another try; the list behind it came from the service.
+  await expect(password).toBeVisible();
+  await expect.poll(() => sent(stand, 'SubUserList.aspx').length).toBe(reads + 1);
+  expect(sent(stand, 'UpdatePassword.aspx')).toHaveLength(1);
+});
