@@ -6,7 +6,7 @@ import type { ReplyRecord } from '../client/reply.ts';
 import { settings } from './settings.ts';
 import { platform } from './platform/index.ts';
 import { localStore } from './store.ts';
-import { VelmoraModule } from './module.ts';
+import { LOGGED_FOOTER, VelmoraModule } from './module.ts';
 import { Notify } from './notify.ts';
 import { NativeAPI } from './NativeAPI.ts';
 import { readTemplate } from './template.ts';
@@ -125,6 +125,8 @@ export async function start(screens: ScreenRegistry): Promise<void> {
  * sign-in opens and says why; the saved sign-in stays, so the next launch tries again.
  */
 function resumeSignIn(username: string, password: string): void {
+  // The home screen's templates come while the logon is on its way, so home is drawn as it returns.
+  for (const name of ['FTP/header.tmp', 'FTP/body.tmp', LOGGED_FOOTER]) readTemplate(name, () => {});
   apiCaller.Logon(username, password, (status, record) => {
     if (status === 0) {
       cmodule.switchSignedin();
