@@ -1,0 +1,37 @@
+// How the screens open a connection card, export sites or copy a value: the card with the app's own
+// clipboard, share sheet, notices and modal kit.
+import { nativeAPI, notify } from '../../shell/app.ts';
+import { closeDialog, openDialog } from '../../shell/dialogs.ts';
+import { copyButton, copyWithNotice, exportSites, openConnectionCard, type CardWorld } from './card.ts';
+import { factsFor } from './facts.ts';
+
+export const appWorld: CardWorld = {
+  copy: (text) => nativeAPI.CopyText(text),
+  share: (title, text) => nativeAPI.ShareText(title, text),
+  saveFile: (file) => nativeAPI.SaveFile(file),
+  notify,
+  open: openDialog,
+  close: closeDialog,
+};
+
+/** The card of one user of the group (a sub-user, or the administrator). */
+export function showConnectionCard(user: string): HTMLElement {
+  return openConnectionCard(factsFor(user), appWorld);
+}
+
+/** One site per user in the sites file. */
+export function exportUsers(users: readonly string[]): Promise<void> {
+  return exportSites(
+    appWorld,
+    users.map((user) => factsFor(user)),
+  );
+}
+
+/** A copy button for a value a screen shows. */
+export function copyValueButton(label: string, value: () => string): HTMLButtonElement {
+  return copyButton(appWorld, label, value);
+}
+
+export function copyText(text: string): Promise<boolean> {
+  return copyWithNotice(appWorld, text);
+}
