@@ -6,10 +6,13 @@ import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent, find as findIn } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
 import { settings } from '../../shell/settings.ts';
+import { fillSettings } from '../account/fill-settings.ts';
+import { administratorName, copyText, showConnectionCard } from '../connection/open.ts';
 import './home.css';
 
 interface View {
   dot: HTMLElement;
+  word: HTMLElement;
   button: HTMLButtonElement;
   buttonText: HTMLElement;
   running: HTMLElement;
@@ -36,6 +39,7 @@ function changeStatus(shown: View, status: string): void {
   shown.dot.classList.toggle('is-on', on);
   shown.dot.classList.toggle('is-off', !on);
   shown.dot.setAttribute('aria-label', on ? 'Running' : 'Stopped');
+  shown.word.textContent = on ? 'Running' : 'Stopped';
   shown.button.classList.toggle('is-off', !on);
   shown.buttonText.textContent = on ? 'Stop' : 'Start';
   shown.running.hidden = !on;
@@ -100,6 +104,7 @@ export const screen: Screen = {
   place(root) {
     const shown: View = {
       dot: find(root, '#home-dot'),
+      word: find(root, '#home-status-word'),
       button: find(root, '#home-switch'),
       buttonText: find(root, '#home-switch-text'),
       running: find(root, '#home-running'),
@@ -111,10 +116,12 @@ export const screen: Screen = {
     switching = false;
     updateButton(shown);
 
-    find(root, '[data-field="ftp-host"]').textContent = settings.ftpHost;
-    find(root, '[data-field="ftp-host-paid"]').textContent = settings.ftpHostPaid;
-    find(root, '[data-field="ftp-port"]').textContent = settings.ftpPort;
-    find(root, '[data-field="ftps-port"]').textContent = settings.ftpsPort;
+    fillSettings(root);
+    for (const button of root.querySelectorAll<HTMLElement>('[data-copy]')) {
+      const name = button.dataset.copy as 'ftpHost' | 'ftpHostPaid' | 'ftpPort' | 'ftpsPort';
+      button.addEventListener('click', () => void copyText(settings[name]));
+    }
+    find(root, '#home-card').addEventListener('click', () => showConnectionCard(administratorName()));
 
     shown.button.addEventListener('click', () => switchTapped(shown));
     find(root, '#home-client').addEventListener('click', (event) => {

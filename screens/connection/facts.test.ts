@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { ftpHosts } from '../../shell/settings.ts';
-import { addressOf, encodeUser, factsFor } from './facts.ts';
+import { addressOf, encodeUser, factsFor, staticAddress } from './facts.ts';
 
 const base = {
   ftpHost: 'ftp.example.test',
@@ -62,4 +62,16 @@ test.each([
     expect(url.port).toBe('2121');
     expect(url.pathname).toBe('/');
   }
+});
+
+test.each([
+  ['an account name', 'boss', 'https://boss.web.tarvik.com/'],
+  ['letter case is the same host', 'Boss', 'https://boss.web.tarvik.com/'],
+  ['no remembered name', '', ''],
+  ['"/" would move the host', 'evil.test/x', ''],
+  ['"@" would make the name a user part', 'a@evil.test', ''],
+  ['":" would make a port', 'a:1', ''],
+  ['a space', 'a b', ''],
+])('static address: %s', (_, account, address) => {
+  expect(staticAddress(account, 'web.tarvik.com')).toBe(address);
 });

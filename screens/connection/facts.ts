@@ -55,3 +55,18 @@ export function hostForAddress(host: string): string {
 export function addressOf(scheme: 'ftpes' | 'ftp', facts: ConnectionFacts): string {
   return `${scheme}://${encodeUser(facts.user)}@${hostForAddress(facts.host)}:${facts.port}/`;
 }
+
+/**
+ * The public web folder's address, "https://" + account name + "." + static domain + "/"; empty when
+ * there is no name, or when the name would make another host of it (a "/", "@", ":" or space).
+ */
+export function staticAddress(account: string, staticDomain: string): string {
+  if (!account || !staticDomain) return '';
+  const host = `${account}.${staticDomain}`;
+  try {
+    const url = new URL(`https://${host}/`);
+    return url.hostname === host.toLowerCase() ? url.href : '';
+  } catch {
+    return '';
+  }
+}

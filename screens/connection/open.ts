@@ -1,9 +1,13 @@
 // How the screens open a connection card, export sites or copy a value: the card with the app's own
 // clipboard, share sheet, notices and modal kit.
-import { nativeAPI, notify } from '../../shell/app.ts';
+import { apiCaller, nativeAPI, notify } from '../../shell/app.ts';
+import { localStore } from '../../shell/store.ts';
 import { closeDialog, openDialog } from '../../shell/dialogs.ts';
 import { copyButton, copyWithNotice, exportSites, openConnectionCard, type CardWorld } from './card.ts';
 import { factsFor } from './facts.ts';
+
+/** The name last typed on the sign-in screen. */
+const HISTORY_USERNAME = 'history-username';
 
 export const appWorld: CardWorld = {
   copy: (text) => nativeAPI.CopyText(text),
@@ -34,4 +38,12 @@ export function copyValueButton(label: string, value: () => string): HTMLButtonE
 
 export function copyText(text: string): Promise<boolean> {
   return copyWithNotice(appWorld, text);
+}
+
+/**
+ * The signed-in administrator's own user name. The name typed at sign-in may have been an e-mail
+ * address, so it serves only when the account's name is not known.
+ */
+export function administratorName(): string {
+  return apiCaller.GetCachedCustomer()?.get('USERNAME') || localStore.getItem(HISTORY_USERNAME) || '';
 }

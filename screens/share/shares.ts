@@ -7,6 +7,8 @@ import { alert, closeDialog, confirm, openDialog } from '../../shell/dialogs.ts'
 import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent, find as findIn } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
+import { copyText } from '../connection/open.ts';
+import { staticAddress } from '../connection/facts.ts';
 import { settings } from '../../shell/settings.ts';
 import { localStore } from '../../shell/store.ts';
 import { errorAlert, failureLines, runBulk } from '../users/bulk.ts';
@@ -87,6 +89,7 @@ function GetShareList(allowCache: boolean): void {
         accountName(),
         settings.staticDomain,
       );
+      showStaticActions(shown.list);
       shown.createArea.classList.toggle('list-empty', shares.length === 0);
       shown.empty.hidden = shares.length !== 0;
       shown.createArea.hidden = false;
@@ -99,6 +102,15 @@ function toggleSort(): void {
   sortDir = flipSortDir(sortDir);
   localStore.setItem(SORT_KEY, String(sortDir));
   GetShareList(true);
+}
+
+/** Copy and open are offered only for an address that names the account's own host. */
+function showStaticActions(list: HTMLElement): void {
+  const address = staticAddress(accountName(), settings.staticDomain);
+  for (const actions of list.querySelectorAll<HTMLElement>('.static-url-actions')) {
+    actions.hidden = !address;
+    actions.querySelector('[data-open-static]')?.setAttribute('href', address);
+  }
 }
 
 function toggleStaticAddress(globe: HTMLElement): void {
@@ -262,6 +274,9 @@ export const screen: Screen = {
     list.addEventListener('click', (event) => {
       const globe = (event.target as Element).closest<HTMLElement>('[data-globe]');
       if (globe) toggleStaticAddress(globe);
+      if ((event.target as Element).closest('[data-copy-static]')) {
+        void copyText(staticAddress(accountName(), settings.staticDomain));
+      }
     });
     find(root, '#share-opbar').addEventListener('click', (event) => {
       if ((event.target as Element).closest('[data-op="delete"]'))

@@ -6,6 +6,7 @@ import { alert, closeDialog, confirm, openDialog } from '../../shell/dialogs.ts'
 import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent, find as findIn } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
+import { exportUsers, showConnectionCard } from '../connection/open.ts';
 import { settings } from '../../shell/settings.ts';
 import { localStore } from '../../shell/store.ts';
 import { errorAlert, failureLines, runBulk, type BulkFailure } from './bulk.ts';
@@ -298,6 +299,20 @@ export const screen: Screen = {
     find(root, '#users-create-close').addEventListener('click', () => closeDialog(shown.createDialog));
     find(root, '#users-password-close').addEventListener('click', () => closeDialog(shown.passwordDialog));
     find(root, '#users-advanced').addEventListener('click', advanced);
+    list.addEventListener('click', (event) => {
+      const id = (event.target as Element).closest('[data-card]')?.closest<HTMLElement>('[data-id]')
+        ?.dataset.id;
+      const user = id === undefined ? undefined : known.get(id);
+      if (user) showConnectionCard(user.name);
+    });
+    find(root, '#users-export').addEventListener('click', () => {
+      const names = [...list.querySelectorAll<HTMLElement>('[data-id]')].flatMap((row) => {
+        const user = known.get(row.dataset.id ?? '');
+        return user ? [user.name] : [];
+      });
+      if (names.length === 0) notify.Error('There are no sub-users to export.');
+      else void exportUsers(names);
+    });
 
     // Header controls may be placed before or after this body.
     RegisterClickEvent('#users-refresh', () => GetUsers(false));
