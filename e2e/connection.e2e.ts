@@ -122,6 +122,8 @@ test('a member card names host, ports and user; copies exact text; its QR code a
   expect(await decodeQr(page, dialog)).toBe(address);
   expect(await seriousFindings(page)).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('card-360x640.png') });
+  await dialog.locator('.conn-qr svg').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('card-qr-360x640.png') });
 
   const [download] = await Promise.all([
     page.waitForEvent('download'),
@@ -250,7 +252,11 @@ test('Home: a status word, copy buttons on host and ports, and the administrator
   expect(await seriousFindings(page)).toEqual([]);
 });
 
-test('the public folder offers its static address to copy and to open', async ({ page, context, stand }) => {
+test('the public folder offers its static address to copy and to open', async ({
+  page,
+  context,
+  stand,
+}, testInfo) => {
   seedGroup(stand);
   stand.hooks.insertShare(ADMIN.username, { name: 'wwwhome', permission: 7 });
   await grantClipboard(context, stand.url);
@@ -264,4 +270,5 @@ test('the public folder offers its static address to copy and to open', async ({
     'https://boss.web.tarvik.com/',
   );
   await expect(page.getByRole('checkbox', { name: 'Select wwwhome' })).not.toBeChecked();
+  await page.screenshot({ path: testInfo.outputPath('shares-360x640.png') });
 });
