@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, expect, test, vi } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import type { ShareOutcome, TextFile } from '../../shell/NativeAPI.ts';
 import {
   COPIED,
@@ -12,8 +12,6 @@ import {
   type CardWorld,
 } from './card.ts';
 import { factsFor, type ConnectionFacts } from './facts.ts';
-
-vi.mock('./connection.css', () => ({}));
 
 const SETTINGS = {
   ftpHost: 'ftp.example.test',

@@ -1,27 +1,13 @@
 // The connection card: a sheet with what one member (or the administrator) types into an FTP client,
 // each value with a copy button, the address as a QR code, a message to share and a sites file to
 // import. No password is ever part of it. Every value from outside goes in as text, direction-isolated.
-import type { ShareOutcome, TextFile } from '../../shell/NativeAPI.ts';
+import { copyWithNotice, type CardWorld } from './copy.ts';
 import { addressOf, RECOMMENDED_PROTOCOL, type ConnectionFacts } from './facts.ts';
 import { icon } from './icons.ts';
 import { connectionMessage, MESSAGE_TITLE } from './message.ts';
 import { EXPORT_FILE_NAME, EXPORT_FILE_TYPE, siteManagerXml } from './site-export.ts';
-import './connection.css';
+export { COPIED, COPY_FAILED, type CardWorld } from './copy.ts';
 
-/** What the card needs from the app: the clipboard, the share sheet, notices and the modal kit. */
-export interface CardWorld {
-  copy(text: string): Promise<boolean>;
-  share(title: string, text: string): Promise<ShareOutcome>;
-  saveFile(file: TextFile): Promise<ShareOutcome | 'saved'>;
-  notify: { Success(message: string): void; Error(message: string): void };
-  open(el: HTMLElement): void;
-  close(el: HTMLElement): void;
-  /** Draws the QR code; loaded with the card so the encoder stays out of the first screen. */
-  qr?: () => Promise<(text: string, label: string) => SVGSVGElement>;
-}
-
-export const COPIED = 'Copied to the clipboard.';
-export const COPY_FAILED = 'Copying was refused by the device. Select the text and copy it by hand.';
 export const MESSAGE_COPIED = 'The message was copied: paste it where the member reads it.';
 export const SHARE_FAILED = 'Sharing is not possible here, and copying was refused.';
 export const EXPORTED = 'The sites file was saved as ' + EXPORT_FILE_NAME + '.';
@@ -45,14 +31,6 @@ function isolated(value: string, ltr: boolean): HTMLElement {
   const bdi = el('bdi', 'conn-value', value);
   if (ltr) bdi.dir = 'ltr';
   return bdi;
-}
-
-/** Copies text and says how it went; a refusal is said, never swallowed. */
-export async function copyWithNotice(world: CardWorld, text: string): Promise<boolean> {
-  const ok = await world.copy(text);
-  if (ok) world.notify.Success(COPIED);
-  else world.notify.Error(COPY_FAILED);
-  return ok;
 }
 
 export function copyButton(world: CardWorld, label: string, value: () => string): HTMLButtonElement {

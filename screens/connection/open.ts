@@ -1,10 +1,12 @@
-// How the screens open a connection card, export sites or copy a value: the card with the app's own
-// clipboard, share sheet, notices and modal kit.
+// How the screens open a connection card, export sites or copy a value: with the app's own clipboard,
+// share sheet, notices and modal kit. The card, the sites file and the QR encoder are fetched when a
+// card or an export is first asked for, not with the first screen.
 import { apiCaller, nativeAPI, notify } from '../../shell/app.ts';
-import { localStore } from '../../shell/store.ts';
 import { closeDialog, openDialog } from '../../shell/dialogs.ts';
-import { copyButton, copyWithNotice, exportSites, openConnectionCard, type CardWorld } from './card.ts';
+import { localStore } from '../../shell/store.ts';
+import { copyWithNotice, type CardWorld } from './copy.ts';
 import { factsFor } from './facts.ts';
+import './connection.css';
 
 /** The name last typed on the sign-in screen. */
 const HISTORY_USERNAME = 'history-username';
@@ -18,22 +20,27 @@ export const appWorld: CardWorld = {
   close: closeDialog,
 };
 
+const cardModule = () => import('./card.ts');
+
+function unavailable(): void {
+  notify.Error('The connection card could not be loaded. Please try again.');
+}
+
 /** The card of one user of the group (a sub-user, or the administrator). */
-export function showConnectionCard(user: string): HTMLElement {
-  return openConnectionCard(factsFor(user), appWorld);
+export function showConnectionCard(user: string): void {
+  cardModule().then((card) => void card.openConnectionCard(factsFor(user), appWorld), unavailable);
 }
 
 /** One site per user in the sites file. */
 export function exportUsers(users: readonly string[]): Promise<void> {
-  return exportSites(
-    appWorld,
-    users.map((user) => factsFor(user)),
+  return cardModule().then(
+    (card) =>
+      card.exportSites(
+        appWorld,
+        users.map((user) => factsFor(user)),
+      ),
+    unavailable,
   );
-}
-
-/** A copy button for a value a screen shows. */
-export function copyValueButton(label: string, value: () => string): HTMLButtonElement {
-  return copyButton(appWorld, label, value);
 }
 
 export function copyText(text: string): Promise<boolean> {
