@@ -72,7 +72,7 @@ const test = base.extend<{ stand: Stand }, { dist: string }>({
 });
 
 test('Home names the ports the stand-in listens on, and one host once', async ({ page, stand }) => {
-  seedGroup(stand);
+  seedGroup(stand, { velmorastatus: 'on' });
   await signInAdmin(page, stand);
   const ports = page.locator('.home-fact', { hasText: 'FTP Port:' });
   await expect(ports).toContainText('18121');
@@ -81,4 +81,12 @@ test('Home names the ports the stand-in listens on, and one host once', async ({
   const server = page.locator('.home-fact', { hasText: 'FTP Server:' });
   await expect(server).toContainText('127.0.0.1');
   await expect(server.getByText('(for paid users)')).toBeHidden();
+
+  // The client guide says the same, from the same settings.
+  await page.getByRole('link', { name: 'FTP client software' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'FTP Client Software' })).toBeVisible();
+  const facts = page.locator('article dl').first();
+  await expect(facts).toContainText('18121');
+  await expect(facts).toContainText('18190');
+  await expect(facts.getByText('(for paid users)')).toBeHidden();
 });
