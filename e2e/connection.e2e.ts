@@ -115,7 +115,7 @@ test('a member card names host, ports and user; copies exact text; its QR code a
   await dialog.getByRole('button', { name: 'Copy address' }).click();
   await expect(page.getByText('Copied to the clipboard.')).toBeVisible();
   expect(await clipboard(page)).toBe(address);
-  await dialog.getByRole('button', { name: 'Copy implicit ftps port' }).click();
+  await dialog.getByRole('button', { name: 'Copy implicit FTPS port' }).click();
   await expect.poll(() => clipboard(page)).toBe(home.implicitPort);
 
   await expect(dialog.locator('.conn-qr svg')).toBeVisible();

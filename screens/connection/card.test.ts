@@ -112,10 +112,10 @@ test('each copy button puts its own value on the clipboard and says so', async (
   expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
     'Copy server',
     'Copy port',
-    'Copy implicit ftps port',
+    'Copy implicit FTPS port',
     'Copy user name',
     'Copy address',
-    'Copy plain ftp address',
+    'Copy plain FTP address',
   ]);
   for (const b of buttons) b.click();
   await settle();

@@ -99,6 +99,11 @@ function rowsOf(facts: ConnectionFacts): Row[] {
   return rows;
 }
 
+/** "User name" as it reads inside "Copy user name"; "FTP" and "FTPS" keep their capitals. */
+function lowerFirst(label: string): string {
+  return label.charAt(0).toLowerCase() + label.slice(1);
+}
+
 function factList(world: CardWorld, facts: ConnectionFacts): HTMLElement {
   const list = el('dl', 'conn-facts');
   for (const row of rowsOf(facts)) {
@@ -109,7 +114,7 @@ function factList(world: CardWorld, facts: ConnectionFacts): HTMLElement {
     text.append(isolated(row.value, row.ltr));
     if (row.note) text.append(el('small', 'conn-note', row.note));
     detail.append(text);
-    if (row.copy) detail.append(copyButton(world, row.label.toLowerCase(), () => row.value));
+    if (row.copy) detail.append(copyButton(world, lowerFirst(row.label), () => row.value));
     item.append(term, detail);
     list.append(item);
   }
