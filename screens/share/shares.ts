@@ -89,7 +89,6 @@ function GetShareList(allowCache: boolean): void {
         accountName(),
         settings.staticDomain,
       );
-      showStaticActions(shown.list);
       shown.createArea.classList.toggle('list-empty', shares.length === 0);
       shown.empty.hidden = shares.length !== 0;
       shown.createArea.hidden = false;
@@ -273,7 +272,10 @@ export const screen: Screen = {
     shown.head.addEventListener('click', toggleSort);
     list.addEventListener('click', (event) => {
       const globe = (event.target as Element).closest<HTMLElement>('[data-globe]');
-      if (globe) toggleStaticAddress(globe);
+      if (globe) {
+        toggleStaticAddress(globe);
+        showStaticActions(list);
+      }
       if ((event.target as Element).closest('[data-copy-static]')) {
         void copyText(staticAddress(accountName(), settings.staticDomain));
       }
