@@ -33,6 +33,15 @@ function card(page: Page, user: string): Locator {
   return page.getByRole('dialog', { name: 'Connect as ' + user });
 }
 
+/**
+ * Waits until the card has faded in and no button is between two colours (the pointer that opened the
+ * card may rest on one of its buttons), so what is measured is what a person sees.
+ */
+async function shownFully(dialog: Locator): Promise<void> {
+  await expect.poll(() => dialog.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  await expect.poll(() => dialog.page().evaluate(() => document.getAnimations().length)).toBe(0);
+}
+
 function value(dialog: Locator, label: string): Locator {
   return dialog
     .locator('.conn-fact', { has: dialog.page().locator('dt', { hasText: new RegExp(`^${label}$`) }) })
@@ -120,6 +129,7 @@ test('a member card names host, ports and user; copies exact text; its QR code a
 
   await expect(dialog.locator('.conn-qr svg')).toBeVisible();
   expect(await decodeQr(page, dialog)).toBe(address);
+  await shownFully(dialog);
   expect(await seriousFindings(page)).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('card-360x640.png') });
   await dialog.locator('.conn-qr svg').scrollIntoViewIfNeeded();
@@ -249,6 +259,7 @@ test('Home: a status word, copy buttons on host and ports, and the administrator
   await page.getByRole('button', { name: 'Connection card' }).click();
   const dialog = card(page, ADMIN.username);
   await expect(value(dialog, 'User name')).toHaveText(ADMIN.username);
+  await shownFully(dialog);
   expect(await seriousFindings(page)).toEqual([]);
 });
 

@@ -3,13 +3,10 @@
 // card or an export is first asked for, not with the first screen.
 import { apiCaller, nativeAPI, notify } from '../../shell/app.ts';
 import { closeDialog, openDialog } from '../../shell/dialogs.ts';
-import { localStore } from '../../shell/store.ts';
+import { HISTORY_USERNAME, localStore } from '../../shell/store.ts';
 import { copyWithNotice, type CardWorld } from './copy.ts';
 import { factsFor } from './facts.ts';
 import './connection.css';
-
-/** The name last typed on the sign-in screen. */
-const HISTORY_USERNAME = 'history-username';
 
 export const appWorld: CardWorld = {
   copy: (text) => nativeAPI.CopyText(text),
