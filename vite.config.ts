@@ -20,11 +20,48 @@ function contentSecurity(mode: string, serving: boolean): Plugin {
   };
 }
 
+/**
+ * A build made beside the stand-in (`npm start`) names the FTP server it will talk to: the FTP_HOST,
+ * FTP_PORT and FTPS_PORT the stand-in listens on become the VITE_FTP_… settings wherever those are not
+ * set (in the environment or a .env file). Values that name no place a client can reach are skipped: a
+ * wildcard listening address, port 0 (any free port), or anything that is not a port number.
+ */
+export function ftpBuildDefaults(
+  env: Record<string, string | undefined>,
+  set: Record<string, string | undefined>,
+): Record<string, string> {
+  const host = (env.FTP_HOST ?? '').trim();
+  const reachable = host !== '' && !['0.0.0.0', '::', '[::]'].includes(host);
+  const port = (name: string) => {
+    const text = (env[name] ?? '').trim();
+    return /^\d{1,5}$/.test(text) && Number(text) >= 1 && Number(text) <= 65535 ? String(Number(text)) : '';
+  };
+  const wanted: Record<string, string> = {
+    VITE_FTP_HOST: reachable ? host : '',
+    VITE_FTP_HOST_PAID: reachable ? host : '',
+    VITE_FTP_PORT: port('FTP_PORT'),
+    VITE_FTPS_PORT: port('FTPS_PORT'),
+  };
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(wanted)) {
+    if (value && !set[key]) out[key] = value;
+  }
+  return out;
+}
+
+function ftpDefines(mode: string): Record<string, string> {
+  const defaults = ftpBuildDefaults(process.env, loadEnv(mode, process.cwd(), 'VITE_'));
+  return Object.fromEntries(
+    Object.entries(defaults).map(([key, value]) => ['import.meta.env.' + key, JSON.stringify(value)]),
+  );
+}
+
 export default defineConfig(({ mode, command }) => ({
   base: './',
   // Pictures are referenced from templates as image/NAME, so assets/ is copied as it stands.
   publicDir: 'assets',
   plugins: [contentSecurity(mode, command === 'serve')],
+  define: ftpDefines(mode),
   css: {
     preprocessorOptions: {
       // Bootstrap 5.3's Sass still uses @import and the global colour functions.

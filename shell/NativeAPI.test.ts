@@ -69,3 +69,32 @@ test.each([
   await vi.advanceTimersByTimeAsync(0);
   expect(callback).toHaveBeenCalledExactlyOnceWith(expected);
 });
+
+test.each([
+  ['the clipboard took it', { write: async () => {} }, true],
+  ['the platform refused', { write: () => Promise.reject(new Error('NotAllowedError')) }, false],
+  [
+    'the platform threw',
+    {
+      write: () => {
+        throw new Error('no clipboard');
+      },
+    },
+    false,
+  ],
+  ['there is no clipboard', undefined, false],
+])('CopyText: %s', async (_, clipboard, copied) => {
+  const { p } = parts({ clipboard });
+  expect(await new NativeAPI(p).CopyText('x')).toBe(copied);
+});
+
+test('sharing and saving answer what happened; a failure reads as no share sheet', async () => {
+  const sheet = {
+    shareText: async () => 'cancelled' as const,
+    saveFile: () => Promise.reject(new Error('broken')),
+  };
+  const api = new NativeAPI(parts({ share: sheet }).p);
+  expect(await api.ShareText('t', 'x')).toBe('cancelled');
+  expect(await api.SaveFile({ name: 'a.xml', type: 'application/xml', text: '<a/>' })).toBe('unavailable');
+  expect(await new NativeAPI(parts().p).ShareText('t', 'x')).toBe('unavailable');
+});

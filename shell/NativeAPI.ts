@@ -1,9 +1,14 @@
-// The bridge to the phone: status bar, splash screen, back button and the app's version. Every
-// platform call may fail (a browser has none of them); a failure is ignored and the rest still runs.
+// The bridge to the phone: status bar, splash screen, back button, the app's version, the clipboard and
+// the share sheet. A chrome call may fail (a browser has none of them); such a failure is ignored and the
+// rest still runs. Copying and sharing answer what happened, since the user waits for the outcome.
 import type { StatusBarControl } from './platform/statusbar.ts';
 import type { SplashControl } from './platform/splash.ts';
 import type { BackButton } from './platform/backbutton.ts';
 import type { AppVersionReader } from './platform/appinfo.ts';
+import type { ClipboardWriter } from './platform/clipboard.ts';
+import type { ShareOutcome, ShareSheet, TextFile } from './platform/share.ts';
+
+export type { ShareOutcome, TextFile };
 
 export const STATUS_BAR_COLOUR = '#26397e';
 export const SPLASH_DELAY_MS = 3000;
@@ -15,6 +20,8 @@ export interface PhoneParts {
   appVersion: AppVersionReader;
   /** What the back button does: hide the progress overlay. */
   onBack: () => void;
+  clipboard?: ClipboardWriter;
+  share?: ShareSheet;
 }
 
 /** Runs a platform call and forgets any failure, thrown or rejected. */
@@ -52,5 +59,39 @@ export class NativeAPI {
       (version) => answer(version || 'Unknown'),
       () => answer('Unknown'),
     );
+  }
+
+  /** Puts text on the clipboard; false when the platform refused or has no clipboard. */
+  async CopyText(text: string): Promise<boolean> {
+    const clipboard = this.parts.clipboard;
+    if (!clipboard) return false;
+    try {
+      await clipboard.write(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Offers a message through the share sheet; "unavailable" where there is none. */
+  async ShareText(title: string, text: string): Promise<ShareOutcome> {
+    const sheet = this.parts.share;
+    if (!sheet) return 'unavailable';
+    try {
+      return await sheet.shareText({ title, text });
+    } catch {
+      return 'unavailable';
+    }
+  }
+
+  /** Downloads a file in a browser, offers it through the share sheet on a phone. */
+  async SaveFile(file: TextFile): Promise<ShareOutcome | 'saved'> {
+    const sheet = this.parts.share;
+    if (!sheet) return 'unavailable';
+    try {
+      return await sheet.saveFile(file);
+    } catch {
+      return 'unavailable';
+    }
   }
 }

@@ -28,6 +28,8 @@ export const nativeAPI = new NativeAPI({
   backButton: platform.backButton,
   appVersion: platform.appVersion,
   onBack: hideProcessing,
+  clipboard: platform.clipboard,
+  share: platform.share,
 });
 
 /** Filled by start() with the screens main.ts hands it. */

@@ -42,7 +42,7 @@ export const settings = Object.freeze({
   signupSecret: text(env.VITE_SIGNUP_SECRET, 'vsr-local'),
   /** Milliseconds before a request counts as failed without an HTTP status. */
   requestTimeoutMs: Number(text(env.VITE_REQUEST_TIMEOUT_MS, '30000')),
-  /** FTP host names shown on the home screen. */
+  /** FTP host names shown on the home screen and in the help; the paid one is shown only when it differs. */
   ftpHost: text(env.VITE_FTP_HOST, servedHostname()),
   ftpHostPaid: text(env.VITE_FTP_HOST_PAID, servedHostname()),
   /** FTP ports shown on the home screen: plain FTP / explicit FTPS, and implicit FTPS. */
@@ -55,3 +55,16 @@ export const settings = Object.freeze({
 });
 
 export type Settings = typeof settings;
+
+/**
+ * The FTP host names to name: the host for all users, and the host for paid users only when it is
+ * another one ("a (for all users) or a (for paid users)" says nothing twice).
+ */
+export function ftpHosts(values: Pick<Settings, 'ftpHost' | 'ftpHostPaid'> = settings): {
+  all: string;
+  paid?: string;
+} {
+  const all = values.ftpHost.trim();
+  const paid = values.ftpHostPaid.trim();
+  return paid && paid.toLowerCase() !== all.toLowerCase() ? { all, paid } : { all };
+}

@@ -7,10 +7,13 @@ import { RegisterClickEvent, find as findIn } from '../../shell/scriptbugfix.ts'
 import { whileShown, type Screen } from '../../shell/screen.ts';
 import { MAY_HAVE_CHANGED, OUTCOME_UNKNOWN, failureText } from '../../shell/failure.ts';
 import { settings } from '../../shell/settings.ts';
+import { fillSettings } from '../help/fill-settings.ts';
+import { administratorName, copyText, showConnectionCard } from '../connection/open.ts';
 import './home.css';
 
 interface View {
   dot: HTMLElement;
+  word: HTMLElement;
   button: HTMLButtonElement;
   buttonText: HTMLElement;
   running: HTMLElement;
@@ -25,6 +28,7 @@ function changeStatus(shown: View, status: string): void {
   shown.dot.classList.toggle('is-on', on);
   shown.dot.classList.toggle('is-off', !on);
   shown.dot.setAttribute('aria-label', on ? 'Running' : 'Stopped');
+  shown.word.textContent = on ? 'Running' : 'Stopped';
   shown.button.classList.toggle('is-off', !on);
   // Until the first reply the button names no action: it could not know which one it would be.
   shown.button.classList.remove('is-unknown');
@@ -114,6 +118,7 @@ export const screen: Screen = {
   place(root, { signal }) {
     const shown: View = {
       dot: find(root, '#home-dot'),
+      word: find(root, '#home-status-word'),
       button: find(root, '#home-switch'),
       buttonText: find(root, '#home-switch-text'),
       running: find(root, '#home-running'),
@@ -121,10 +126,12 @@ export const screen: Screen = {
     };
     const { GetData, tapped } = homeSwitch(shown, signal);
 
-    find(root, '[data-field="ftp-host"]').textContent = settings.ftpHost;
-    find(root, '[data-field="ftp-host-paid"]').textContent = settings.ftpHostPaid;
-    find(root, '[data-field="ftp-port"]').textContent = settings.ftpPort;
-    find(root, '[data-field="ftps-port"]').textContent = settings.ftpsPort;
+    fillSettings(root);
+    for (const button of root.querySelectorAll<HTMLElement>('[data-copy]')) {
+      const name = button.dataset.copy as 'ftpHost' | 'ftpHostPaid' | 'ftpPort' | 'ftpsPort';
+      button.addEventListener('click', () => void copyText(settings[name]));
+    }
+    find(root, '#home-card').addEventListener('click', () => showConnectionCard(administratorName()));
 
     shown.button.addEventListener('click', tapped);
     find(root, '#home-client').addEventListener('click', (event) => {

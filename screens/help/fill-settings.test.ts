@@ -26,3 +26,25 @@ test('every marked place gets its setting, as text, and other places are left al
     'Host <img src=x onerror=alert(1)>, port 21 or 990; again <img src=x onerror=alert(1)>.keptempty',
   );
 });
+
+test.each([
+  ['one host is named once', 'ftp.example.test', 'Server: ftp.example.test.'],
+  [
+    'two hosts are both named',
+    'pro.example.test',
+    'Server: ftp.example.test (for all users) or pro.example.test (for paid users).',
+  ],
+])('%s', (_, ftpHostPaid, shown) => {
+  const root = document.createElement('div');
+  root.innerHTML =
+    '<p>Server: <span data-setting="ftpHost"></span><span data-paid-host> (for all users) or ' +
+    '<span data-setting="ftpHostPaid"></span> (for paid users)</span>.</p>';
+  fillSettings(root, { ...values, ftpHostPaid });
+  const visible = (node: Node): string =>
+    node instanceof HTMLElement && node.hidden
+      ? ''
+      : node.nodeType === Node.TEXT_NODE
+        ? (node.textContent ?? '')
+        : [...node.childNodes].map(visible).join('');
+  expect(visible(root)).toBe(shown);
+});

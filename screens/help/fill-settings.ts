@@ -1,6 +1,7 @@
 // The help texts name the FTP host names, ports and web addresses from the deployment settings, so they
-// always say what the home screen says. A help template marks each place with data-setting="NAME".
-import { settings } from '../../shell/settings.ts';
+// always say what the home screen says. A help template marks each place with data-setting="NAME", and
+// the words about the host for paid users with data-paid-host: they are shown only when that host differs.
+import { ftpHosts, settings } from '../../shell/settings.ts';
 
 /** The settings a help text may name; nothing else of the settings reaches a page. */
 const NAMED = ['ftpHost', 'ftpHostPaid', 'ftpPort', 'ftpsPort', 'websiteAddress', 'staticDomain'] as const;
@@ -17,4 +18,6 @@ export function fillSettings(root: ParentNode, values: Record<NamedSetting, stri
     const name = el.dataset.setting ?? '';
     if (isNamed(name)) el.textContent = values[name];
   }
+  const paidHost = ftpHosts(values).paid !== undefined;
+  for (const el of root.querySelectorAll<HTMLElement>('[data-paid-host]')) el.hidden = !paidHost;
 }

@@ -14,6 +14,8 @@ import { failureLines, listKit } from '../lists/list-kit.ts';
 import { listedUser } from '../lists/listed-user.ts';
 import { readSortDir, sortByName, type SortDir } from '../lists/name-order.ts';
 import { listedShare, shareRowsHtml, type ListedShare } from './share-rows.ts';
+import { staticAddress } from '../connection/facts.ts';
+import { copyText } from '../connection/open.ts';
 
 export const SORT_KEY = 'share-sort-sharename-dir';
 const BODY = 'share/body.tmp';
@@ -31,6 +33,15 @@ interface Picker {
  */
 function accountName(): string {
   return apiCaller.GetCachedCustomer()?.get('USERNAME') || localStore.getItem(HISTORY_USERNAME) || '';
+}
+
+/** Copy and open are offered only for an address that names the account's own host. */
+function showStaticActions(list: HTMLElement): void {
+  const address = staticAddress(accountName(), settings.staticDomain);
+  for (const actions of list.querySelectorAll<HTMLElement>('.static-url-actions')) {
+    actions.hidden = !address;
+    actions.querySelector('[data-open-static]')?.setAttribute('href', address);
+  }
 }
 
 function toggleStaticAddress(globe: HTMLElement): void {
@@ -159,7 +170,13 @@ export const screen: Screen = {
 
     list.addEventListener('click', (event) => {
       const globe = (event.target as Element).closest<HTMLElement>('[data-globe]');
-      if (globe) toggleStaticAddress(globe);
+      if (globe) {
+        toggleStaticAddress(globe);
+        showStaticActions(list);
+      }
+      if ((event.target as Element).closest('[data-copy-static]')) {
+        void copyText(staticAddress(accountName(), settings.staticDomain));
+      }
     });
     find('#share-opbar').addEventListener('click', (event) => {
       if (!(event.target as Element).closest('[data-op="delete"]')) return;

@@ -13,6 +13,7 @@ import { errorAlert, failureLines, listKit, unknownNote } from '../lists/list-ki
 import { listedUser, type ListedUser } from '../lists/listed-user.ts';
 import { seatLine, seatsFull, seatsFullMessage, seatsOf } from './seats.ts';
 import { userRowsHtml } from './user-rows.ts';
+import { exportUsers, showConnectionCard } from '../connection/open.ts';
 
 export const SORT_KEY = 'user-sort-username-dir';
 const BODY = 'users/body.tmp';
@@ -191,6 +192,19 @@ export const screen: Screen = {
     find('#users-create-close').addEventListener('click', () => closeDialog(createDialog));
     find('#users-password-close').addEventListener('click', () => closeDialog(passwordDialog));
     find('#users-advanced').addEventListener('click', advanced);
+    const list = find('#users-list');
+    list.addEventListener('click', (event) => {
+      const id = (event.target as Element).closest('[data-card]')?.closest<HTMLElement>('[data-id]')
+        ?.dataset.id;
+      if (id !== undefined) showConnectionCard(kit.nameOf(id));
+    });
+    find('#users-export').addEventListener('click', () => {
+      const names = [...list.querySelectorAll<HTMLElement>('[data-id]')].map((row) =>
+        kit.nameOf(row.dataset.id ?? ''),
+      );
+      if (names.length === 0) notify.Error('There are no sub-users to export.');
+      else void exportUsers(names);
+    });
 
     // Header controls may be placed before or after this body.
     RegisterClickEvent('#users-add-member', () => openCreate('groupuser'), { signal });

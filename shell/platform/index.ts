@@ -10,6 +10,8 @@ import type { DialogKit } from './dialogs.ts';
 import type { StatusBarControl } from './statusbar.ts';
 import type { SplashControl } from './splash.ts';
 import type { BackButton } from './backbutton.ts';
+import type { ClipboardWriter } from './clipboard.ts';
+import type { ShareSheet } from './share.ts';
 import { webStore } from './storage.web.ts';
 import { nativeStore } from './storage.native.ts';
 import { webCredentials } from './credentials.web.ts';
@@ -29,6 +31,10 @@ import { webSplash } from './splash.web.ts';
 import { nativeSplash } from './splash.native.ts';
 import { webBackButton } from './backbutton.web.ts';
 import { nativeBackButton } from './backbutton.native.ts';
+import { webClipboard } from './clipboard.web.ts';
+import { nativeClipboard } from './clipboard.native.ts';
+import { webShare } from './share.web.ts';
+import { nativeShare } from './share.native.ts';
 
 export interface Platform {
   store: KeyValueStore;
@@ -40,6 +46,8 @@ export interface Platform {
   statusBar: StatusBarControl;
   splash: SplashControl;
   backButton: BackButton;
+  clipboard: ClipboardWriter;
+  share: ShareSheet;
 }
 
 function choose(): Platform {
@@ -54,6 +62,8 @@ function choose(): Platform {
       statusBar: nativeStatusBar,
       splash: nativeSplash,
       backButton: nativeBackButton,
+      clipboard: nativeClipboard,
+      share: nativeShare,
     };
   }
   return {
@@ -66,6 +76,8 @@ function choose(): Platform {
     statusBar: webStatusBar,
     splash: webSplash,
     backButton: webBackButton,
+    clipboard: webClipboard,
+    share: webShare,
   };
 }
 
