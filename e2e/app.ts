@@ -75,6 +75,15 @@ export function answerDialogs(page: Page, answer: (message: string) => boolean =
 
 /** The serious and critical axe findings of the page as it stands. */
 export async function seriousFindings(page: Page): Promise<string[]> {
+  // colours caught halfway through a transition (a button's hover, a fade) would read as low contrast
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? 0)))
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
