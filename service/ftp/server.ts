@@ -185,9 +185,11 @@ export function createFtpService(options: FtpOptions): FtpService {
     const reader = new CommandLines(
       MAX_LINE_BYTES,
       (line) => command(session, line),
-      () => {
-        log(`${stamp()} ${who(conn)} command line too long: closed`);
-        void closeWith(conn, 500, 'Command line too long.');
+      (why) => {
+        log(
+          `${stamp()} ${who(conn)} ${why === 'line' ? 'command line too long' : 'too many commands waiting'}: closed`,
+        );
+        void closeWith(conn, 500, why === 'line' ? 'Command line too long.' : 'Too many commands waiting.');
       },
       (line) => {
         // an abort cannot wait for the transfer it is meant to end
