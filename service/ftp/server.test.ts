@@ -1136,6 +1136,44 @@ describe('attacks are refused', () => {
     else expect(await t.command('PWD', /^257 /m)).toMatch(/^257 "\/"/);
   });
 
+  test.each([
+    ['a data command', async (t: PlainTalk) => t.passivePort()],
+    ['a NOOP', (t: PlainTalk) => t.command('NOOP', /^200 /m)],
+    ['a refused RNFR', (t: PlainTalk) => t.command('RNFR Projects/missing.txt', /^550 /m)],
+  ])('a rename with %s between RNFR and RNTO is called off', async (_, between) => {
+    await startService();
+    const t = await talk('alice');
+    await t.command('RNFR Projects/plan.txt', /^350 /m);
+    await between(t);
+    expect(await t.command('RNTO Projects/moved.txt', /^\d{3} .*\r\n/m)).toMatch(/^503 /m);
+    expect(readdirSync(join(root, 'Projects'))).toEqual(['plan.txt']);
+    // RNFR right before RNTO still renames
+    await t.command('RNFR Projects/plan.txt', /^350 /m);
+    await t.command('RNTO Projects/moved.txt', /^250 /m);
+    expect(readdirSync(join(root, 'Projects'))).toEqual(['moved.txt']);
+  });
+
+  test('after EPSV ALL a PASV is refused and EPSV still works', async () => {
+    await startService();
+    const t = await talk('alice');
+    await t.command('EPSV ALL', /^200 /m);
+    expect(await t.command('PASV', /^\d{3} .*\r\n/m)).toMatch(/^503 /m);
+    expect(await t.command('EPSV', /^\d{3} .*\r\n/m)).toMatch(/^229 .*\|\|\|\d+\|/m);
+  });
+
+  test.each([
+    ['a tab', 'PASS\talice-secret'],
+    ['a vertical tab', 'PASS\u000balice-secret'],
+    ['no space at all', 'PASSalice-secret'],
+  ])('a PASS set off by %s is refused and never logged', async (_, line) => {
+    await startService();
+    const t = await talk();
+    await t.command('USER alice', /^331 /m);
+    expect(await t.command(line, /^\d{3} .*\r\n/m)).toMatch(/^5\d\d /m);
+    await t.command('NOOP', /^200 /m);
+    expect(logLines.join('\n')).not.toMatch(/secret/);
+  });
+
   test('a command split over two packets acts on the whole path', async () => {
     await startService();
     const t = await talk('alice');
