@@ -966,6 +966,24 @@ describe('attacks are refused', () => {
     expect(await names(other, '/Projects')).toEqual(['plan.txt']);
   });
 
+  test('one group holds at most half the passive ports; another group still gets one', async () => {
+    const { pasvMin } = passiveRange();
+    await startService({ pasvMin, pasvMax: pasvMin + 3 });
+    const holders = [await talk('alice'), await talk('alice'), await talk('boss')];
+    await holders[0].passivePort();
+    await holders[1].passivePort();
+    expect(await holders[2].command('PASV', /^\d{3} .*\r\n/m)).toMatch(/^425 /m);
+    // a second PASV on a connection that holds a port swaps it, within the group's share
+    await holders[1].passivePort();
+    const other = await connect('olga', 'olga-pass');
+    expect((await other.list()).map((f) => f.name)).toEqual(['other.txt']);
+    // a port given back is the group's to take again
+    holders[0].close();
+    await vi.waitFor(async () =>
+      expect(await holders[2].command('PASV', /^\d{3} .*\r\n/m)).toMatch(/^227 /m),
+    );
+  });
+
   test('a passive listener nobody uses closes after the wait', async () => {
     await startService({ limits: { dataWaitSeconds: 0.3 } });
     const t = await talk('alice');

@@ -209,7 +209,8 @@ export function createFtpService(options: FtpOptions): FtpService {
       reader,
       data: new DataChannel(
         {
-          ports: passivePorts,
+          // a group's sessions together hold at most part of the range, so others still get ports
+          ports: passivePorts.forGroup(() => session.user?.groupId),
           waitMs: limits.dataWaitSeconds * 1000,
           refused: (why) => log(`${stamp()} ${who(conn)} data connection refused: ${why}`),
         },
