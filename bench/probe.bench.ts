@@ -946,7 +946,7 @@ async function caseFolders(s: TestStand, ses: string) {
   row(
     '15',
     'Docs/DOCS by API, docs by FTP; Pics by FTP then PICS by API',
-    dirs.length === 2 && rowsDb.length === 2,
+    dirs.length === 2 && rowsDb.every((r) => dirs.includes(r.name)),
     `ids ${a.rec.get('FOLDERID')}/${b.rec.get('FOLDERID')}, FTP MKD ${mkd}/${mkd2}, PICS ${p.rec.get('RETURN_STATUS')} ${p.rec.get('FOLDERID') ?? p.rec.get('STATUSDESCR')}; directories [${dirs.join(',')}], rows [${rowsDb.map((r) => r.name).join(',')}]`,
   );
 }
@@ -986,6 +986,39 @@ async function extras(s: TestStand) {
     for (const cmd of cmds) out.push((await c.cmd(cmd)).replace(/\r?\n/g, ' | '));
     row('x', label, ok(out), out.map((o) => o.slice(0, 90)).join(' → '));
   }
+  c.close();
+  // listings with patterns and recursion, which some servers expand at great cost
+  const g = await Ctl.open(s.app.ftpPorts!.plain);
+  await g.reply();
+  await g.login('boss', 'boss-pw');
+  mkdirSync(join(rootOf(s, 'boss'), 'a', 'b', 'c'), { recursive: true });
+  for (const arg of ['-R /', '-laR', '*/*/*/*', '*/../*/../*/../*', '{a,b}*']) {
+    const port = await g.pasv();
+    const data = dataSocket(port).then(collect);
+    const t0 = performance.now();
+    const r1 = await g.cmd(`LIST ${arg}`);
+    const r2 = /^1/.test(r1) ? await g.reply() : '';
+    const ms = performance.now() - t0;
+    const listed = await Promise.race([data, sleep(1000).then(() => '')]);
+    row(
+      'x',
+      `LIST ${arg}`,
+      ms < 1000 && !/storage|tmp/.test(listed),
+      `${r1.slice(0, 3)} ${r2.slice(0, 3)} in ${ms.toFixed(0)} ms, ${listed.split('\n').filter(Boolean).length} lines`,
+    );
+  }
+  const st = await g.cmd('STAT -R /', 3000);
+  row('x', 'STAT -R /', !/storage|tmp/.test(st), st.replace(/\r?\n/g, ' | ').slice(0, 90));
+  g.close();
+  const c2 = await Ctl.open(s.app.ftpPorts!.plain);
+  await c2.reply();
+  await c2.login('boss', 'boss-pw');
+  await renameAcross(c2);
+  c2.close();
+  await manySessions(s);
+}
+
+async function renameAcross(c: Ctl) {
   // RNFR, then a data command, then RNTO: the rename must not survive the transfer in between
   await c.cmd('RNFR plan.txt');
   const port = await c.pasv();
@@ -1000,7 +1033,9 @@ async function extras(s: TestStand) {
     !rnto.startsWith('250'),
     `${r1.slice(0, 3)} ${r2.slice(0, 3)} → RNTO ${rnto}`,
   );
-  c.close();
+}
+
+async function manySessions(s: TestStand) {
   // many sessions from one address
   const many: Ctl[] = [];
   for (let i = 0; i < 40; i++) many.push(await Ctl.open(s.app.ftpPorts!.plain, '127.0.3.1'));
