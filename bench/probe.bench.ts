@@ -877,9 +877,10 @@ async function manyFiles() {
     const boss = await sesOf(s, 'boss', 'boss-pw');
     const other = await sesOf(s, 'other', 'other-pw');
     const reads = [
+      'api/group/groupaccount.aspx',
       'api/secure/accountbalance.aspx',
       'api/secure/customerinfo.aspx',
-      'api/group/GetGroupInfo.aspx',
+      'api/group/groupaccount.aspx',
     ];
     const times: string[] = [];
     for (const r of reads) {
