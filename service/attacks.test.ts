@@ -1,7 +1,7 @@
 // What an outside probe tried against the stand-in, and the refusal each attack must meet.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -87,6 +87,25 @@ describe('single requests', () => {
     expect(second).toBe(first);
     const root = stand.app.store.root(stand.app.store.accountByName('boss')!.id);
     expect(readdirSync(root).filter((n) => n.toLowerCase() === 'docs')).toEqual(['Docs']);
+  });
+
+  test('a folder named like one made over FTP in other letters is refused and leaves no row', async () => {
+    const root = stand.app.store.root(stand.app.store.accountByName('boss')!.id);
+    mkdirSync(join(root, 'Pics'));
+    const refused = await call(folder('PICS').replace('@', ses));
+    expect([status(refused), refused.get('STATUSDESCR')]).toEqual([
+      '4',
+      'A folder named "Pics" exists already.',
+    ]);
+    expect(readdirSync(root).filter((n) => n.toLowerCase() === 'pics')).toEqual(['Pics']);
+    // the name as it stands on disk is taken, as the one row of that folder
+    const taken = await call(folder('Pics').replace('@', ses));
+    expect(status(taken)).toBe('0');
+    expect(
+      stand.app.store.db
+        .prepare('SELECT id, name FROM folders WHERE lower(name) = ?')
+        .all('pics') as unknown[],
+    ).toEqual([{ id: Number(taken.get('FOLDERID')), name: 'Pics' }]);
   });
 });
 

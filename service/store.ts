@@ -322,13 +322,14 @@ export class Store {
    */
   createFolder(groupId: number, name: string, caption: string): number {
     inside(this.root(groupId), name);
-    const { id, stored } = this.tx(() => {
+    return this.tx(() => {
       const existing = this.folders.byName(groupId, name);
-      if (existing) return { id: existing.id, stored: existing.name };
-      return { id: this.folders.insert(groupId, name, caption), stored: name };
+      const id = existing ? existing.id : this.folders.insert(groupId, name, caption);
+      // made in the same transaction: a folder refused on disk (a twin in other letters made over FTP)
+      // leaves no row behind
+      ensureDir(inside(this.root(groupId), existing ? existing.name : name));
+      return id;
     });
-    ensureDir(inside(this.root(groupId), stored));
-    return id;
   }
 
   folder(groupId: number, id: number): { id: number; name: string } | undefined {

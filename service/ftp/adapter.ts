@@ -104,6 +104,11 @@ export function takeRestart(conn: Connection): number {
   return offset;
 }
 
+/** Drops a rename that RNFR began and no RNTO finished. */
+export function forgetRename(conn: Connection): void {
+  delete (conn as { renameFrom?: string }).renameFrom;
+}
+
 /** Holds back the command channel: what comes next stays unread until TLS takes it. */
 export function holdCommands(conn: Connection, reader: CommandLines): void {
   const plain = conn.commandSocket;

@@ -52,6 +52,56 @@ describe('command lines', () => {
     expect(lines).toEqual(['PWD']);
   });
 
+  test.each([
+    // [what arrives while the first command still runs, how the reading stops]
+    ['a line without end, past the limit', ['X'.repeat(40), 'X'.repeat(40)], 'line'],
+    [
+      'whole lines, more than may wait',
+      Array.from({ length: 70 }, () => `NOOP ${'x'.repeat(58)}\r\n`),
+      'queue',
+    ],
+  ] as const)('%s behind a running command stops the reading at once', (_, chunks, why) => {
+    const seen: string[] = [];
+    const stops: string[] = [];
+    // the first command never ends, as a long transfer does not for hours
+    const reader = new CommandLines(
+      64,
+      (line) => {
+        seen.push(line);
+        return new Promise(() => {});
+      },
+      (reason) => stops.push(reason),
+    );
+    reader.push(Buffer.from('RETR big\r\n'));
+    for (const chunk of chunks) reader.push(Buffer.from(chunk));
+    expect(stops).toEqual([why]);
+    // nothing is kept of what came, and nothing more is read
+    expect(reader.takeRest().length).toBe(0);
+    expect(seen).toEqual(['RETR big']);
+  });
+
+  test('a few lines waiting behind a running command are kept and taken in turn', async () => {
+    let finish = () => {};
+    const seen: string[] = [];
+    let stopped = 0;
+    const reader = new CommandLines(
+      64,
+      (line) => {
+        seen.push(line);
+        if (line === 'RETR big') return new Promise<void>((resolve) => (finish = resolve));
+      },
+      () => stopped++,
+    );
+    reader.push(Buffer.from('RETR big\r\n'));
+    for (let i = 0; i < 40; i++) reader.push(Buffer.from(`DELE file-${i}\r\n`));
+    reader.push(Buffer.from('NOOP'));
+    finish();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(stopped).toBe(0);
+    expect(seen.length).toBe(41);
+    expect(seen.at(-1)).toBe('DELE file-39');
+  });
+
   test('what follows a line, already received, is handed back whole and not read as commands', async () => {
     const handshake = '\u0016\u0003\u0001\u0002\u0000\u0001\r\n\u0000\u00fc';
     const seen: string[] = [];

@@ -1,5 +1,8 @@
 // Command lines as they come off the control connection: whole lines only, one at a time, in order.
 
+/** Whole lines that may wait behind a running command, counted in longest lines. */
+const QUEUED_LINES = 64;
+
 /** Reads CRLF-ended lines (a bare LF is taken too) from the chunks a socket delivers. */
 export class CommandLines {
   private buffer: Buffer = Buffer.alloc(0);
@@ -11,8 +14,11 @@ export class CommandLines {
     private readonly limit: number,
     /** Handles one line; the next is not handed over until this one is done. */
     private readonly onLine: (line: string) => unknown,
-    /** Called once when a line passes the limit; nothing more is read. */
-    private readonly onTooLong: () => void,
+    /**
+     * Called once when a line passes the limit, or when more lines wait behind a running command than
+     * any client pipelines; nothing more is read.
+     */
+    private readonly onTooLong: (why: 'line' | 'queue') => void,
     /** Sees each line as it arrives, before the ones ahead of it are done (an abort cannot wait). */
     private readonly onArrival: (line: string) => void = () => {},
   ) {}
@@ -23,6 +29,14 @@ export class CommandLines {
     this.buffer = before ? Buffer.concat([this.buffer, chunk]) : chunk;
     this.peek(before);
     this.next();
+    // while a command runs (a transfer can take hours) nothing is taken off the buffer: it must stay bounded
+    if (!this.stopped && this.busy) this.bound();
+  }
+
+  private bound(): void {
+    if (this.buffer.length > this.limit * QUEUED_LINES) return this.tooLong('queue');
+    const unfinished = this.buffer.length - (this.buffer.lastIndexOf(0x0a) + 1);
+    if (unfinished > this.limit) this.tooLong('line');
   }
 
   /** Stops reading and hands back the bytes that came after the last line taken. */
@@ -53,10 +67,10 @@ export class CommandLines {
     while (!this.busy && !this.stopped) {
       const end = this.buffer.indexOf(0x0a);
       if (end < 0) {
-        if (this.buffer.length > this.limit) this.tooLong();
+        if (this.buffer.length > this.limit) this.tooLong('line');
         return;
       }
-      if (end > this.limit) return this.tooLong();
+      if (end > this.limit) return this.tooLong('line');
       const line = lineText(this.buffer.subarray(0, end));
       this.buffer = this.buffer.subarray(end + 1);
       if (line === '') continue;
@@ -80,10 +94,10 @@ export class CommandLines {
     }
   }
 
-  private tooLong(): void {
+  private tooLong(why: 'line' | 'queue'): void {
     this.stopped = true;
     this.buffer = Buffer.alloc(0);
-    this.onTooLong();
+    this.onTooLong(why);
   }
 }
 

@@ -966,6 +966,24 @@ describe('attacks are refused', () => {
     expect(await names(other, '/Projects')).toEqual(['plan.txt']);
   });
 
+  test('one group holds at most half the passive ports; another group still gets one', async () => {
+    const { pasvMin } = passiveRange();
+    await startService({ pasvMin, pasvMax: pasvMin + 3 });
+    const holders = [await talk('alice'), await talk('alice'), await talk('boss')];
+    await holders[0].passivePort();
+    await holders[1].passivePort();
+    expect(await holders[2].command('PASV', /^\d{3} .*\r\n/m)).toMatch(/^425 /m);
+    // a second PASV on a connection that holds a port swaps it, within the group's share
+    await holders[1].passivePort();
+    const other = await connect('olga', 'olga-pass');
+    expect((await other.list()).map((f) => f.name)).toEqual(['other.txt']);
+    // a port given back is the group's to take again
+    holders[0].close();
+    await vi.waitFor(async () =>
+      expect(await holders[2].command('PASV', /^\d{3} .*\r\n/m)).toMatch(/^227 /m),
+    );
+  });
+
   test('a passive listener nobody uses closes after the wait', async () => {
     await startService({ limits: { dataWaitSeconds: 0.3 } });
     const t = await talk('alice');
@@ -1134,6 +1152,44 @@ describe('attacks are refused', () => {
     expect(first.length).toBeLessThan(120);
     if (closes) await t.ended();
     else expect(await t.command('PWD', /^257 /m)).toMatch(/^257 "\/"/);
+  });
+
+  test.each([
+    ['a data command', async (t: PlainTalk) => t.passivePort()],
+    ['a NOOP', (t: PlainTalk) => t.command('NOOP', /^200 /m)],
+    ['a refused RNFR', (t: PlainTalk) => t.command('RNFR Projects/missing.txt', /^550 /m)],
+  ])('a rename with %s between RNFR and RNTO is called off', async (_, between) => {
+    await startService();
+    const t = await talk('alice');
+    await t.command('RNFR Projects/plan.txt', /^350 /m);
+    await between(t);
+    expect(await t.command('RNTO Projects/moved.txt', /^\d{3} .*\r\n/m)).toMatch(/^503 /m);
+    expect(readdirSync(join(root, 'Projects'))).toEqual(['plan.txt']);
+    // RNFR right before RNTO still renames
+    await t.command('RNFR Projects/plan.txt', /^350 /m);
+    await t.command('RNTO Projects/moved.txt', /^250 /m);
+    expect(readdirSync(join(root, 'Projects'))).toEqual(['moved.txt']);
+  });
+
+  test('after EPSV ALL a PASV is refused and EPSV still works', async () => {
+    await startService();
+    const t = await talk('alice');
+    await t.command('EPSV ALL', /^200 /m);
+    expect(await t.command('PASV', /^\d{3} .*\r\n/m)).toMatch(/^503 /m);
+    expect(await t.command('EPSV', /^\d{3} .*\r\n/m)).toMatch(/^229 .*\|\|\|\d+\|/m);
+  });
+
+  test.each([
+    ['a tab', 'PASS\talice-secret'],
+    ['a vertical tab', 'PASS\u000balice-secret'],
+    ['no space at all', 'PASSalice-secret'],
+  ])('a PASS set off by %s is refused and never logged', async (_, line) => {
+    await startService();
+    const t = await talk();
+    await t.command('USER alice', /^331 /m);
+    expect(await t.command(line, /^\d{3} .*\r\n/m)).toMatch(/^5\d\d /m);
+    await t.command('NOOP', /^200 /m);
+    expect(logLines.join('\n')).not.toMatch(/secret/);
   });
 
   test('a command split over two packets acts on the whole path', async () => {

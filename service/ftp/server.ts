@@ -10,6 +10,7 @@ import { groupSpace, usedSpace } from '../storage.ts';
 import {
   closeQuietly,
   closeWith,
+  forgetRename,
   handleCommand,
   holdCommands,
   libraryServer,
@@ -71,6 +72,8 @@ interface Session {
   transferring: boolean;
   /** An ABOR ended the last transfer; the ABOR itself is answered once that transfer has been. */
   aborted?: boolean;
+  /** The client said EPSV ALL: no other way of setting up a data connection is taken from now on. */
+  epsvOnly?: boolean;
 }
 
 export function createFtpService(options: FtpOptions): FtpService {
@@ -185,9 +188,11 @@ export function createFtpService(options: FtpOptions): FtpService {
     const reader = new CommandLines(
       MAX_LINE_BYTES,
       (line) => command(session, line),
-      () => {
-        log(`${stamp()} ${who(conn)} command line too long: closed`);
-        void closeWith(conn, 500, 'Command line too long.');
+      (why) => {
+        log(
+          `${stamp()} ${who(conn)} ${why === 'line' ? 'command line too long' : 'too many commands waiting'}: closed`,
+        );
+        void closeWith(conn, 500, why === 'line' ? 'Command line too long.' : 'Too many commands waiting.');
       },
       (line) => {
         // an abort cannot wait for the transfer it is meant to end
@@ -204,7 +209,8 @@ export function createFtpService(options: FtpOptions): FtpService {
       reader,
       data: new DataChannel(
         {
-          ports: passivePorts,
+          // a group's sessions together hold at most part of the range, so others still get ports
+          ports: passivePorts.forGroup(() => session.user?.groupId),
           waitMs: limits.dataWaitSeconds * 1000,
           refused: (why) => log(`${stamp()} ${who(conn)} data connection refused: ${why}`),
         },
@@ -250,8 +256,11 @@ export function createFtpService(options: FtpOptions): FtpService {
     const space = text.indexOf(' ');
     const directive = (space < 0 ? text : text.slice(0, space)).toUpperCase();
     const arg = space < 0 ? '' : text.slice(space + 1);
-    log(`${stamp()} ${who(conn)} ${directive === 'PASS' ? 'PASS ****' : printable(text)}`);
+    // whatever follows the word PASS, however it is set off, may be a password
+    log(`${stamp()} ${who(conn)} ${/^PASS/i.test(text) ? 'PASS ****' : printable(text)}`);
     if (session.fs) idleFrom(session);
+    // a rename is RNFR followed at once by RNTO; anything between them calls it off
+    if (directive !== 'RNTO') forgetRename(conn);
     if (!/^[A-Z]{3,4}$/.test(directive)) return conn.reply(500, 'Unknown command.');
     if (directive === 'PORT' || directive === 'EPRT') return conn.reply(502, NO_ACTIVE_MODE);
     if (directive === 'ABOR') {
@@ -274,6 +283,9 @@ export function createFtpService(options: FtpOptions): FtpService {
     }
     if (TRANSFER_COMMANDS.has(directive)) {
       if (!conn.authenticated || !session.fs) return conn.reply(530, 'Log on first.');
+      if (directive === 'EPSV' && arg.trim().toUpperCase() === 'ALL') session.epsvOnly = true;
+      if (directive === 'PASV' && session.epsvOnly)
+        return conn.reply(503, 'After EPSV ALL only EPSV sets up a data connection.');
       return transfer(
         {
           reply: (code, message) => conn.reply(code, message),
