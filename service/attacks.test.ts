@@ -130,7 +130,7 @@ describe('guessing passwords', () => {
     for (let i = 0; i < 5; i++) expect(status(await logon('boss', 'wrong'))).toBe('2');
     const refused = await logon('boss', 'boss-pw');
     expect(status(refused)).toBe('11');
-    expect(refused.get('STATUSDESCR')).toMatch(/Too many failed attempts.*try again in 1 seconds/);
+    expect(refused.get('STATUSDESCR')).toMatch(/^Too many failed attempts. Please try again in 1 second.$/);
 
     stand.clock.advanceMinutes(2 / 60);
     expect(status(await logon('boss', 'wrong'))).toBe('2'); // the sixth failure: now 2 s to wait
@@ -189,7 +189,11 @@ describe('guessing passwords', () => {
           `&deviceID=DEVICE1&securityKey=${key}&upgradeToGroup=true`,
       );
     for (let i = 0; i < 5; i++) expect(status(await signup(i))).toBe('0');
-    expect(status(await signup(5))).toBe('11');
+    const refused = await signup(5);
+    expect(status(refused)).toBe('11');
+    expect(refused.get('STATUSDESCR')).toMatch(
+      /^Too many sign-ups from this address\. Please try again in \d+ seconds?\.$/,
+    );
     expect(stand.app.store.accountByName('new5')).toBeUndefined();
   });
 });

@@ -23,11 +23,12 @@ export function formatCents(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
-/** The refusal of a try that comes too soon after too many failures. */
-function tooSoon(waitMs: number): never {
+/** The refusal of a try that comes too soon after too many failures (or too many sign-ups). */
+function tooSoon(waitMs: number, what = 'failed attempts'): never {
+  const seconds = Math.ceil(waitMs / 1000);
   refuse(
     Status.tooManyTries,
-    `Too many failed attempts. Please try again in ${Math.ceil(waitMs / 1000)} seconds.`,
+    `Too many ${what}. Please try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`,
   );
 }
 
@@ -77,7 +78,7 @@ const accountBalance: Route = (ctx) => ok({ CASHBALANCE: formatCents(ctx.session
 function countSignup(ctx: Ctx): void {
   const key = `signup:${ctx.address}`;
   const waitMs = ctx.limiter.waitOf(key, ctx.store.settings.signupsPerAddress);
-  if (waitMs > 0) tooSoon(waitMs);
+  if (waitMs > 0) tooSoon(waitMs, 'sign-ups from this address');
   ctx.limiter.attempt(key);
 }
 
