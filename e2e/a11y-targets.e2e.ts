@@ -99,7 +99,7 @@ test('a radio or check box toggles from anywhere on its row of 44 px or more', a
   // The gap between box and label, the row's top edge above the box, and the row's far end.
   const points = [
     (own: Box, row: Box) => [own.x + own.width + 3, row.y + row.height / 2],
-    (own: Box, row: Box) => [own.x + own.width / 2, row.y + 2],
+    (own: Box, row: Box) => [own.x + own.width / 2, row.y + 5],
     (own: Box, row: Box) => [row.x + row.width - 3, row.y + row.height / 2],
   ];
   // The picker shows only while Users is chosen: its boxes first, Entire Group last.

@@ -69,9 +69,11 @@ export const screen: Screen = {
       current = (event as Event & { relatedTarget?: Element }).relatedTarget ?? current;
       showButton();
     });
+    // Someone who asked the system for less motion moves the slides on alone.
+    const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
     const carousel = new Carousel(show, {
       interval: SLIDE_INTERVAL_MS,
-      ride: 'carousel',
+      ride: still ? false : 'carousel',
       pause: false,
       touch: false,
       keyboard: true,
