@@ -98,3 +98,33 @@ test('the check finds text that is cut, runs off or scrolls sideways', async ({ 
   ]);
   await page.context().close();
 });
+
+test('fields follow the text size and never go below 16 px', async ({ browser, stand }) => {
+  seedStates(stand);
+  const sizes: Record<string, string[]> = {};
+  for (const textSize of [12, 16, 24, 32]) {
+    for (const name of ['sign-in', 'sign-up', 'users, create dialog']) {
+      const page = await openViewing(browser, { name: `${textSize} px`, width: 360, textSize });
+      await STATES.find((s) => s.name === name)!.reach(page, stand);
+      const found = await page
+        .locator('input.form-control:visible')
+        .evaluateAll((fields) => fields.map((f) => getComputedStyle(f).fontSize));
+      sizes[`${name} at ${textSize} px`] = [...new Set(found)];
+      await page.context().close();
+    }
+  }
+  expect(sizes).toEqual({
+    'sign-in at 12 px': ['16px'],
+    'sign-up at 12 px': ['16px'],
+    'users, create dialog at 12 px': ['16px'],
+    'sign-in at 16 px': ['16px'],
+    'sign-up at 16 px': ['16px'],
+    'users, create dialog at 16 px': ['16px'],
+    'sign-in at 24 px': ['24px'],
+    'sign-up at 24 px': ['24px'],
+    'users, create dialog at 24 px': ['24px'],
+    'sign-in at 32 px': ['32px'],
+    'sign-up at 32 px': ['32px'],
+    'users, create dialog at 32 px': ['32px'],
+  });
+});

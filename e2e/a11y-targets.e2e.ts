@@ -5,7 +5,9 @@ import type { Page } from '@playwright/test';
 
 type Box = { x: number; y: number; width: number; height: number };
 import { expect, test } from './fixtures.ts';
+import { tab } from './app.ts';
 import { openViewing, seedStates, STATES } from './a11y-states.ts';
+import { seedGroup, signInAdmin } from './users-group.ts';
 
 /** The states whose controls are checked: one of each kind of screen and every dialog. */
 const CHECKED = [
@@ -115,6 +117,26 @@ test('a radio or check box toggles from anywhere on its row of 44 px or more', a
       await page.mouse.click(x, y);
       await expect(box, `${label}, point ${i + 1}`).toBeChecked({ checked: radio || !before });
     }
+  }
+  await page.context().close();
+});
+
+test('a row that takes the focus is never hidden under the operation bar', async ({ browser, stand }) => {
+  const users = Array.from({ length: 14 }, (_, i) => ({ username: `member${String(i).padStart(2, '0')}` }));
+  seedGroup(stand, { users });
+  const page = await openViewing(browser, { name: '200 % text', width: 360, textSize: 32 });
+  await signInAdmin(page, stand);
+  await tab(page, 'Users').click();
+  await page.getByRole('checkbox', { name: 'Select member00' }).check();
+  const bar = page.getByRole('toolbar', { name: 'Selected users' });
+  await expect(bar).toBeVisible();
+  for (const user of users.slice(1)) {
+    await page.keyboard.press('Tab');
+    const box = page.getByRole('checkbox', { name: 'Select ' + user.username });
+    await expect(box).toBeFocused();
+    const row = (await box.locator('xpath=..').boundingBox())!;
+    const top = (await bar.boundingBox())!.y;
+    expect(row.y + row.height, user.username).toBeLessThanOrEqual(top + 1);
   }
   await page.context().close();
 });
