@@ -5,14 +5,14 @@
 import type { ReplyCallback, ReplyRecord } from '../../shell/app.ts';
 import { notify } from '../../shell/app.ts';
 import { alert, closeDialog, confirm, openDialog } from '../../shell/dialogs.ts';
-import { failureText } from '../../shell/failure.ts';
+import { MAY_HAVE_CHANGED, OUTCOME_UNKNOWN, failureText } from '../../shell/failure.ts';
 import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent, find } from '../../shell/scriptbugfix.ts';
 import { whileShown } from '../../shell/screen.ts';
 import { localStore } from '../../shell/store.ts';
+import { withTemplates } from '../../shell/template.ts';
 import { errorAlert, failureLines, runBulk, type BulkFailure, type BulkSend } from './bulk.ts';
 import { flipSortDir, readSortDir, sortByName, type SortDir } from './name-order.ts';
-import { withTemplates } from './row-templates.ts';
 import { Selection } from './selection.ts';
 import './lists.css';
 
@@ -47,8 +47,11 @@ export interface BulkAction {
   /** The overlay's text while the requests run. */
   progress: string;
   send: BulkSend<string>;
-  /** Tells the outcome, also when the user has left the list meanwhile. */
-  outcome(failures: BulkFailure<string>[], nameOf: (id: string) => string): void;
+  /**
+   * Tells the outcome, also when the user has left the list meanwhile. note is a line to add when
+   * some outcomes are unknown, else empty.
+   */
+  outcome(failures: BulkFailure<string>[], nameOf: (id: string) => string, note: string): void;
 }
 
 export interface CreateFlow {
@@ -74,6 +77,11 @@ export interface ListKit {
   create(dialog: HTMLElement, success: string, send: (reply: ReplyCallback) => void): void;
 }
 
+/** The line to add to a bulk outcome when a reply was lost: those items may have changed. */
+export function unknownNote(failures: readonly BulkFailure<unknown>[]): string {
+  return failures.some((f) => f.status === OUTCOME_UNKNOWN) ? MAY_HAVE_CHANGED : '';
+}
+
 export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListConfig<T>): ListKit {
   const el = <E extends HTMLElement>(part: string) =>
     find<E>(root, '#' + config.prefix + '-' + part, config.template);
@@ -83,11 +91,15 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
   const empty = el('empty');
   const createArea = el('create-area');
   const bar = el('opbar');
+  const failedBox = el('failed');
+  const failedText = el('failed-text');
   const selection = new Selection({ list, bar, screen: screenEl });
 
   let sortDir: SortDir = readSortDir(localStore.getItem(config.sortKey));
   /** The items as last listed, by id: their names for messages. */
   let known = new Map<string, T>();
+  /** Whether rows were drawn once: a failure before that has nothing to keep, so it says why in the card. */
+  let drawn = false;
 
   const showSortDir = () => {
     head.classList.toggle('sorted-down', sortDir === 1);
@@ -100,6 +112,8 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
       if (signal.aborted) return;
       known = new Map(items.map((item) => [config.idOf(item), item]));
       list.innerHTML = config.rowsHtml(templates, sortByName(items, config.nameOf, sortDir));
+      drawn = true;
+      failedBox.hidden = true;
       selection.cleared();
       createArea.classList.toggle('list-empty', items.length === 0);
       empty.hidden = items.length !== 0;
@@ -117,6 +131,14 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
         if (status !== 0) {
           hideProcessing();
           notify.Error(config.refreshFailed(record));
+          // The rows there were stay; with none yet, the card says why and offers another try, and
+          // the create buttons stay within reach.
+          if (!drawn) {
+            failedText.textContent = failureText(record, config.refreshFailed(record));
+            failedBox.hidden = false;
+            empty.hidden = true;
+            createArea.hidden = false;
+          }
           return;
         }
         draw(config.itemsOf(record));
@@ -140,11 +162,12 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
       showProcessing(action.progress);
       runBulk(chosen, action.send, (failures) => {
         // After the user left, the overlay (if any) is the next screen's; the outcome is still told.
+        // The reload goes to the service, so rows whose outcome is unknown show what it now holds.
         if (!signal.aborted) {
           hideProcessing();
           load(false);
         }
-        action.outcome(failures, nameOf);
+        action.outcome(failures, nameOf, unknownNote(failures));
       });
     });
   };
@@ -168,6 +191,13 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
     send(
       whileShown(signal, (status, record) => {
         hideProcessing();
+        if (status === OUTCOME_UNKNOWN) {
+          // The item may exist now: the list, read from the service, shows whether it does.
+          closeDialog(dialog);
+          notify.Error(MAY_HAVE_CHANGED);
+          load(false);
+          return;
+        }
         if (status !== 0) {
           alert(errorAlert([failureText(record, 'Creating failed.')]));
           return;
@@ -189,6 +219,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
   });
   // Header controls may be placed before or after this body.
   RegisterClickEvent('#' + config.prefix + '-refresh', () => load(false), { signal });
+  el('retry').addEventListener('click', () => load(false));
 
   return { load, nameOf, chosen: () => selection.chosen(), bulk, openCreate, create };
 }

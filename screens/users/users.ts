@@ -9,7 +9,7 @@ import type { Screen } from '../../shell/screen.ts';
 import { settings } from '../../shell/settings.ts';
 import { newPasswordProblem, newUserProblems } from '../forms/rules.ts';
 import { runBulk, type BulkFailure } from '../lists/bulk.ts';
-import { errorAlert, failureLines, listKit } from '../lists/list-kit.ts';
+import { errorAlert, failureLines, listKit, unknownNote } from '../lists/list-kit.ts';
 import { listedUser, type ListedUser } from '../lists/listed-user.ts';
 import { seatLine, seatsFull, seatsFullMessage, seatsOf } from './seats.ts';
 import { userRowsHtml } from './user-rows.ts';
@@ -58,9 +58,14 @@ export const screen: Screen = {
     /** The users the open password dialog applies to. */
     let passwordTargets: string[] = [];
 
-    const told = (failures: BulkFailure<string>[], nameOf: (id: string) => string, success: string) => {
+    const told = (
+      failures: BulkFailure<string>[],
+      nameOf: (id: string) => string,
+      note: string,
+      success: string,
+    ) => {
       if (failures.length === 0) notify.Success(success);
-      else alert(errorAlert(failureLines(failures, nameOf)));
+      else alert(errorAlert([...failureLines(failures, nameOf), ...(note ? ['', note] : [])]));
     };
 
     const enableChosen = (action: 'enable' | 'disable') =>
@@ -69,7 +74,7 @@ export const screen: Screen = {
         question: 'Are you sure to ' + action + ' selected user(s)?',
         progress: 'Processing...',
         send: (id, reply) => apiCaller.EnableGroupUser(id, action === 'enable', reply),
-        outcome: (failures, nameOf) => told(failures, nameOf, 'Successful'),
+        outcome: (failures, nameOf, note) => told(failures, nameOf, note, 'Successful'),
       });
 
     const showPasswordTargets = () => {
@@ -101,12 +106,16 @@ export const screen: Screen = {
         passwordTargets,
         (id, reply) => apiCaller.UpdatePassword(id, typed, reply),
         (failures) => {
+          const note = unknownNote(failures);
+          const lines = () => [...failureLines(failures, kit.nameOf), ...(note ? ['', note] : [])];
           if (signal.aborted) {
             // The dialog is gone with the screen; what did not change is still told.
-            if (failures.length > 0) alert(errorAlert(failureLines(failures, kit.nameOf)));
+            if (failures.length > 0) alert(errorAlert(lines()));
             return;
           }
           hideProcessing();
+          // A lost reply may hide a changed password: the list is read again from the service.
+          if (note) kit.load(false);
           if (failures.length === 0) {
             closeDialog(passwordDialog);
             notify.Success('Updated successfully');
@@ -115,7 +124,7 @@ export const screen: Screen = {
           // The dialog stays open for those whose password did not change; Save tries them again.
           passwordTargets = failures.map((f) => f.item);
           showPasswordTargets();
-          alert(errorAlert(failureLines(failures, kit.nameOf)));
+          alert(errorAlert(lines()));
         },
       );
     };
@@ -166,7 +175,7 @@ export const screen: Screen = {
           question: 'Are you sure to delete selected user(s)?',
           progress: 'Deleting...',
           send: (id, reply) => apiCaller.DelGroupUser(id, reply),
-          outcome: (failures, nameOf) => told(failures, nameOf, 'Deleted successfully'),
+          outcome: (failures, nameOf, note) => told(failures, nameOf, note, 'Deleted successfully'),
         });
       else if (op === 'disable' || op === 'enable') enableChosen(op);
       else if (op === 'password') openPassword();
