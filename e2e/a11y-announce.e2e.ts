@@ -75,6 +75,7 @@ test("a notice sits under the title bar's buttons at a large text size, and can 
   await page.getByRole('button', { name: 'Refresh' }).click({ trial: true, timeout: 2000 });
   await page.locator('#app-notices').getByRole('button', { name: 'Close' }).click();
   await expect(notice).toHaveText('');
-  await expect(page.locator('#app-notices .notice')).toHaveCount(1);
+  await expect(page.locator('#app-notices .notice-box')).toHaveCount(1);
+  await expect(page.locator('#app-notices .notice')).toHaveCount(0);
   await page.context().close();
 });

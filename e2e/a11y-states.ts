@@ -75,9 +75,12 @@ async function sharesTab(page: Page, stand: Stand): Promise<void> {
 async function openDialog(page: Page, name: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name });
   await expect(dialog).toBeVisible();
-  // Bootstrap's fade: wait until the dialog stands still.
+  // Bootstrap's fade slides the dialog in: wait until it stands still.
   await expect(page.locator('.modal.show')).toHaveCount(1);
   await expect(page.locator('.modal-backdrop.show')).toHaveCount(1);
+  await expect
+    .poll(() => page.locator('.modal.show .modal-dialog').evaluate((el) => getComputedStyle(el).transform))
+    .toBe('none');
 }
 
 async function fromAccountTab(page: Page, stand: Stand, item: string, heading: string) {

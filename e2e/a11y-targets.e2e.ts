@@ -85,6 +85,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     for (const state of STATES.filter((s) => CHECKED.includes(s.name))) {
       const page = await openViewing(browser, { name: colorScheme, width: 360, colorScheme });
       await state.reach(page, stand);
+      // Focus moved by a script shows its ring as the keyboard's does only once a key was pressed.
+      await page.keyboard.press('Tab');
       const found = await weakControls(page);
       if (found.length > 0) problems[state.name] = found;
       await page.context().close();

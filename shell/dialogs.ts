@@ -38,8 +38,13 @@ const loadModal = () => (modalClass ??= import('bootstrap/js/dist/modal').then((
 /** What shut the page out behind each open dialog, and what had the focus before it opened. */
 const open = new WeakMap<HTMLElement, { release: () => void; opener: Element | null }>();
 
-/** Where focus goes back to once a dialog closed: its opener, or failing that its opener's menu button. */
-function focusBack(opener: Element | null): void {
+/**
+ * Where focus goes back to once a dialog closed: its opener, or failing that its opener's menu button;
+ * unless the screen has put it somewhere meanwhile (the list it just refreshed).
+ */
+function focusBack(dialog: HTMLElement, opener: Element | null): void {
+  const now = document.activeElement;
+  if (now && now !== document.body && !dialog.contains(now)) return;
   if (!(opener instanceof HTMLElement) || !opener.isConnected) return;
   const menu = opener
     .closest('.dropdown-menu')
@@ -62,7 +67,7 @@ export function openDialog(el: HTMLElement): void {
       gone.disconnect();
       if (!shut) return;
       shut.release();
-      if (giveFocusBack) focusBack(shut.opener);
+      if (giveFocusBack) focusBack(el, shut.opener);
     };
     // A screen change can take the dialog away while it is open; the page must not stay shut out.
     const gone = new MutationObserver(() => {

@@ -33,8 +33,9 @@ test.each([
   ['Warn', 'notice-warning', 'alert', 10000],
 ] as const)('%s shows its style in the %s region and hides after %s ms', (kind, style, role, lifetime) => {
   notify[kind]('a <b>message</b>');
-  const box = document.querySelector('.notice')!;
+  const box = document.querySelector('.notice-box')!;
   expect(box.classList.contains(style)).toBe(true);
+  expect(box.classList.contains('notice')).toBe(true);
   expect(region(role)!.textContent).toBe('a <b>message</b>');
   expect(box.querySelector('b')).toBeNull();
   vi.advanceTimersByTime(lifetime - 1);
@@ -42,6 +43,7 @@ test.each([
   vi.advanceTimersByTime(1);
   expect(visible()).toHaveLength(0);
   expect(box.classList.contains(style)).toBe(false);
+  expect(document.querySelector('.notice')).toBeNull();
 });
 
 describe('the live regions', () => {
@@ -60,7 +62,7 @@ describe('the live regions', () => {
   });
 
   test("of the page's own markup are the ones used", () => {
-    document.body.innerHTML = `<div id="app-notices"><div class="notice">
+    document.body.innerHTML = `<div id="app-notices"><div class="notice-box">
       <div class="notice-text" role="status"></div><div class="notice-text" role="alert"></div>
       <button type="button" class="notice-close" aria-label="Close" hidden></button></div></div>`;
     const status = region('status');

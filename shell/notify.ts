@@ -8,6 +8,9 @@ type Kind = 'success' | 'info' | 'error' | 'warning';
 
 const LIFETIME: Record<Kind, number> = { success: 5000, info: 5000, error: 10000, warning: 10000 };
 
+/** The box that holds a notice; it is a .notice only while it shows one. */
+const BOX = 'notice-box';
+
 /** Room between the title bar and a notice. */
 const GAP = 8;
 
@@ -53,7 +56,7 @@ export class Notify {
     const { box, status, alert, close } = this.parts;
     status.textContent = '';
     alert.textContent = '';
-    box.className = 'notice';
+    box.className = BOX;
     close.hidden = true;
   }
 
@@ -71,9 +74,9 @@ export class Notify {
       document.body.append(area);
     }
     area.dataset.keepReachable = '';
-    let box = area.querySelector<HTMLElement>('.notice');
+    let box = area.querySelector<HTMLElement>('.' + BOX);
     if (!box) {
-      box = make('div', 'notice');
+      box = make('div', BOX);
       area.append(box);
     }
     const status = this.region(box, 'status');
@@ -104,7 +107,7 @@ export class Notify {
     this.Hide();
     const { area, box, status, alert, close } = this.find();
     const urgent = kind === 'error' || kind === 'warning';
-    box.className = 'notice notice-' + kind;
+    box.className = `${BOX} notice notice-${kind}`;
     (urgent ? alert : status).textContent = message;
     close.hidden = false;
     this.placeBelowTitleBar(area);

@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, test } from 'vitest';
-import { hideProcessing, prepareProcessing, showProcessing, shutOut, updateProcessing } from './overlay.ts';
+import {
+  focusWhenFree,
+  hideProcessing,
+  prepareProcessing,
+  showProcessing,
+  shutOut,
+  updateProcessing,
+} from './overlay.ts';
 
 const inert = () =>
   [...document.querySelectorAll<HTMLElement>('[id]')].filter((el) => el.inert).map((el) => el.id);
@@ -60,4 +67,17 @@ test('the overlay gives the focus back to the control that had it', () => {
   refresh.blur();
   hideProcessing();
   expect(document.activeElement).toBe(refresh);
+});
+
+test('a focus asked for behind the overlay is given once the overlay goes, over the one it had before', () => {
+  prepareProcessing();
+  const refresh = document.getElementById('refresh')!;
+  const name = document.getElementById('name')!;
+  refresh.focus();
+  showProcessing('Loading users...');
+  refresh.blur();
+  focusWhenFree(name);
+  expect(document.activeElement).not.toBe(name);
+  hideProcessing();
+  expect(document.activeElement).toBe(name);
 });

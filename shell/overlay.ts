@@ -10,6 +10,29 @@ let text: HTMLElement;
 let spoken: HTMLElement;
 let release: (() => void) | undefined;
 
+/** Where a screen wants the focus once the page is reachable again (the overlay or a dialog is up). */
+let pending: HTMLElement | undefined;
+
+/**
+ * Focuses el now, or, while el is shut out behind the overlay or a dialog, as soon as it is
+ * reachable again: a new screen's title, the list a creation refreshed.
+ */
+export function focusWhenFree(el: HTMLElement): void {
+  if (el.closest('[inert]')) {
+    pending = el;
+    return;
+  }
+  pending = undefined;
+  el.focus();
+}
+
+function focusPending(): void {
+  const el = pending;
+  if (!el || !el.isConnected || el.closest('[inert]')) return;
+  pending = undefined;
+  el.focus();
+}
+
 /** Elements that stay reachable whatever is shut out: the notices and the overlay itself. */
 const KEEP = '[data-keep-reachable]';
 
@@ -44,6 +67,7 @@ export function shutOut(keep: Element, reason: string): () => void {
       delete el.dataset.inertFor;
       el.inert = false;
     }
+    focusPending();
   };
 }
 
