@@ -89,7 +89,7 @@ test.describe('with e-mail confirmation required', () => {
           "If you don't receive it in 10 minutes, please verify that you had entered a correct email address; also your email provider might have filtered our email. Please sign up with another email address or contact Tarvik customer support.",
       );
     await expect(page.getByText('Logging...')).toBeHidden();
-    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.getByRole('alert')).toBeHidden();
     await expect(page.getByLabel('Username/Email')).toBeVisible();
 
     const confirmation = stand.hooks.confirmationUrl('careful');

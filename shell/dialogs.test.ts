@@ -52,3 +52,35 @@ test('a screen dialog opens centred and closes', async () => {
   closeDialog(modal);
   await vi.waitFor(() => expect(modal.classList.contains('show')).toBe(false));
 });
+
+test('an open dialog shuts out the rest of the page and gives the focus back to its opener', async () => {
+  document.body.innerHTML = `
+    <header id="bar"><button id="add">Add</button></header>
+    <main><p id="list">rows</p>
+      <div class="modal" id="d" tabindex="-1" aria-labelledby="d-title">
+        <div class="modal-dialog"><div class="modal-content"><h2 id="d-title">Add user</h2></div></div>
+      </div>
+    </main>`;
+  const modal = document.getElementById('d')!;
+  const add = document.getElementById('add')!;
+  add.focus();
+  openDialog(modal);
+  await vi.waitFor(() => expect(modal.classList.contains('show')).toBe(true));
+  expect(document.getElementById('bar')!.inert).toBe(true);
+  expect(document.getElementById('list')!.inert).toBe(true);
+  expect(modal.inert).toBe(false);
+  closeDialog(modal);
+  await vi.waitFor(() => expect(document.getElementById('bar')!.inert).toBe(false));
+  expect(document.getElementById('list')!.inert).toBe(false);
+  expect(document.activeElement).toBe(add);
+});
+
+test('a dialog taken away by a screen change leaves nothing inert', async () => {
+  document.body.innerHTML = `
+    <header id="bar"></header>
+    <main id="body"><div class="modal" id="d" tabindex="-1"><div class="modal-dialog"></div></div></main>`;
+  openDialog(document.getElementById('d')!);
+  await vi.waitFor(() => expect(document.getElementById('bar')!.inert).toBe(true));
+  document.getElementById('body')!.innerHTML = '<p>another screen</p>';
+  await vi.waitFor(() => expect(document.getElementById('bar')!.inert).toBe(false));
+});

@@ -3,6 +3,7 @@
 import type { Screen, ScreenContext, ScreenRegistry } from './screen.ts';
 import type { TemplateLoader } from './template.ts';
 import { RegisterClickEvent } from './scriptbugfix.ts';
+import { focusWhenFree } from './overlay.ts';
 
 export type RegionName = 'header' | 'body' | 'footer';
 
@@ -19,6 +20,38 @@ export const LOGGED_FOOTER = 'shared-tmp/footer.logged.tmp';
 const LANDING_FOOTER = 'landing/footer.tmp';
 
 const TAB_ITEM = '.tabbar-item[data-module]';
+
+/** What each screen, by its body template, calls itself in the page's title. */
+const SCREEN_NAMES: Record<string, string> = {
+  'sign-in/body.tmp': 'Sign in',
+  'sign-up/body.tmp': 'Create account',
+  'landing/landing.tmp': 'Account check',
+  'landing/ftpsvr.ready.body.tmp': 'Welcome',
+  'introduction/body.tmp': 'Introduction',
+  'FTP/body.tmp': 'Home',
+  'FTP/client.body.tmp': 'FTP client software',
+  'FTP/manual.body.tmp': 'Service manual',
+  'users/body.tmp': 'Users',
+  'share/body.tmp': 'Shares',
+  'account/body.tmp': 'Account',
+  'account/body.account.tmp': 'Group account',
+  'account/body.aboutus.tmp': 'About',
+  'account/body.faq.tmp': 'Features',
+};
+
+/** The page's title while body is shown: "Users – Velmora Server". */
+export function pageTitle(body: string): string {
+  const name = SCREEN_NAMES[body];
+  return name ? name + ' – Velmora Server' : 'Velmora Server';
+}
+
+/** A new screen starts where a screen reader or the keyboard expects it: at its title. */
+function focusTitle(header: HTMLElement): void {
+  const title = header.querySelector<HTMLElement>('h1');
+  if (!title) return;
+  title.tabIndex = -1;
+  focusWhenFree(title);
+}
 
 export class VelmoraModule {
   private readonly current: Record<RegionName, string> = { header: '', body: '', footer: '' };
@@ -50,8 +83,10 @@ export class VelmoraModule {
   switch(header: string, body: string, footer: string, context?: ScreenContext): void {
     this.hooks.hideNotices();
     this.hooks.hideProcessing();
-    this.fill('header', header);
-    if (body !== this.current.body) {
+    const newScreen = body !== this.current.body;
+    if (newScreen) document.title = pageTitle(body);
+    this.fill('header', header, (root) => newScreen && focusTitle(root));
+    if (newScreen) {
       // Once another body is asked for, the one shown is over: its late replies and taps go nowhere.
       this.placement?.abort();
       this.placement = undefined;

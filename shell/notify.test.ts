@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Notify } from './notify.ts';
 
 let notify: Notify;
-const visible = () => [...document.querySelectorAll('.notice')].map((n) => n.textContent);
+/** The notice texts a person sees: the live regions that hold words. */
+const visible = () =>
+  [...document.querySelectorAll('#app-notices [role]')].map((n) => n.textContent).filter(Boolean);
+const region = (role: 'status' | 'alert') => document.querySelector(`#app-notices [role="${role}"]`);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = '';
+  document.body.innerHTML = '<header id="app-header"></header>';
   notify = new Notify();
 });
 
@@ -28,23 +31,68 @@ test.each([
   ['Info', 'notice-info', 'status', 5000],
   ['Error', 'notice-error', 'alert', 10000],
   ['Warn', 'notice-warning', 'alert', 10000],
-] as const)('%s shows its style and hides after %s ms', (kind, style, role, lifetime) => {
+] as const)('%s shows its style in the %s region and hides after %s ms', (kind, style, role, lifetime) => {
   notify[kind]('a <b>message</b>');
-  const notice = document.querySelector('.notice')!;
-  expect(notice.classList.contains(style)).toBe(true);
-  expect(notice.getAttribute('role')).toBe(role);
-  expect(notice.querySelector('b')).toBeNull();
+  const box = document.querySelector('.notice-box')!;
+  expect(box.classList.contains(style)).toBe(true);
+  expect(box.classList.contains('notice')).toBe(true);
+  expect(region(role)!.textContent).toBe('a <b>message</b>');
+  expect(box.querySelector('b')).toBeNull();
   vi.advanceTimersByTime(lifetime - 1);
   expect(visible()).toHaveLength(1);
   vi.advanceTimersByTime(1);
   expect(visible()).toHaveLength(0);
+  expect(box.classList.contains(style)).toBe(false);
+  expect(document.querySelector('.notice')).toBeNull();
 });
 
-test('Hide and the close button take the notice away', () => {
+describe('the live regions', () => {
+  test('are made by prepare, before any notice, and every notice speaks through the same ones', () => {
+    notify.prepare();
+    const status = region('status');
+    const alert = region('alert');
+    expect(status).not.toBeNull();
+    expect(alert).not.toBeNull();
+    notify.Info('saved');
+    notify.Error('failed');
+    notify.Success('done');
+    expect(region('status')).toBe(status);
+    expect(region('alert')).toBe(alert);
+    expect(document.querySelectorAll('#app-notices [role]')).toHaveLength(2);
+  });
+
+  test("of the page's own markup are the ones used", () => {
+    document.body.innerHTML = `<div id="app-notices"><div class="notice-box">
+      <div class="notice-text" role="status"></div><div class="notice-text" role="alert"></div>
+      <button type="button" class="notice-close" aria-label="Close" hidden></button></div></div>`;
+    const status = region('status');
+    new Notify().Success('done');
+    expect(status!.textContent).toBe('done');
+    expect(document.querySelectorAll('#app-notices')).toHaveLength(1);
+  });
+});
+
+test('Hide and the close button take the notice away; the button is there only with a notice', () => {
   notify.Warn('careful');
   notify.Hide();
   expect(visible()).toEqual([]);
+  const close = document.querySelector<HTMLButtonElement>('.notice-close')!;
+  expect(close.hidden).toBe(true);
   notify.Info('hello');
-  document.querySelector<HTMLButtonElement>('.notice-close')!.click();
+  expect(close.hidden).toBe(false);
+  expect(close.getAttribute('aria-label')).toBe('Close');
+  close.click();
   expect(visible()).toEqual([]);
+  expect(close.hidden).toBe(true);
+});
+
+test('a notice sits under the title bar, whatever its height', () => {
+  const bar = document.getElementById('app-header')!;
+  bar.innerHTML = '<div class="titlebar"></div>';
+  bar.getBoundingClientRect = () => ({ bottom: 112 }) as DOMRect;
+  notify.Error('failed');
+  expect(document.getElementById('app-notices')!.style.top).toBe('120px');
+  bar.innerHTML = '';
+  notify.Error('failed again');
+  expect(document.getElementById('app-notices')!.style.top).toBe('');
 });

@@ -48,7 +48,9 @@ function homeSwitch(shown: View, signal: AbortSignal) {
   let switching = false;
 
   const updateButton = () => {
-    shown.button.disabled = !stateKnown || switching;
+    // Waiting keeps the button in the keyboard's order, so the focus is not thrown out while it waits.
+    if (!stateKnown || switching) shown.button.setAttribute('aria-disabled', 'true');
+    else shown.button.removeAttribute('aria-disabled');
   };
 
   /** tell: whether a failed read gives a notice of its own. */

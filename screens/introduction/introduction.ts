@@ -50,6 +50,7 @@ export const screen: Screen = {
 
     const show = root.querySelector<HTMLElement>('#intro-carousel')!;
     const button = root.querySelector<HTMLElement>('#intro-button')!;
+    const pause = root.querySelector<HTMLButtonElement>('#intro-pause')!;
     const slides = root.querySelector<HTMLElement>('.intro-slides')!;
     /** The slide shown, or about to be shown while the show slides to it. */
     let current: Element | undefined = slides.querySelector('.carousel-item.active') ?? undefined;
@@ -69,15 +70,29 @@ export const screen: Screen = {
       current = (event as Event & { relatedTarget?: Element }).relatedTarget ?? current;
       showButton();
     });
+    // Someone who asked the system for less motion moves the slides on alone.
+    const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
     const carousel = new Carousel(show, {
       interval: SLIDE_INTERVAL_MS,
-      ride: 'carousel',
+      ride: still ? false : 'carousel',
       pause: false,
       touch: false,
       keyboard: true,
       // The show ends on the last slide, where "Launch" waits; it does not start over.
       wrap: false,
     });
+    // The show moves on only while it plays; Pause and Play are the person's, whatever the motion setting.
+    let playing = !still;
+    const showPlaying = () => {
+      pause.textContent = playing ? 'Pause' : 'Play';
+    };
+    pause.addEventListener('click', () => {
+      playing = !playing;
+      if (playing) carousel.cycle();
+      else carousel.pause();
+      showPlaying();
+    });
+    showPlaying();
     signal.addEventListener(
       'abort',
       () => {

@@ -6,7 +6,7 @@ import type { ReplyCallback, ReplyRecord } from '../../shell/app.ts';
 import { notify } from '../../shell/app.ts';
 import { alert, closeDialog, confirm, openDialog } from '../../shell/dialogs.ts';
 import { MAY_HAVE_CHANGED, OUTCOME_UNKNOWN, failureText } from '../../shell/failure.ts';
-import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
+import { focusWhenFree, hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent, find } from '../../shell/scriptbugfix.ts';
 import { whileShown } from '../../shell/screen.ts';
 import { localStore } from '../../shell/store.ts';
@@ -100,6 +100,19 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
   let known = new Map<string, T>();
   /** Whether rows were drawn once: a failure before that has nothing to keep, so it says why in the card. */
   let drawn = false;
+  /** After a creation or a bulk action the focus goes to the redrawn list, not back to the page's top. */
+  let focusWhenDrawn = false;
+
+  const focusList = () => {
+    focusWhenDrawn = false;
+    const first = list.querySelector<HTMLElement>('.row-check');
+    if (first) {
+      focusWhenFree(first);
+      return;
+    }
+    list.tabIndex = -1;
+    focusWhenFree(list);
+  };
 
   const showSortDir = () => {
     head.classList.toggle('sorted-down', sortDir === 1);
@@ -120,6 +133,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
       hideProcessing();
       showSortDir();
       createArea.hidden = false;
+      if (focusWhenDrawn) focusList();
     });
   };
 
@@ -129,6 +143,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
       allowCache,
       whileShown(signal, (status, record) => {
         if (status !== 0) {
+          focusWhenDrawn = false;
           hideProcessing();
           notify.Error(config.refreshFailed(record));
           // The rows there were stay; with none yet, the card says why and offers another try, and
@@ -165,6 +180,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
         // The reload goes to the service, so rows whose outcome is unknown show what it now holds.
         if (!signal.aborted) {
           hideProcessing();
+          focusWhenDrawn = true;
           load(false);
         }
         action.outcome(failures, nameOf, unknownNote(failures));
@@ -195,6 +211,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
           // The item may exist now: the list, read from the service, shows whether it does.
           closeDialog(dialog);
           notify.Error(MAY_HAVE_CHANGED);
+          focusWhenDrawn = true;
           load(false);
           return;
         }
@@ -204,6 +221,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
         }
         closeDialog(dialog);
         notify.Success(success);
+        focusWhenDrawn = true;
         load(false);
       }),
     );

@@ -19,6 +19,11 @@ export class Selection {
   constructor(parts: SelectionParts) {
     this.parts = parts;
     parts.list.addEventListener('click', (event) => this.tapped(event));
+    // Focus scrolls only the focused control into view; the whole row is brought clear of the bar.
+    parts.list.addEventListener('focusin', (event) => {
+      const row = event.target instanceof Element ? event.target.closest('.list-row') : null;
+      row?.scrollIntoView({ block: 'nearest' });
+    });
   }
 
   /** The data-id values of the checked rows, in row order. */
@@ -55,6 +60,9 @@ export class Selection {
     const { bar, screen } = this.parts;
     if (bar.hidden === !show) return;
     bar.hidden = !show;
+    // the scrolling body keeps a focused row clear of the bar, however tall large text makes it
+    // (styles/app.scss reads the room while a bar is shown)
+    const body = screen.closest<HTMLElement>('.app-body');
     if (!show) {
       screen.style.paddingBottom = '';
       return;
@@ -63,5 +71,6 @@ export class Selection {
     const tabBar = footer?.offsetHeight ?? 0;
     bar.style.bottom = tabBar + 'px';
     screen.style.paddingBottom = bar.offsetHeight + 16 + 'px';
+    body?.style.setProperty('--op-bar-room', bar.offsetHeight + 16 + 'px');
   }
 }

@@ -70,6 +70,11 @@ function fillPicker(shown: Picker, record: ReplyRecord, sortDir: SortDir): void 
     box.id = 'share-pick-' + index;
     box.value = user.name;
     box.disabled = !user.active;
+    // Read as one phrase ("demo.guest, guest user"), not as the badge's letter and the small print.
+    box.setAttribute(
+      'aria-label',
+      [user.name, user.guest ? 'guest user' : '', user.active ? '' : 'disabled'].filter(Boolean).join(', '),
+    );
     const label = document.createElement('label');
     label.className = 'form-check-label';
     label.htmlFor = box.id;
