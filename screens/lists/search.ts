@@ -1,0 +1,129 @@
+// Which rows of a list a person sees: the words typed in the search field and the chip chosen above
+// the rows. The rules are plain functions over the listed items, so they are the same on both lists
+// and quick enough to run on every keystroke of a list of thousands.
+
+/** The USERS value of a share to the whole group. */
+export const ALL_MEMBERS = 'ALL_MEMBERS';
+
+/**
+ * A name or a typed word reduced to what a person compares: compatibility forms folded (a full-width
+ * "Ａ" is an "a"), letter case ignored, and invisible format characters (direction marks, zero-width
+ * joiners) dropped, so a name that hides such characters is still found by its visible letters.
+ */
+export function searchKey(text: string): string {
+  return text
+    .normalize('NFKC')
+    .replace(/\p{Cf}/gu, '')
+    .toLowerCase();
+}
+
+/** The words of a search: separated by spaces or commas; empty when nothing but separators was typed. */
+export function searchTerms(query: string): string[] {
+  const terms = searchKey(query)
+    .split(/[\s,]+/u)
+    .filter((t) => t !== '');
+  return [...new Set(terms)];
+}
+
+/** A name matches when it contains any of the words; every name matches an empty search. */
+export function matchesTerms(key: string, terms: readonly string[]): boolean {
+  if (terms.length === 0) return true;
+  for (const term of terms) if (key.includes(term)) return true;
+  return false;
+}
+
+/** A filter chip: its id (kept while the screen is open), its label, and which items it lets through. */
+export interface Chip<T> {
+  id: string;
+  label: string;
+  keeps: (item: T) => boolean;
+}
+
+/** What the user filters read of a listed user. */
+export interface UserFacts {
+  guest: boolean;
+  active: boolean;
+}
+
+export const USER_CHIPS: readonly Chip<UserFacts>[] = [
+  { id: 'all', label: 'All', keeps: () => true },
+  { id: 'members', label: 'Members', keeps: (u) => !u.guest },
+  { id: 'guests', label: 'Guests', keeps: (u) => u.guest },
+  { id: 'disabled', label: 'Disabled', keeps: (u) => !u.active },
+];
+
+/** What the share filters read of a listed share. */
+export interface ShareFacts {
+  name: string;
+  users: string;
+  permission: string;
+}
+
+/** Permissions up to 6 grant reading only. */
+export function isReadOnly(permission: string): boolean {
+  return Number(permission) <= 6;
+}
+
+/** The group's public web folder is the whole group's share named exactly "wwwhome". */
+export function isPublicFolder(share: ShareFacts): boolean {
+  return share.users === ALL_MEMBERS && share.name === 'wwwhome';
+}
+
+export const SHARE_CHIPS: readonly Chip<ShareFacts>[] = [
+  { id: 'all', label: 'All', keeps: () => true },
+  { id: 'group', label: 'Whole group', keeps: (s) => s.users === ALL_MEMBERS },
+  { id: 'users', label: 'Chosen users', keeps: (s) => s.users !== ALL_MEMBERS },
+  { id: 'public', label: 'Public', keeps: isPublicFolder },
+  { id: 'readonly', label: 'Read only', keeps: (s) => isReadOnly(s.permission) },
+  { id: 'full', label: 'Full access', keeps: (s) => !isReadOnly(s.permission) },
+];
+
+/** The chip with that id; the first ("All") for an id the list does not know. */
+export function chipById<T>(chips: readonly Chip<T>[], id: string): Chip<T> {
+  return chips.find((c) => c.id === id) ?? chips[0];
+}
+
+/**
+ * A list's items with their search keys worked out once, when the list arrives, so that a keystroke
+ * costs one pass of substring tests.
+ */
+export class SearchIndex<T> {
+  private readonly keys: string[];
+  readonly items: readonly T[];
+
+  constructor(items: readonly T[], nameOf: (item: T) => string) {
+    this.items = items;
+    this.keys = items.map((item) => searchKey(nameOf(item)));
+  }
+
+  /** The items that the search and the chip let through, in list order. */
+  shown(query: string, chip: Chip<T>): T[] {
+    const terms = searchTerms(query);
+    const out: T[] = [];
+    for (let i = 0; i < this.items.length; i++) {
+      const item = this.items[i];
+      if (chip.keeps(item) && matchesTerms(this.keys[i], terms)) out.push(item);
+    }
+    return out;
+  }
+}
+
+/** True when a search or a chip other than "All" hides rows; the empty-result line then offers to clear. */
+export function narrowed(query: string, chipId: string): boolean {
+  return searchTerms(query).length > 0 || chipId !== 'all';
+}
+
+/** The selection count in the operation bar. */
+export function selectedText(count: number): string {
+  return count + ' selected';
+}
+
+/**
+ * The checked ids that are still shown, in the order shown. A row that a search or filter hides is
+ * no longer chosen: a bulk action never acts on a row the administrator cannot see.
+ */
+export function keepShown(checked: ReadonlySet<string>, shownIds: readonly string[]): Set<string> {
+  const kept = new Set<string>();
+  for (const id of shownIds) if (checked.has(id)) kept.add(id);
+  return kept;
+}
