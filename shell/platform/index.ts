@@ -10,6 +10,7 @@ import type { DialogKit } from './dialogs.ts';
 import type { StatusBarControl } from './statusbar.ts';
 import type { SplashControl } from './splash.ts';
 import type { BackButton } from './backbutton.ts';
+import type { Foreground } from './foreground.ts';
 import { webStore } from './storage.web.ts';
 import { nativeStore } from './storage.native.ts';
 import { webCredentials } from './credentials.web.ts';
@@ -29,6 +30,8 @@ import { webSplash } from './splash.web.ts';
 import { nativeSplash } from './splash.native.ts';
 import { webBackButton } from './backbutton.web.ts';
 import { nativeBackButton } from './backbutton.native.ts';
+import { webForeground } from './foreground.web.ts';
+import { nativeForeground } from './foreground.native.ts';
 
 export interface Platform {
   store: KeyValueStore;
@@ -40,6 +43,7 @@ export interface Platform {
   statusBar: StatusBarControl;
   splash: SplashControl;
   backButton: BackButton;
+  foreground: Foreground;
 }
 
 function choose(): Platform {
@@ -54,6 +58,7 @@ function choose(): Platform {
       statusBar: nativeStatusBar,
       splash: nativeSplash,
       backButton: nativeBackButton,
+      foreground: nativeForeground,
     };
   }
   return {
@@ -66,6 +71,7 @@ function choose(): Platform {
     statusBar: webStatusBar,
     splash: webSplash,
     backButton: webBackButton,
+    foreground: webForeground(),
   };
 }
 
