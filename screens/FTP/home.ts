@@ -5,6 +5,7 @@ import { confirm } from '../../shell/dialogs.ts';
 import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent, find as findIn } from '../../shell/scriptbugfix.ts';
 import { whileShown, type Screen } from '../../shell/screen.ts';
+import { whenBack } from '../../shell/foreground.ts';
 import { failureText } from '../../shell/failure.ts';
 import { settings } from '../../shell/settings.ts';
 import './home.css';
@@ -126,6 +127,7 @@ export const screen: Screen = {
       cmodule.switchIntroduction({ from: 'FTP' }),
     );
     RegisterClickEvent('#home-refresh', () => GetData(false, true), { signal });
+    whenBack(() => GetData(false, false), signal);
 
     // The screen is drawn before the first read.
     const first = setTimeout(() => GetData(true, false), 10);
