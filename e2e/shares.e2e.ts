@@ -249,7 +249,7 @@ test('no serious accessibility finding on the list and the dialog', async ({ pag
   expect(await seriousFindings(page)).toEqual([]);
 });
 
-test('a failed list load shows the service’s reason and an empty list', async ({ page, stand }) => {
+test('a failed refresh shows the service’s reason and keeps the rows it had', async ({ page, stand }) => {
   seedGroup(stand);
   stand.hooks.insertShare(ADMIN.username, { name: 'docs', permission: 7 });
   await openTab(page, stand, 'Shares');
@@ -260,7 +260,7 @@ test('a failed list load shows the service’s reason and an empty list', async 
   });
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.getByText('The share list is not available.')).toBeVisible();
-  await expect(names(page)).toHaveCount(0);
+  await expect(names(page)).toHaveText(['docs']);
   await expect(page.getByText('No shares yet.')).toBeHidden();
   await expect(page.locator('.processing')).toBeHidden();
 });

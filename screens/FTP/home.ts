@@ -55,6 +55,7 @@ function homeSwitch(shown: View, signal: AbortSignal) {
           stateKnown = true;
           changeStatus(shown, ftpstatus);
           updateButton();
+          // "Refresh successfully." is the product's own wording
           if (showProgress) notify.Success('Refresh successfully.');
         } else {
           notify.Error(failureText(record, 'Failed to read the server state.'));

@@ -39,6 +39,7 @@ function GetData(shown: View, signal: AbortSignal, usecache: boolean, showProgre
       shown.email.textContent = record.get('EMAIL') ?? '';
       shown.created.textContent = creationDate(record.get('CREATEDTIME'));
       shown.usertype.textContent = userTypeLabel(record.get('USERTYPE'), username, record.get('PARENTNAME'));
+      // "Refresh account successfully." is the product's own wording
       if (showProgress) notify.Success('Refresh account successfully.');
     }),
   );

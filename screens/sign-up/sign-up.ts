@@ -7,7 +7,7 @@ import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent, clearSavedValue, initSavedValue } from '../../shell/scriptbugfix.ts';
 import { failureText } from '../../shell/failure.ts';
 import { HISTORY_USERNAME, localStore } from '../../shell/store.ts';
-import { signupProblems, type SignupForm } from './problems.ts';
+import { signupProblems, type SignupForm } from '../forms/rules.ts';
 import '../landing/getting-started.css';
 
 /** The field-memory group of this form; emptied once the account exists. */
