@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { confirmWithNames, isolatedName } from './confirm-names.ts';
+import { confirmWithNames } from './confirm-names.ts';
+import { isolatedName, joinedNames } from './names.ts';
 
 const Q = 'Are you sure to delete selected user(s)?';
 /** The text with the direction isolates taken out, to read the lines. */
@@ -34,4 +35,8 @@ test.each([
   ['a C1 control', 'a\u0085b', 'a b'],
 ])('%s becomes a space', (_, name, shown) => {
   expect(plain(isolatedName(name))).toBe(shown);
+});
+
+test('names in one line are each isolated and joined by a comma and a space', () => {
+  expect(joinedNames(['carol', 'da\u202Eve'])).toBe('\u2068carol\u2069, \u2068da\u202Eve\u2069');
 });

@@ -1,15 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import {
-  SHARE_CHIPS,
   SearchIndex,
-  USER_CHIPS,
+  allChip,
   chipById,
   keepShown,
   narrowed,
   searchTerms,
   selectedText,
-  type ShareFacts,
-  type UserFacts,
+  type Chip,
 } from './search.ts';
 
 describe('search words', () => {
@@ -26,78 +24,37 @@ describe('search words', () => {
   });
 });
 
-interface User extends UserFacts {
+interface Item {
   name: string;
+  odd: boolean;
 }
 
-const users: User[] = [
-  { name: 'alice', guest: false, active: true },
-  { name: 'Bob.Smith', guest: true, active: true },
-  { name: 'carol', guest: false, active: false },
-  { name: 'dave_g', guest: true, active: false },
+const items: Item[] = [
+  { name: 'alice', odd: true },
+  { name: 'Bob.Smith', odd: false },
+  { name: 'carol', odd: true },
+  { name: 'dave_g', odd: false },
   // A name with a right-to-left override in it, and one with a zero-width space.
-  { name: 'e\u202Erin', guest: false, active: true },
-  { name: 'fr\u200Bank', guest: false, active: true },
+  { name: 'e\u202Erin', odd: true },
+  { name: 'fr\u200Bank', odd: false },
 ];
+const chips: Chip<Item>[] = [allChip(), { id: 'odd', label: 'Odd', keeps: (i) => i.odd }];
+const index = new SearchIndex(items, (i) => i.name);
+const shown = (query: string, chip: string) => index.shown(query, chipById(chips, chip)).map((i) => i.name);
 
-const userIndex = new SearchIndex(users, (u) => u.name);
-const shownUsers = (query: string, chip: string) =>
-  userIndex.shown(query, chipById(USER_CHIPS, chip)).map((u) => u.name);
-
-describe('the users list', () => {
-  test.each([
-    [
-      'everything without a search',
-      '',
-      'all',
-      ['alice', 'Bob.Smith', 'carol', 'dave_g', 'e\u202Erin', 'fr\u200Bank'],
-    ],
-    ['a part of a name, any case', 'SMI', 'all', ['Bob.Smith']],
-    ['several names match any of them', 'alice carol', 'all', ['alice', 'carol']],
-    ['names separated by commas', 'dave,alice', 'all', ['alice', 'dave_g']],
-    ['a name found by its visible letters', 'erin frank', 'all', ['e\u202Erin', 'fr\u200Bank']],
-    ['no match', 'zed', 'all', []],
-    ['members only', '', 'members', ['alice', 'carol', 'e\u202Erin', 'fr\u200Bank']],
-    ['guests only', '', 'guests', ['Bob.Smith', 'dave_g']],
-    ['disabled only', '', 'disabled', ['carol', 'dave_g']],
-    ['search and chip together', 'a', 'disabled', ['carol', 'dave_g']],
-    ['a search the chip excludes', 'alice', 'guests', []],
-    ['an unknown chip shows all', 'bob', 'nonsense', ['Bob.Smith']],
-  ])('%s', (_, query, chip, names) => {
-    expect(shownUsers(query, chip)).toEqual(names);
-  });
-});
-
-interface Share extends ShareFacts {
-  id: string;
-}
-
-const shares: Share[] = [
-  { id: '1', name: 'wwwhome', users: 'ALL_MEMBERS', permission: '7' },
-  { id: '2', name: 'docs', users: 'ALL_MEMBERS', permission: '5' },
-  { id: '3', name: 'team-a', users: 'alice,carol', permission: '6' },
-  { id: '4', name: 'team-b', users: 'bob', permission: '7' },
-  // Named like the public folder but not shared to the whole group: an ordinary share.
-  { id: '5', name: 'wwwhome', users: 'dave', permission: '7' },
-  { id: '6', name: 'WWWHOME', users: 'ALL_MEMBERS', permission: '7' },
-];
-
-const shareIndex = new SearchIndex(shares, (s) => s.name);
-const shownShares = (query: string, chip: string) =>
-  shareIndex.shown(query, chipById(SHARE_CHIPS, chip)).map((s) => s.id);
-
-describe('the shares list', () => {
-  test.each([
-    ['whole group', '', 'group', ['1', '2', '6']],
-    ['chosen users', '', 'users', ['3', '4', '5']],
-    ['public: only the whole group\'s "wwwhome", spelled exactly', '', 'public', ['1']],
-    ['read only: permission 6 and below', '', 'readonly', ['2', '3']],
-    ['full access: above 6', '', 'full', ['1', '4', '5', '6']],
-    ['a search under a chip', 'team', 'full', ['4']],
-    ['several words', 'docs team-b', 'all', ['2', '4']],
-  ])('%s', (_, query, chip, ids) => {
-    expect(shownShares(query, chip)).toEqual(ids);
-  });
+test.each([
+  ['everything without a search', '', 'all', items.map((i) => i.name)],
+  ['a part of a name, any case', 'SMI', 'all', ['Bob.Smith']],
+  ['several names match any of them', 'alice carol', 'all', ['alice', 'carol']],
+  ['names separated by commas, in list order', 'dave,alice', 'all', ['alice', 'dave_g']],
+  ['a name found by its visible letters', 'erin frank', 'all', ['e\u202Erin', 'fr\u200Bank']],
+  ['no match', 'zed', 'all', []],
+  ['a chip alone', '', 'odd', ['alice', 'carol', 'e\u202Erin']],
+  ['search and chip together', 'a', 'odd', ['alice', 'carol']],
+  ['a search the chip excludes', 'bob', 'odd', []],
+  ['an unknown chip shows all', 'bob', 'nonsense', ['Bob.Smith']],
+])('%s', (_, query, chip, names) => {
+  expect(shown(query, chip)).toEqual(names);
 });
 
 test.each([

@@ -1,9 +1,6 @@
 // Which rows of a list a person sees: the words typed in the search field and the chip chosen above
-// the rows. The rules are plain functions over the listed items, so they are the same on both lists
-// and quick enough to run on every keystroke of a list of thousands.
-
-/** The USERS value of a share to the whole group. */
-export const ALL_MEMBERS = 'ALL_MEMBERS';
+// the rows. Each list brings its own chips; the search is the same on both, and quick enough to run
+// on every keystroke of a list of thousands.
 
 /**
  * A name or a typed word reduced to what a person compares: compatibility forms folded (a full-width
@@ -39,44 +36,10 @@ export interface Chip<T> {
   keeps: (item: T) => boolean;
 }
 
-/** What the user filters read of a listed user. */
-export interface UserFacts {
-  guest: boolean;
-  active: boolean;
+/** The chip that lets everything through; every list's first. */
+export function allChip<T>(): Chip<T> {
+  return { id: 'all', label: 'All', keeps: () => true };
 }
-
-export const USER_CHIPS: readonly Chip<UserFacts>[] = [
-  { id: 'all', label: 'All', keeps: () => true },
-  { id: 'members', label: 'Members', keeps: (u) => !u.guest },
-  { id: 'guests', label: 'Guests', keeps: (u) => u.guest },
-  { id: 'disabled', label: 'Disabled', keeps: (u) => !u.active },
-];
-
-/** What the share filters read of a listed share. */
-export interface ShareFacts {
-  name: string;
-  users: string;
-  permission: string;
-}
-
-/** Permissions up to 6 grant reading only. */
-export function isReadOnly(permission: string): boolean {
-  return Number(permission) <= 6;
-}
-
-/** The group's public web folder is the whole group's share named exactly "wwwhome". */
-export function isPublicFolder(share: ShareFacts): boolean {
-  return share.users === ALL_MEMBERS && share.name === 'wwwhome';
-}
-
-export const SHARE_CHIPS: readonly Chip<ShareFacts>[] = [
-  { id: 'all', label: 'All', keeps: () => true },
-  { id: 'group', label: 'Whole group', keeps: (s) => s.users === ALL_MEMBERS },
-  { id: 'users', label: 'Chosen users', keeps: (s) => s.users !== ALL_MEMBERS },
-  { id: 'public', label: 'Public', keeps: isPublicFolder },
-  { id: 'readonly', label: 'Read only', keeps: (s) => isReadOnly(s.permission) },
-  { id: 'full', label: 'Full access', keeps: (s) => !isReadOnly(s.permission) },
-];
 
 /** The chip with that id; the first ("All") for an id the list does not know. */
 export function chipById<T>(chips: readonly Chip<T>[], id: string): Chip<T> {

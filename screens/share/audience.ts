@@ -1,5 +1,5 @@
 // Who a share is for, as a row of the shares list says it: the whole group, or the users it names.
-import { ALL_MEMBERS } from './search.ts';
+import { ALL_MEMBERS } from './share-rows.ts';
 
 /** A member of the group as the users list gives it. */
 export interface Member {

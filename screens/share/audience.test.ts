@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { expect, test } from 'vitest';
 import { audienceOf, audienceText, type Member } from './audience.ts';
 
