@@ -10,16 +10,22 @@ import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent, find } from '../../shell/scriptbugfix.ts';
 import { whileShown } from '../../shell/screen.ts';
 import { localStore } from '../../shell/store.ts';
+import { whenBack } from '../../shell/foreground.ts';
 import { errorAlert, failureLines, runBulk, type BulkFailure, type BulkSend } from './bulk.ts';
+import { confirmWithNames } from './confirm-names.ts';
 import { flipSortDir, readSortDir, sortByName, type SortDir } from './name-order.ts';
 import { withTemplates } from './row-templates.ts';
+import { SearchIndex, chipById, keepShown, selectedText, type Chip } from './search.ts';
 import { Selection } from './selection.ts';
 import './lists.css';
 
 export interface ListConfig<T> {
   /** The body template, named in the fault of a missing element. */
   template: string;
-  /** The prefix of the body's element ids: PREFIX-screen, -sort, -list, -empty, -create-area, -opbar, -refresh. */
+  /**
+   * The prefix of the body's element ids: PREFIX-screen, -sort, -list, -empty, -create-area, -opbar,
+   * -refresh, and for finding rows -find, -chips, -select-all, -no-match, -clear-find, -count.
+   */
   prefix: string;
   /** Where the sort direction is stored. */
   sortKey: string;
@@ -37,6 +43,8 @@ export interface ListConfig<T> {
   rowsHtml(templates: string[], items: readonly T[]): string;
   /** The notice after a failed refresh. */
   refreshFailed(record: ReplyRecord): string;
+  /** The filters above the rows, "All" first. */
+  chips: readonly Chip<T>[];
 }
 
 export interface BulkAction {
@@ -72,6 +80,8 @@ export interface ListKit {
   openCreate(flow: CreateFlow): void;
   /** Sends a create request from its dialog: on success the dialog closes, success is told and the list reloads. */
   create(dialog: HTMLElement, success: string, send: (reply: ReplyCallback) => void): void;
+  /** Draws the listed items again without asking the service (what a row shows has changed). */
+  redraw(): void;
 }
 
 export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListConfig<T>): ListKit {
@@ -83,11 +93,29 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
   const empty = el('empty');
   const createArea = el('create-area');
   const bar = el('opbar');
-  const selection = new Selection({ list, bar, screen: screenEl });
+  const findField = el<HTMLInputElement>('find');
+  const chipsEl = el('chips');
+  const noMatch = el('no-match');
+  const count = el('count');
+  const selection = new Selection({
+    list,
+    bar,
+    screen: screenEl,
+    changed: (n) => {
+      count.textContent = selectedText(n);
+    },
+  });
 
   let sortDir: SortDir = readSortDir(localStore.getItem(config.sortKey));
   /** The items as last listed, by id: their names for messages. */
   let known = new Map<string, T>();
+  /** The listed items in their order, with their search keys. */
+  let index = new SearchIndex<T>([], config.nameOf);
+  /** What the search field and the chips ask for; both stay while the screen is open. */
+  let query = '';
+  let chipId = 'all';
+  /** The ids drawn last, to skip a redraw that would change nothing. */
+  let drawnIds = '';
 
   const showSortDir = () => {
     head.classList.toggle('sorted-down', sortDir === 1);
@@ -95,14 +123,43 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
       sortDir === 1 ? ', sorted Z to A' : ', sorted A to Z';
   };
 
-  const draw = (items: T[]) => {
+  /**
+   * Draws the rows that the search and the chip let through. A fresh list starts with nothing
+   * checked; a new search keeps the checked rows that are still shown, and only those. Without
+   * again, a search that shows the same rows draws nothing.
+   */
+  const show = (fresh: boolean, again = false) => {
     withTemplates(config.rowTemplates, (templates) => {
       if (signal.aborted) return;
+      const shown = index.shown(query, chipById(config.chips, chipId));
+      const ids = shown.map(config.idOf);
+      const key = ids.join('\u0000');
+      if (fresh || again || key !== drawnIds) {
+        const kept = fresh ? new Set<string>() : keepShown(new Set(selection.chosen()), ids);
+        list.innerHTML = config.rowsHtml(templates, shown);
+        drawnIds = key;
+        if (kept.size > 0) selection.restore(kept);
+        else selection.cleared();
+      }
+      const none = index.items.length === 0;
+      empty.hidden = !none;
+      noMatch.hidden = none || shown.length > 0;
+    });
+  };
+
+  const showChips = () => {
+    for (const button of chipsEl.querySelectorAll<HTMLElement>('[data-chip]')) {
+      button.setAttribute('aria-pressed', String(button.dataset.chip === chipId));
+    }
+  };
+
+  const draw = (items: T[]) => {
+    withTemplates(config.rowTemplates, () => {
+      if (signal.aborted) return;
       known = new Map(items.map((item) => [config.idOf(item), item]));
-      list.innerHTML = config.rowsHtml(templates, sortByName(items, config.nameOf, sortDir));
-      selection.cleared();
+      index = new SearchIndex(sortByName(items, config.nameOf, sortDir), config.nameOf);
+      show(true);
       createArea.classList.toggle('list-empty', items.length === 0);
-      empty.hidden = items.length !== 0;
       hideProcessing();
       showSortDir();
       createArea.hidden = false;
@@ -135,7 +192,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
       alert(action.none);
       return;
     }
-    confirm(action.question, (ok) => {
+    confirm(confirmWithNames(action.question, chosen.map(nameOf)), (ok) => {
       if (!ok) return;
       showProcessing(action.progress);
       runBulk(chosen, action.send, (failures) => {
@@ -179,6 +236,41 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
     );
   };
 
+  for (const chip of config.chips) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'find-chip';
+    button.dataset.chip = chip.id;
+    button.textContent = chip.label;
+    chipsEl.append(button);
+  }
+  showChips();
+  chipsEl.addEventListener('click', (event) => {
+    const chip = (event.target as Element).closest<HTMLElement>('[data-chip]')?.dataset.chip;
+    if (chip === undefined || chip === chipId) return;
+    chipId = chip;
+    showChips();
+    show(false);
+  });
+  findField.addEventListener('input', () => {
+    query = findField.value;
+    show(false);
+  });
+  el('clear-find').addEventListener('click', () => {
+    query = '';
+    findField.value = '';
+    chipId = 'all';
+    showChips();
+    show(false);
+    findField.focus();
+  });
+  el('select-all').addEventListener('click', () => selection.selectAll());
+  bar.addEventListener('click', (event) => {
+    if ((event.target as Element).closest('[data-op="select-none"]')) selection.clear();
+  });
+  // Back from another app, the list may have changed on another device.
+  whenBack(() => load(false), signal);
+
   showSortDir();
   // Fetched alongside the first list request rather than after it.
   withTemplates(config.rowTemplates, () => {});
@@ -190,7 +282,15 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
   // Header controls may be placed before or after this body.
   RegisterClickEvent('#' + config.prefix + '-refresh', () => load(false), { signal });
 
-  return { load, nameOf, chosen: () => selection.chosen(), bulk, openCreate, create };
+  return {
+    load,
+    nameOf,
+    chosen: () => selection.chosen(),
+    bulk,
+    openCreate,
+    create,
+    redraw: () => show(false, true),
+  };
 }
 
 export { errorAlert, failureLines };

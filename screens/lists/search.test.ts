@@ -1,14 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import {
-  SearchIndex,
-  allChip,
-  chipById,
-  keepShown,
-  narrowed,
-  searchTerms,
-  selectedText,
-  type Chip,
-} from './search.ts';
+import { SearchIndex, allChip, chipById, keepShown, searchTerms, selectedText, type Chip } from './search.ts';
 
 describe('search words', () => {
   test.each([
@@ -55,15 +46,6 @@ test.each([
   ['an unknown chip shows all', 'bob', 'nonsense', ['Bob.Smith']],
 ])('%s', (_, query, chip, names) => {
   expect(shown(query, chip)).toEqual(names);
-});
-
-test.each([
-  ['nothing typed, all', '', 'all', false],
-  ['separators only, all', ' ,', 'all', false],
-  ['a word typed', 'a', 'all', true],
-  ['a chip chosen', '', 'guests', true],
-])('narrowed: %s', (_, query, chip, result) => {
-  expect(narrowed(query, chip)).toBe(result);
 });
 
 test('the selection keeps only rows still shown, in the order shown', () => {

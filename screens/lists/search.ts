@@ -71,11 +71,6 @@ export class SearchIndex<T> {
   }
 }
 
-/** True when a search or a chip other than "All" hides rows; the empty-result line then offers to clear. */
-export function narrowed(query: string, chipId: string): boolean {
-  return searchTerms(query).length > 0 || chipId !== 'all';
-}
-
 /** The selection count in the operation bar. */
 export function selectedText(count: number): string {
   return count + ' selected';

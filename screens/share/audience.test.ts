@@ -74,5 +74,9 @@ test.each([
 ])('%s', (_, users, group, audience, text) => {
   const found = audienceOf(users, group);
   expect(found).toEqual(audience);
-  expect(audienceText(found)).toBe(text);
+  expect(audienceText(found).replace(/[\u2068\u2069]/g, '')).toBe(text);
+});
+
+test('each name of the line is isolated from the next', () => {
+  expect(audienceText(audienceOf('alice,Bob', members))).toBe('\u2068alice\u2069, \u2068Bob\u2069');
 });

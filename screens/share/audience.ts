@@ -1,4 +1,5 @@
 // Who a share is for, as a row of the shares list says it: the whole group, or the users it names.
+import { joinedNames } from '../lists/names.ts';
 import { ALL_MEMBERS } from './share-rows.ts';
 
 /** A member of the group as the users list gives it. */
@@ -40,9 +41,12 @@ export function audienceOf(users: string, members: readonly Member[] | undefined
   return { group: false, people };
 }
 
-/** The audience in one line: "Whole group", the names joined by ", ", or "No users". */
+/**
+ * The audience in one line: "Whole group", the names joined by ", " (each isolated, so one name's
+ * direction cannot turn the others around), or "No users".
+ */
 export function audienceText(audience: Audience): string {
   if (audience.group) return 'Whole group';
   if (audience.people.length === 0) return 'No users';
-  return audience.people.map((p) => p.text).join(', ');
+  return joinedNames(audience.people.map((p) => p.text));
 }

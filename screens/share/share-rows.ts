@@ -55,12 +55,16 @@ export const SHARE_CHIPS: readonly Chip<ListedShare>[] = [
   { id: 'full', label: 'Full access', keeps: (s) => !isReadOnly(s) },
 ];
 
-/** The static address line's host part comes from the account name and the hosting domain. */
+/**
+ * The static address line's host part comes from the account name and the hosting domain; each
+ * row's line of who the share is for comes from audience.
+ */
 export function shareRowsHtml(
   templates: RowTemplates,
   shares: readonly ListedShare[],
   username: string,
   staticDomain: string,
+  audience: (share: ListedShare) => string = () => '',
 ): string {
   return inBlocks(
     shares.map((s) =>
@@ -69,6 +73,7 @@ export function shareRowsHtml(
         sharename: s.name,
         username,
         staticdomain: staticDomain,
+        audience: audience(s),
       }),
     ),
   );
