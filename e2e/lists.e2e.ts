@@ -291,32 +291,50 @@ test('a confirm names what it acts on: the first ten, then how many more', async
   expect(sent(stand, 'DeleteFromGroup.aspx')).toEqual([]);
 });
 
+/**
+ * Where the z and the e of "zoe" are drawn inside el, left to right: a name that is drawn the
+ * right way round has its z left of its e.
+ */
+function zoeDrawn(el: Element) {
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node as Text;
+    const at = text.data.indexOf('zoe');
+    if (at < 0) continue;
+    const left = (i: number) => {
+      const r = document.createRange();
+      r.setStart(text, i);
+      r.setEnd(text, i + 1);
+      return r.getBoundingClientRect().left;
+    };
+    return { z: left(at), e: left(at + 2) };
+  }
+  throw new Error('no "zoe" in ' + el.textContent);
+}
+
 test('a name with a right-to-left override does not turn its neighbours around', async ({ page, stand }) => {
   const tricky = 'x\u202Eyz';
   seedGroup(stand, { users: [{ username: tricky }, { username: 'zoe' }] });
+  stand.hooks.insertShare(ADMIN.username, { name: 'pair', permission: 7, users: [tricky, 'zoe'] });
   await openTab(page, stand, 'Users');
+  // The row keeps the whole name in its title.
+  await expect(page.locator('#users-list .list-row').first()).toHaveAttribute('title', tricky);
   await page.getByRole('button', { name: 'Select all' }).click();
   await page
     .getByRole('toolbar', { name: 'Selected users' })
     .getByRole('button', { name: 'Change password' })
     .click();
   const names = page.locator('#users-password-names');
-  await expect(names).toBeVisible();
-  // "zoe" after the tricky name is still drawn left to right: its z stands left of its e.
-  const order = await names.evaluate((el) => {
-    const text = [...el.querySelectorAll('bdi')]
-      .map((b) => b.firstChild as Text)
-      .find((t) => t.data === 'zoe')!;
-    const at = (i: number) => {
-      const r = document.createRange();
-      r.setStart(text, i);
-      r.setEnd(text, i + 1);
-      return r.getBoundingClientRect().left;
-    };
-    return { z: at(0), e: at(2), whole: el.textContent };
-  });
-  expect(order.whole).toBe('x\u202Eyz, zoe');
-  expect(order.z).toBeLessThan(order.e);
-  // The row keeps the whole name in its title.
-  await expect(page.locator('#users-list .list-row').first()).toHaveAttribute('title', tricky);
+  await expect(names).toHaveText(tricky + ', zoe');
+  // "zoe" after the tricky name is still drawn left to right.
+  const inDialog = await names.evaluate(zoeDrawn);
+  expect(inDialog.z).toBeLessThan(inDialog.e);
+  await page.getByRole('dialog', { name: 'Change password' }).getByRole('button', { name: 'Close' }).click();
+
+  // The same on the line of who a share is for.
+  await tab(page, 'Shares').click();
+  const audience = page.locator('#share-list .row-audience');
+  await expect(audience).toContainText('zoe');
+  const inRow = await audience.evaluate(zoeDrawn);
+  expect(inRow.z).toBeLessThan(inRow.e);
 });

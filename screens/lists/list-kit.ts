@@ -15,6 +15,7 @@ import { errorAlert, failureLines, runBulk, type BulkFailure, type BulkSend } fr
 import { confirmWithNames } from './confirm-names.ts';
 import { flipSortDir, readSortDir, sortByName, type SortDir } from './name-order.ts';
 import { withTemplates } from './row-templates.ts';
+import { BLOCK_ROWS } from './rows.ts';
 import { SearchIndex, chipById, keepShown, selectedText, type Chip } from './search.ts';
 import { Selection } from './selection.ts';
 import './lists.css';
@@ -114,8 +115,10 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
   /** What the search field and the chips ask for; both stay while the screen is open. */
   let query = '';
   let chipId = 'all';
-  /** The ids drawn last, to skip a redraw that would change nothing. */
-  let drawnIds = '';
+  /** The row elements of the listed items, in their order; rows a search hides wait here. */
+  let rowNodes: HTMLElement[] = [];
+  /** The positions placed last, to skip a redraw that would change nothing. */
+  let placed = '';
 
   const showSortDir = () => {
     head.classList.toggle('sorted-down', sortDir === 1);
@@ -123,27 +126,60 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
       sortDir === 1 ? ', sorted Z to A' : ', sorted A to Z';
   };
 
+  /** Makes the rows of every listed item, once per list: a search only moves them. */
+  const render = (templates: string[]) => {
+    list.innerHTML = config.rowsHtml(templates, index.items);
+    rowNodes = [...list.querySelectorAll<HTMLElement>('.list-row')];
+    // Drawn in blocks already, every row in its place.
+    placed = rowNodes.map((_, i) => i).join(',');
+  };
+
+  /** Puts the rows at these positions in the list, in blocks, as the rows were drawn. */
+  const place = (positions: number[]) => {
+    const key = positions.join(',');
+    if (key === placed) return;
+    placed = key;
+    const rows = document.createDocumentFragment();
+    for (let i = 0; i < positions.length; i += BLOCK_ROWS) {
+      const block = document.createElement('div');
+      block.className = 'row-block';
+      block.append(...positions.slice(i, i + BLOCK_ROWS).map((p) => rowNodes[p]));
+      rows.append(block);
+    }
+    list.replaceChildren(rows);
+  };
+
   /**
-   * Draws the rows that the search and the chip let through. A fresh list starts with nothing
-   * checked; a new search keeps the checked rows that are still shown, and only those. Without
-   * again, a search that shows the same rows draws nothing.
+   * Shows the rows that the search and the chip let through. A fresh list starts with nothing
+   * checked; a new search keeps the checked rows that are still shown, and only those. again makes
+   * the rows anew (what they show has changed) and keeps the checked ones.
    */
   const show = (fresh: boolean, again = false) => {
     withTemplates(config.rowTemplates, (templates) => {
       if (signal.aborted) return;
-      const shown = index.shown(query, chipById(config.chips, chipId));
-      const ids = shown.map(config.idOf);
-      const key = ids.join('\u0000');
-      if (fresh || again || key !== drawnIds) {
-        const kept = fresh ? new Set<string>() : keepShown(new Set(selection.chosen()), ids);
-        list.innerHTML = config.rowsHtml(templates, shown);
-        drawnIds = key;
-        if (kept.size > 0) selection.restore(kept);
-        else selection.cleared();
+      const positions = index.positions(query, chipById(config.chips, chipId));
+      const ids = positions.map((p) => config.idOf(index.items[p]));
+      const kept = fresh ? new Set<string>() : keepShown(new Set(selection.chosen()), ids);
+      if (fresh || again) render(templates);
+      // One row per item is what the row templates make; anything else is drawn plainly.
+      if (rowNodes.length === index.items.length) place(positions);
+      else
+        list.innerHTML = config.rowsHtml(
+          templates,
+          positions.map((p) => index.items[p]),
+        );
+      // Rows a search hid keep no tick for when they come back.
+      for (const row of rowNodes) {
+        if (row.isConnected) continue;
+        const box = row.querySelector<HTMLInputElement>('input.row-check');
+        if (box) box.checked = false;
+        row.classList.remove('selected');
       }
+      if (kept.size > 0) selection.restore(kept);
+      else selection.cleared();
       const none = index.items.length === 0;
       empty.hidden = !none;
-      noMatch.hidden = none || shown.length > 0;
+      noMatch.hidden = none || positions.length > 0;
     });
   };
 

@@ -59,15 +59,19 @@ export class SearchIndex<T> {
     this.keys = items.map((item) => searchKey(nameOf(item)));
   }
 
-  /** The items that the search and the chip let through, in list order. */
-  shown(query: string, chip: Chip<T>): T[] {
+  /** The positions in items of those that the search and the chip let through, in list order. */
+  positions(query: string, chip: Chip<T>): number[] {
     const terms = searchTerms(query);
-    const out: T[] = [];
+    const out: number[] = [];
     for (let i = 0; i < this.items.length; i++) {
-      const item = this.items[i];
-      if (chip.keeps(item) && matchesTerms(this.keys[i], terms)) out.push(item);
+      if (chip.keeps(this.items[i]) && matchesTerms(this.keys[i], terms)) out.push(i);
     }
     return out;
+  }
+
+  /** The items that the search and the chip let through, in list order. */
+  shown(query: string, chip: Chip<T>): T[] {
+    return this.positions(query, chip).map((i) => this.items[i]);
   }
 }
 

@@ -101,12 +101,15 @@ export const screen: Screen = {
     const find = <T extends HTMLElement>(selector: string): T => findIn<T>(root, selector, BODY);
     /** The group's users, to name who each share is for; unknown until their list is read. */
     let members: Member[] | undefined;
+    /** The users reply the rows were drawn with: the same reply again (from the cache) changes nothing. */
+    let membersFrom: ReplyRecord | undefined;
     const readMembers = (allowCache: boolean) =>
       apiCaller.GetGroupUsers(
         allowCache,
         0,
         whileShown(signal, (status, record) => {
-          if (status !== 0) return;
+          if (status !== 0 || record === membersFrom) return;
+          membersFrom = record;
           members = (record.list('Users') ?? []).map(listedUser);
           kit.redraw();
         }),
