@@ -57,7 +57,18 @@ test('a failed balance shows a dash, and a failed detail read says so', async ({
   stand.hooks.failMatching('accountbalance.aspx', { status: 3, descr: 'Balance not available' }, 1);
   await tab(page, 'Account').click();
   await expect(row(page, 'Cash Balance')).toContainText('—');
+  await expect(page.getByText('Balance not available')).toBeVisible();
   await expect(row(page, 'Username')).toContainText(admin.username);
+
+  // A refresh whose balance read fails is no success, and the amount it had goes.
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(row(page, 'Cash Balance')).toContainText('$25.00');
+  await expect(page.getByText('Refresh account successfully.')).toBeVisible();
+  stand.hooks.failMatching('accountbalance.aspx', { status: 3, descr: 'Balance not available' }, 1);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByText('Balance not available')).toBeVisible();
+  await expect(row(page, 'Cash Balance')).toContainText('—');
+  await expect(page.getByText('Refresh account successfully.')).toHaveCount(0);
 
   stand.hooks.failMatching('customerinfo.aspx', { status: 3, descr: 'Not now' }, 1);
   await page.getByRole('button', { name: 'Refresh' }).click();

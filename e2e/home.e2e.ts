@@ -56,6 +56,9 @@ test('the switch waits for the first reply before it can be tapped', async ({ pa
   await signInAdmin(page, stand);
   const button = page.locator('#home-switch');
   await expect(button).toBeDisabled();
+  // The state is not known yet, so the button names no action.
+  await expect(button).toHaveText('');
+  await expect(page.getByRole('button', { name: /Start|Stop/ })).toHaveCount(0);
   release();
   await expect(page.getByRole('button', { name: 'Stop' })).toBeEnabled();
   expect(sent(stand, SWITCH)).toEqual([]);

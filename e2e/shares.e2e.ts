@@ -266,3 +266,17 @@ test('a failed refresh shows the service’s reason and keeps the rows it had', 
   await expect(page.getByText('No shares yet.')).toBeHidden();
   await expect(page.locator('.processing')).toBeHidden();
 });
+
+test('a first load that fails says why inside the list and offers another try', async ({ page, stand }) => {
+  seedGroup(stand);
+  stand.hooks.insertShare(ADMIN.username, { name: 'docs', permission: 7 });
+  stand.hooks.failMatching('getsharelistdetail.aspx', { status: 10, descr: 'The list is resting.' }, 1);
+  await openTab(page, stand, 'Shares');
+  const card = page.locator('.list-card');
+  await expect(card.getByText('The list is resting.')).toBeVisible();
+  await expect(page.getByText('No shares yet.')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Create Shared Folder' })).toBeVisible();
+  await card.getByRole('button', { name: 'Try again' }).click();
+  await expect(names(page)).toHaveText(['docs']);
+  await expect(card.getByRole('button', { name: 'Try again' })).toBeHidden();
+});

@@ -9,3 +9,12 @@ export function failureText(record: { get(key: string): string | undefined }, fa
   if (descr) return descr;
   return fallback.trim() ? fallback : SOMETHING_FAILED;
 }
+
+/**
+ * The status of a request whose reply never came or could not be read: the service may have acted
+ * on it or not.
+ */
+export const OUTCOME_UNKNOWN = -1;
+
+/** Said after a change whose outcome is unknown, while the screen reads again what the service holds. */
+export const MAY_HAVE_CHANGED = 'The change may have been made. Showing the current state.';

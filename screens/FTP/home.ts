@@ -6,7 +6,7 @@ import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent, find as findIn } from '../../shell/scriptbugfix.ts';
 import { whileShown, type Screen } from '../../shell/screen.ts';
 import { whenBack } from '../../shell/foreground.ts';
-import { failureText } from '../../shell/failure.ts';
+import { MAY_HAVE_CHANGED, OUTCOME_UNKNOWN, failureText } from '../../shell/failure.ts';
 import { settings } from '../../shell/settings.ts';
 import './home.css';
 
@@ -27,6 +27,9 @@ function changeStatus(shown: View, status: string): void {
   shown.dot.classList.toggle('is-off', !on);
   shown.dot.setAttribute('aria-label', on ? 'Running' : 'Stopped');
   shown.button.classList.toggle('is-off', !on);
+  // Until the first reply the button names no action: it could not know which one it would be.
+  shown.button.classList.remove('is-unknown');
+  shown.button.removeAttribute('aria-label');
   shown.buttonText.textContent = on ? 'Stop' : 'Start';
   shown.running.hidden = !on;
   shown.stopped.hidden = on;
@@ -45,7 +48,8 @@ function homeSwitch(shown: View, signal: AbortSignal) {
     shown.button.disabled = !stateKnown || switching;
   };
 
-  const GetData = (usecache: boolean, showProgress: boolean) => {
+  /** tell: whether a failed read gives a notice of its own. */
+  const GetData = (usecache: boolean, showProgress: boolean, tell = true) => {
     if (showProgress) showProcessing('Refreshing...');
     apiCaller.GetGroupAccount(
       usecache,
@@ -57,7 +61,7 @@ function homeSwitch(shown: View, signal: AbortSignal) {
           updateButton();
           // "Refresh successfully." is the product's own wording
           if (showProgress) notify.Success('Refresh successfully.');
-        } else {
+        } else if (tell) {
           notify.Error(failureText(record, 'Failed to read the server state.'));
         }
         hideProcessing();
@@ -73,6 +77,12 @@ function homeSwitch(shown: View, signal: AbortSignal) {
       whileShown(signal, (status, record) => {
         switching = false;
         updateButton();
+        if (status === OUTCOME_UNKNOWN) {
+          // The service may have switched the server before the reply was lost: show what it holds now.
+          notify.Error(MAY_HAVE_CHANGED);
+          GetData(false, false, false);
+          return;
+        }
         if (status !== 0) {
           notify.Error(failureText(record, 'The server could not be switched.'));
           return;

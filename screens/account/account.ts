@@ -8,6 +8,7 @@ import { whileShown, type Screen } from '../../shell/screen.ts';
 import { whenBack } from '../../shell/foreground.ts';
 import './account.css';
 import { settings } from '../../shell/settings.ts';
+import { failureText } from '../../shell/failure.ts';
 import { balanceOf, creationDate, userTypeLabel } from './figures.ts';
 
 interface View {
@@ -26,12 +27,23 @@ function field(root: HTMLElement, name: string): HTMLElement {
 
 function GetData(shown: View, signal: AbortSignal, usecache: boolean, showProgress: boolean): void {
   if (showProgress) showProcessing('Refreshing...');
+  // The refresh is told a success only when both reads are in and neither failed.
+  let waiting = 2;
+  let failed = false;
+  const settled = (ok: boolean) => {
+    failed ||= !ok;
+    waiting -= 1;
+    if (waiting > 0) return;
+    hideProcessing();
+    // "Refresh account successfully." is the product's own wording
+    if (showProgress && !failed) notify.Success('Refresh account successfully.');
+  };
   apiCaller.GetCustomerInfo(
     usecache,
     whileShown(signal, (status, record) => {
-      hideProcessing();
       if (status !== 0) {
         notify.Error('Failed to refresh account information.');
+        settled(false);
         return;
       }
       const username = record.get('USERNAME') ?? '';
@@ -39,18 +51,20 @@ function GetData(shown: View, signal: AbortSignal, usecache: boolean, showProgre
       shown.email.textContent = record.get('EMAIL') ?? '';
       shown.created.textContent = creationDate(record.get('CREATEDTIME'));
       shown.usertype.textContent = userTypeLabel(record.get('USERTYPE'), username, record.get('PARENTNAME'));
-      // "Refresh account successfully." is the product's own wording
-      if (showProgress) notify.Success('Refresh account successfully.');
+      settled(true);
     }),
   );
   apiCaller.GetAcctBalance(
     usecache,
-    whileShown(signal, (_status, record) => {
-      const balance = balanceOf(record.get('CASHBALANCE'));
+    whileShown(signal, (status, record) => {
+      // A failed read shows no amount: an old one could be taken for the current balance.
+      const balance = balanceOf(status === 0 ? record.get('CASHBALANCE') : undefined);
       shown.cash.textContent = balance.text;
       shown.cash.classList.toggle('fw-bold', balance.negative);
       shown.cash.classList.toggle('text-danger', balance.negative);
       shown.cash.classList.toggle('text-body-secondary', !balance.negative);
+      if (status !== 0) notify.Error(failureText(record, 'Failed to read the balance.'));
+      settled(status === 0);
     }),
   );
 }

@@ -5,16 +5,16 @@
 import type { ReplyCallback, ReplyRecord } from '../../shell/app.ts';
 import { notify } from '../../shell/app.ts';
 import { alert, closeDialog, confirm, openDialog } from '../../shell/dialogs.ts';
-import { failureText } from '../../shell/failure.ts';
+import { MAY_HAVE_CHANGED, OUTCOME_UNKNOWN, failureText } from '../../shell/failure.ts';
 import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent, find } from '../../shell/scriptbugfix.ts';
 import { whileShown } from '../../shell/screen.ts';
 import { localStore } from '../../shell/store.ts';
 import { whenBack } from '../../shell/foreground.ts';
+import { withTemplates } from '../../shell/template.ts';
 import { errorAlert, failureLines, runBulk, type BulkFailure, type BulkSend } from './bulk.ts';
 import { confirmWithNames } from './confirm-names.ts';
 import { flipSortDir, readSortDir, sortByName, type SortDir } from './name-order.ts';
-import { withTemplates } from './row-templates.ts';
 import { BLOCK_ROWS } from './rows.ts';
 import { SearchIndex, chipById, keepShown, selectedText, type Chip } from './search.ts';
 import { Selection } from './selection.ts';
@@ -56,8 +56,11 @@ export interface BulkAction {
   /** The overlay's text while the requests run. */
   progress: string;
   send: BulkSend<string>;
-  /** Tells the outcome, also when the user has left the list meanwhile. */
-  outcome(failures: BulkFailure<string>[], nameOf: (id: string) => string): void;
+  /**
+   * Tells the outcome, also when the user has left the list meanwhile. note is a line to add when
+   * some outcomes are unknown, else empty.
+   */
+  outcome(failures: BulkFailure<string>[], nameOf: (id: string) => string, note: string): void;
 }
 
 export interface CreateFlow {
@@ -85,6 +88,11 @@ export interface ListKit {
   redraw(): void;
 }
 
+/** The line to add to a bulk outcome when a reply was lost: those items may have changed. */
+export function unknownNote(failures: readonly BulkFailure<unknown>[]): string {
+  return failures.some((f) => f.status === OUTCOME_UNKNOWN) ? MAY_HAVE_CHANGED : '';
+}
+
 export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListConfig<T>): ListKit {
   const el = <E extends HTMLElement>(part: string) =>
     find<E>(root, '#' + config.prefix + '-' + part, config.template);
@@ -98,6 +106,8 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
   const chipsEl = el('chips');
   const noMatch = el('no-match');
   const count = el('count');
+  const failedBox = el('failed');
+  const failedText = el('failed-text');
   const selection = new Selection({
     list,
     bar,
@@ -119,6 +129,8 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
   let rowNodes: HTMLElement[] = [];
   /** The positions placed last, to skip a redraw that would change nothing. */
   let placed = '';
+  /** Whether rows were drawn once: a failure before that has nothing to keep, so it says why in the card. */
+  let drawn = false;
 
   const showSortDir = () => {
     head.classList.toggle('sorted-down', sortDir === 1);
@@ -156,7 +168,8 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
    */
   const show = (fresh: boolean, again = false) => {
     withTemplates(config.rowTemplates, (templates) => {
-      if (signal.aborted) return;
+      // Before the first list there is nothing to show, and the failed or loading state stays.
+      if (signal.aborted || !drawn) return;
       const positions = index.positions(query, chipById(config.chips, chipId));
       const ids = positions.map((p) => config.idOf(index.items[p]));
       const kept = fresh ? new Set<string>() : keepShown(new Set(selection.chosen()), ids);
@@ -194,6 +207,8 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
       if (signal.aborted) return;
       known = new Map(items.map((item) => [config.idOf(item), item]));
       index = new SearchIndex(sortByName(items, config.nameOf, sortDir), config.nameOf);
+      drawn = true;
+      failedBox.hidden = true;
       show(true);
       createArea.classList.toggle('list-empty', items.length === 0);
       hideProcessing();
@@ -210,6 +225,14 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
         if (status !== 0) {
           hideProcessing();
           notify.Error(config.refreshFailed(record));
+          // The rows there were stay; with none yet, the card says why and offers another try, and
+          // the create buttons stay within reach.
+          if (!drawn) {
+            failedText.textContent = failureText(record, config.refreshFailed(record));
+            failedBox.hidden = false;
+            empty.hidden = true;
+            createArea.hidden = false;
+          }
           return;
         }
         draw(config.itemsOf(record));
@@ -233,11 +256,12 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
       showProcessing(action.progress);
       runBulk(chosen, action.send, (failures) => {
         // After the user left, the overlay (if any) is the next screen's; the outcome is still told.
+        // The reload goes to the service, so rows whose outcome is unknown show what it now holds.
         if (!signal.aborted) {
           hideProcessing();
           load(false);
         }
-        action.outcome(failures, nameOf);
+        action.outcome(failures, nameOf, unknownNote(failures));
       });
     });
   };
@@ -261,6 +285,13 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
     send(
       whileShown(signal, (status, record) => {
         hideProcessing();
+        if (status === OUTCOME_UNKNOWN) {
+          // The item may exist now: the list, read from the service, shows whether it does.
+          closeDialog(dialog);
+          notify.Error(MAY_HAVE_CHANGED);
+          load(false);
+          return;
+        }
         if (status !== 0) {
           alert(errorAlert([failureText(record, 'Creating failed.')]));
           return;
@@ -317,6 +348,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
   });
   // Header controls may be placed before or after this body.
   RegisterClickEvent('#' + config.prefix + '-refresh', () => load(false), { signal });
+  el('retry').addEventListener('click', () => load(false));
 
   return {
     load,

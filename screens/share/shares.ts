@@ -190,10 +190,13 @@ export const screen: Screen = {
         question: 'Are you sure to delete selected group share(s)?',
         progress: 'Deleting...',
         send: (id, reply) => apiCaller.DelShare(id, reply),
-        outcome: (failures, nameOf) => {
+        outcome: (failures, nameOf, note) => {
           if (failures.length === 0) notify.Success('Deleted successfully');
           // "Deleted failed" is the product's own wording
-          else notify.Error('Deleted failed. ' + failureLines(failures, nameOf).join('\n'));
+          else
+            notify.Error(
+              'Deleted failed. ' + [...failureLines(failures, nameOf), note].filter(Boolean).join('\n'),
+            );
         },
       });
     });

@@ -9,7 +9,7 @@ import { whileShown, type Screen } from '../../shell/screen.ts';
 import { settings } from '../../shell/settings.ts';
 import { newPasswordProblem, newUserProblems } from '../forms/rules.ts';
 import { runBulk, type BulkFailure } from '../lists/bulk.ts';
-import { errorAlert, failureLines, listKit } from '../lists/list-kit.ts';
+import { errorAlert, failureLines, listKit, unknownNote } from '../lists/list-kit.ts';
 import { listedUser, type ListedUser } from '../lists/listed-user.ts';
 import { namesAsNodes } from '../lists/names.ts';
 import { seatLine, seatsFull, seatsFullMessage, seatsOf, seatsUsedLine } from './seats.ts';
@@ -91,9 +91,14 @@ export const screen: Screen = {
     /** The users the open password dialog applies to. */
     let passwordTargets: string[] = [];
 
-    const told = (failures: BulkFailure<string>[], nameOf: (id: string) => string, success: string) => {
+    const told = (
+      failures: BulkFailure<string>[],
+      nameOf: (id: string) => string,
+      note: string,
+      success: string,
+    ) => {
       if (failures.length === 0) notify.Success(success);
-      else alert(errorAlert(failureLines(failures, nameOf)));
+      else alert(errorAlert([...failureLines(failures, nameOf), ...(note ? ['', note] : [])]));
     };
 
     const enableChosen = (action: 'enable' | 'disable') =>
@@ -102,7 +107,7 @@ export const screen: Screen = {
         question: 'Are you sure to ' + action + ' selected user(s)?',
         progress: 'Processing...',
         send: (id, reply) => apiCaller.EnableGroupUser(id, action === 'enable', reply),
-        outcome: (failures, nameOf) => told(failures, nameOf, 'Successful'),
+        outcome: (failures, nameOf, note) => told(failures, nameOf, note, 'Successful'),
       });
 
     const showPasswordTargets = () => {
@@ -134,12 +139,16 @@ export const screen: Screen = {
         passwordTargets,
         (id, reply) => apiCaller.UpdatePassword(id, typed, reply),
         (failures) => {
+          const note = unknownNote(failures);
+          const lines = () => [...failureLines(failures, kit.nameOf), ...(note ? ['', note] : [])];
           if (signal.aborted) {
             // The dialog is gone with the screen; what did not change is still told.
-            if (failures.length > 0) alert(errorAlert(failureLines(failures, kit.nameOf)));
+            if (failures.length > 0) alert(errorAlert(lines()));
             return;
           }
           hideProcessing();
+          // A lost reply may hide a changed password: the list is read again from the service.
+          if (note) kit.load(false);
           if (failures.length === 0) {
             closeDialog(passwordDialog);
             notify.Success('Updated successfully');
@@ -148,7 +157,7 @@ export const screen: Screen = {
           // The dialog stays open for those whose password did not change; Save tries them again.
           passwordTargets = failures.map((f) => f.item);
           showPasswordTargets();
-          alert(errorAlert(failureLines(failures, kit.nameOf)));
+          alert(errorAlert(lines()));
         },
       );
     };
@@ -200,7 +209,7 @@ export const screen: Screen = {
           question: 'Are you sure to delete selected user(s)?',
           progress: 'Deleting...',
           send: (id, reply) => apiCaller.DelGroupUser(id, reply),
-          outcome: (failures, nameOf) => told(failures, nameOf, 'Deleted successfully'),
+          outcome: (failures, nameOf, note) => told(failures, nameOf, note, 'Deleted successfully'),
         });
       else if (op === 'disable' || op === 'enable') enableChosen(op);
       else if (op === 'password') openPassword();
