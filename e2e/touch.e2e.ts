@@ -4,6 +4,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { seedGroup, sent, signInAdmin } from './users-group.ts';
+import { tab } from './app.ts';
 
 const GROUP_ACCOUNT = '/api/group/GroupAccount.aspx';
 
@@ -52,6 +53,38 @@ test('pulling the home screen down far enough refreshes it; a short pull does no
   await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
   expect(sent(stand, GROUP_ACCOUNT).length).toBe(before + 1);
 });
+
+for (const [screen, open, read] of [
+  ['Users', (page: Page) => tab(page, 'Users').click(), 'SubUserList.aspx'],
+  ['Shares', (page: Page) => tab(page, 'Shares').click(), 'getsharelistdetail.aspx'],
+  ['Account', (page: Page) => tab(page, 'Account').click(), 'customerinfo.aspx'],
+  [
+    'Group account',
+    async (page: Page) => {
+      await tab(page, 'Account').click();
+      await page.getByRole('button', { name: 'Group Account Balance' }).click();
+    },
+    GROUP_ACCOUNT,
+  ],
+] as const) {
+  test(`a pull on the ${screen} screen reads it afresh, as its refresh button does`, async ({
+    page,
+    stand,
+  }) => {
+    seedGroup(stand, { users: [{ username: 'ann' }] });
+    stand.hooks.insertShare('boss', { name: 'docs', permission: 7 });
+    await signInAdmin(page, stand);
+    await open(page);
+    await expect(page.locator('.processing')).toBeHidden();
+    await page.waitForTimeout(200);
+    const before = sent(stand, read).length;
+    const cdp = await page.context().newCDPSession(page);
+    await swipe(cdp, [{ x: 200, y: 260 }], [{ x: 200, y: 480 }]);
+    await expect.poll(() => sent(stand, read).length).toBe(before + 1);
+    // The finger passed over rows: none of them was ticked by it.
+    await expect(page.locator('.list-row.selected')).toHaveCount(0);
+  });
+}
 
 test('the open screen reads again when the app comes back to the foreground', async ({ page, stand }) => {
   seedGroup(stand, { velmorastatus: 'on' });
