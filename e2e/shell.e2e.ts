@@ -66,9 +66,14 @@ for (const [title, fault, waitMs, notice] of [
     // The home screen's first read is done, so the fault meets the launch's sign-in.
     await expect(page.getByRole('button', { name: /^(Start|Stop)$/ })).toBeEnabled();
     if (waitMs) await page.clock.install();
+    stand.hooks.clearRequests();
     fault(stand);
     await page.reload();
-    if (waitMs) await page.clock.runFor(waitMs);
+    if (waitMs) {
+      // The clock runs on only once the logon is on its way, so its timeout is counted.
+      await expect.poll(() => stand.hooks.requests().some((r) => r.includes('ApiLogon.aspx'))).toBe(true);
+      await page.clock.runFor(waitMs);
+    }
     await expect(page.getByLabel('Username/Email')).toBeVisible();
     await expect(page.getByRole('alert').filter({ hasText: notice })).toBeVisible();
 
