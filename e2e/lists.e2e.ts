@@ -3,7 +3,7 @@
 // are never stale.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { answerDialogs, tab } from './app.ts';
+import { answerDialogs, seriousFindings, tab } from './app.ts';
 import { ADMIN, openTab, seedGroup, sent, signInAdmin } from './users-group.ts';
 
 /** The names the list shows, in order. */
@@ -55,6 +55,7 @@ test('the users list finds and filters as you type', async ({ page, stand }) => 
   // Nothing matches: the list says so and offers to clear.
   await find.fill('nobody');
   await expect(page.getByText('No users match.')).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
   await page.getByRole('button', { name: 'Clear search and filter' }).click();
   await expect(find).toHaveValue('');
   await expect(page.locator('#users-list .list-row')).toHaveCount(50);
@@ -114,6 +115,7 @@ test('select all under a filter chooses only what is shown, and the action acts 
   await page.getByRole('button', { name: 'Select all' }).click();
   const bar = page.getByRole('toolbar', { name: 'Selected users' });
   await expect(bar.getByText(shown.length + ' selected')).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
   await bar.getByRole('button', { name: 'Disable' }).click();
   await expect(page.getByText('Successful', { exact: true })).toBeVisible();
   const disabled = sent(stand, 'EnableSubUser.aspx').map((r) => /custID=(\d+)/.exec(r)![1]);

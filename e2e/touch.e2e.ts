@@ -98,6 +98,18 @@ test('the open screen reads again when the app comes back to the foreground', as
   await expect(page.getByText('Refresh successfully.')).toHaveCount(0);
 });
 
+test('the users list reads again on return, and keeps its search', async ({ page, stand }) => {
+  seedGroup(stand, { users: [{ username: 'ann' }, { username: 'anton' }, { username: 'bob' }] });
+  await signInAdmin(page, stand);
+  await tab(page, 'Users').click();
+  await page.getByLabel('Find users').fill('an');
+  await expect(page.locator('#users-list .row-name')).toHaveText(['ann', 'anton']);
+  stand.hooks.createAccount({ username: 'anna', password: 'pw-anna-1', kind: 'sub', parent: 'boss' });
+  await awayAndBack(page);
+  await expect(page.locator('#users-list .row-name')).toHaveText(['ann', 'anna', 'anton']);
+  await expect(page.getByLabel('Find users')).toHaveValue('an');
+});
+
 test('a relaunch with a saved sign-in still takes two requests', async ({ page, stand }) => {
   seedGroup(stand, { velmorastatus: 'on' });
   await signInAdmin(page, stand);
