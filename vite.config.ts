@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { pagePolicy, POLICY_PLACEHOLDER } from './page-policy.ts';
@@ -56,12 +57,23 @@ function ftpDefines(mode: string): Record<string, string> {
   );
 }
 
+/**
+ * The app's version from package.json, built in: a browser has no installed app to ask, and a phone
+ * that cannot answer falls back to it too.
+ */
+function appVersion(): Record<string, string> {
+  const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+    version?: unknown;
+  };
+  return { __APP_VERSION__: JSON.stringify(typeof version === 'string' ? version : '') };
+}
+
 export default defineConfig(({ mode, command }) => ({
   base: './',
   // Pictures are referenced from templates as image/NAME, so assets/ is copied as it stands.
   publicDir: 'assets',
   plugins: [contentSecurity(mode, command === 'serve')],
-  define: ftpDefines(mode),
+  define: { ...ftpDefines(mode), ...appVersion() },
   css: {
     preprocessorOptions: {
       // Bootstrap 5.3's Sass still uses @import and the global colour functions.

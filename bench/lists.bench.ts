@@ -1,6 +1,7 @@
 // List rendering: the users and shares screens with 5,000 items each, in headless Chromium against the
-// stand-in. Measured: from the list reply's arrival to its rows drawn (a refresh), and one sort toggle
-// (a redraw from the cached list). Prints medians in milliseconds; never fails.
+// stand-in. Measured: from the list reply's arrival to its rows drawn (a refresh), one sort toggle
+// (a redraw from the cached list), and each keystroke of a search and each filter chip, from the
+// input to the frame with the rows it shows. Prints medians in milliseconds; never fails.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -12,6 +13,8 @@ const ITEMS = 5_000;
 const RUNS = 7;
 const WARMUPS = 2;
 const AIM_MS = 100;
+/** A keystroke in the search field, or a tap on a chip, should show its rows within this. */
+const KEY_AIM_MS = 50;
 const ADMIN = { username: 'benchboss', password: 'bench-pw-1' };
 const DIST = resolve(import.meta.dirname ?? '.', '..', 'dist');
 
@@ -59,6 +62,58 @@ async function timeRedraw(page: Page, control: string, list: string, count: numb
         document.querySelector<HTMLElement>(control)!.click();
       }),
     { control, list, count, fromReply },
+  );
+}
+
+/**
+ * Puts value into the search field as a keystroke does (or taps the chip), and returns the
+ * milliseconds until the frame after the list's redraw is produced.
+ */
+async function timeFind(page: Page, step: { field: string; value: string } | { chip: string }) {
+  return page.evaluate(
+    (step) =>
+      new Promise<number>((done) => {
+        const start = performance.now();
+        if ('chip' in step) {
+          document.querySelector<HTMLElement>(step.chip)!.click();
+        } else {
+          const field = document.querySelector<HTMLInputElement>(step.field)!;
+          field.value = step.value;
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+        }
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done(performance.now() - start);
+          channel.port2.postMessage(0);
+        });
+      }),
+    step,
+  );
+}
+
+/** Types word one letter at a time, then takes it back letter by letter, then taps two chips and back. */
+async function measureFind(page: Page, prefix: string, word: string, chips: string[]) {
+  const keys: number[] = [];
+  const field = `#${prefix}-find`;
+  for (let run = 0; run < 3; run++) {
+    for (let i = 1; i <= word.length; i++)
+      keys.push(await timeFind(page, { field, value: word.slice(0, i) }));
+    for (let i = word.length - 1; i >= 0; i--)
+      keys.push(await timeFind(page, { field, value: word.slice(0, i) }));
+  }
+  const taps: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    for (const chip of [...chips, 'all']) {
+      taps.push(await timeFind(page, { chip: `#${prefix}-chips [data-chip="${chip}"]` }));
+    }
+  }
+  const mark = (ms: number) => (ms < KEY_AIM_MS ? 'under' : 'OVER') + ` the ${KEY_AIM_MS} ms aim`;
+  const worst = (all: number[]) => Math.max(...all);
+  console.log(
+    `    search keystroke:    ${median(keys).toFixed(1)} ms median, ${worst(keys).toFixed(1)} ms worst (${mark(worst(keys))})`,
+  );
+  console.log(
+    `    filter chip:         ${median(taps).toFixed(1)} ms median, ${worst(taps).toFixed(1)} ms worst (${mark(worst(taps))})`,
   );
 }
 
@@ -120,6 +175,7 @@ export default async function listsBench(): Promise<void> {
       .nth(ITEMS - 1)
       .waitFor({ state: 'attached' });
     await measure(page, 'users', '#users-refresh', '#users-sort', '#users-list');
+    await measureFind(page, 'users', 'member01234', ['guests', 'disabled']);
 
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Shares' }).click();
     await page
@@ -127,6 +183,7 @@ export default async function listsBench(): Promise<void> {
       .nth(ITEMS - 1)
       .waitFor({ state: 'attached' });
     await measure(page, 'shares', '#share-refresh', '#share-sort', '#share-list');
+    await measureFind(page, 'share', 'share-1234', ['readonly', 'full']);
   } catch (error) {
     console.log(`  could not finish: ${error instanceof Error ? error.message : String(error)}`);
   } finally {

@@ -45,7 +45,11 @@ function cutText(page: Page): Promise<string[]> {
           found.push(`${said} is cut at the side of .${box.className.split(' ')[0] || box.tagName}`);
           break;
         }
-        if (clipsY && text.bottom > edge.top + box.clientTop + box.clientHeight + 1) {
+        // a name cut after its lines on purpose is whole in its row's title
+        const clamped =
+          style.getPropertyValue('-webkit-line-clamp') !== 'none' &&
+          box.closest('[title]')?.getAttribute('title')?.trim() === words;
+        if (clipsY && !clamped && text.bottom > edge.top + box.clientTop + box.clientHeight + 1) {
           found.push(`${said} is cut at the foot of .${box.className.split(' ')[0] || box.tagName}`);
           break;
         }

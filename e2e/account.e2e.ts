@@ -137,10 +137,11 @@ test('the group account screen shows storage, downloads and seats, refreshes and
   const seats = page.getByRole('region', { name: 'Group User Licenses' });
   await expect(storage).toContainText(/Used\/Total: \d+\.\d{2}(KB|MB)\/5\.00GB/);
   await expect(download).toContainText('Used/Total: 734.00MB/20.00GB');
-  // 734 MB of 20 GB is 3.6 %, drawn at the least width so its label stays readable.
+  // 734 MB of 20 GB is 3.6 %, drawn to its true width with the label beside it on the track.
   await expect(download.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '3.6');
   await expect(download.getByRole('progressbar')).toContainText('3.6%');
-  await expect(download.locator('.progress-bar')).toHaveAttribute('style', /width: 8\.5%/);
+  await expect(download.locator('.progress-bar')).toHaveAttribute('style', /width: 3\.58\d*%/);
+  await expect(download.locator('.progress-bar')).toHaveClass(/usage-narrow/);
   // The demo group has five sub-users of ten seats.
   await expect(seats).toContainText('Used/Total: 5/10');
   await expect(seats.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50');

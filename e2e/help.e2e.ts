@@ -1,6 +1,7 @@
 // The about page, the features list, the FTP client guide and the service manual: reachable, true to the
 // settings the home screen shows, back to where they were opened from, and light on a phone.
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { seriousFindings, signInToHome, tab } from './app.ts';
 import { expect, test } from './fixtures.ts';
 
@@ -166,7 +167,11 @@ test('about from the account screen shows the version and year, and returns to t
   await tab(page, 'Account').click();
   await page.getByRole('button', { name: 'About Us' }).click();
   await expect(title(page, 'About Tarvik')).toBeVisible();
-  await expect(page.getByText(/^version \S+/)).toBeVisible();
+  // A browser has no installed app to ask: the version is package.json's, built in.
+  const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  };
+  await expect(page.getByText('version ' + version, { exact: true })).toBeVisible();
   await expect(page.getByText(String(new Date().getFullYear()))).toBeVisible();
   expect(await seriousFindings(page)).toEqual([]);
   await page.getByRole('button', { name: 'Back' }).click();

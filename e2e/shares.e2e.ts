@@ -184,7 +184,9 @@ for (const order of ['first', 'last'] as const) {
       .getByRole('button', { name: 'Delete' })
       .click();
     await expect.poll(() => held.length).toBe(3);
-    expect(dialogs).toEqual(['Are you sure to delete selected group share(s)?']);
+    expect(dialogs).toEqual([
+      'Are you sure to delete selected group share(s)?\n\n\u2068a1\u2069\n\u2068b2\u2069\n\u2068c3\u2069',
+    ]);
     const failing = held.find((h) => h.url.includes(`shareid=${ids.b2}&`))!;
     const others = held.filter((h) => h !== failing);
     for (const h of order === 'last' ? [...others, failing] : [failing, ...others]) await h.release();

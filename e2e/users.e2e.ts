@@ -176,7 +176,8 @@ test('disable, enable, change password and delete act on every checked user', as
 
   await bar.getByRole('button', { name: 'Disable' }).click();
   await expect(page.getByText('Successful', { exact: true })).toBeVisible();
-  expect(dialogs).toEqual(['Are you sure to disable selected user(s)?']);
+  // The question, then the names it acts on, each isolated from the others' direction.
+  expect(dialogs).toEqual(['Are you sure to disable selected user(s)?\n\n\u2068ann\u2069\n\u2068cy\u2069']);
   await expect(row(page, 'ann').getByRole('img', { name: 'Disabled' })).toBeVisible();
   await expect(row(page, 'cy').getByRole('img', { name: 'Disabled' })).toBeVisible();
   await expect(row(page, 'bob').getByRole('img', { name: 'Active' })).toBeVisible();
@@ -191,7 +192,7 @@ test('disable, enable, change password and delete act on every checked user', as
   await check(page, 'ann', 'bob');
   await bar.getByRole('button', { name: 'Change password' }).click();
   const password = page.getByRole('dialog', { name: 'Change password' });
-  await expect(password.getByText('Username: ann,bob')).toBeVisible();
+  await expect(password.getByText('Username: ann, bob')).toBeVisible();
   await password.getByLabel('New password', { exact: true }).fill('new-pw-1');
   await password.getByLabel('Confirm new password').fill('new-pw-1');
   await password.getByRole('button', { name: 'Save' }).click();
@@ -205,7 +206,7 @@ test('disable, enable, change password and delete act on every checked user', as
   await bar.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Deleted successfully')).toBeVisible();
   await expect(names(page)).toHaveText(['cy']);
-  expect(dialogs).toContain('Are you sure to delete selected user(s)?');
+  expect(dialogs).toContain('Are you sure to delete selected user(s)?\n\n\u2068ann\u2069\n\u2068bob\u2069');
 });
 
 for (const order of ['last', 'first'] as const) {

@@ -15,6 +15,7 @@ import { alert } from './dialogs.ts';
 import { failureText } from './failure.ts';
 import { installFieldMemory, installModalCentring } from './scriptbugfix.ts';
 import type { ScreenRegistry } from './screen.ts';
+import { pullToRefreshTitleBar } from './pull-refresh.ts';
 
 export type { ReplyRecord, ReplyCallback };
 
@@ -111,6 +112,8 @@ export async function start(screens: ScreenRegistry): Promise<void> {
   installModalCentring();
   Object.assign(registry, screens);
   cmodule.init();
+  const body = document.getElementById('app-body');
+  if (body) pullToRefreshTitleBar(body);
 
   await localStore.load();
   const firstLaunch = countLaunch();

@@ -13,3 +13,6 @@ interface ImportMetaEnv {
   readonly VITE_STATIC_DOMAIN?: string;
   readonly VITE_WEBSITE_ADDRESS?: string;
 }
+
+/** package.json's version, put in at build time. */
+declare const __APP_VERSION__: string;

@@ -5,6 +5,7 @@ import { confirm } from '../../shell/dialogs.ts';
 import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent, find as findIn } from '../../shell/scriptbugfix.ts';
 import { whileShown, type Screen } from '../../shell/screen.ts';
+import { whenBack } from '../../shell/foreground.ts';
 import { MAY_HAVE_CHANGED, OUTCOME_UNKNOWN, failureText } from '../../shell/failure.ts';
 import { settings } from '../../shell/settings.ts';
 import { fillSettings } from '../help/fill-settings.ts';
@@ -146,6 +147,7 @@ export const screen: Screen = {
       cmodule.switchIntroduction({ from: 'FTP' }),
     );
     RegisterClickEvent('#home-refresh', () => GetData(false, true), { signal });
+    whenBack(() => GetData(false, false), signal);
 
     // The screen is drawn before the first read.
     const first = setTimeout(() => GetData(true, false), 10);

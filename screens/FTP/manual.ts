@@ -2,6 +2,7 @@
 import { cmodule } from '../../shell/app.ts';
 import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
+import { bindPictureViewer } from '../../shell/picture-viewer.ts';
 import './help.css';
 import { fillSettings } from '../help/fill-settings.ts';
 import { bindHelpLinks } from '../help/help-links.ts';
@@ -21,6 +22,7 @@ export const screen: Screen = {
   place(root, { signal }) {
     fillSettings(root);
     bindHelpLinks(root);
+    bindPictureViewer(root, '.help-text img', signal);
     for (const link of root.querySelectorAll<HTMLAnchorElement>('a[data-jump]')) {
       link.addEventListener('click', (event) => {
         const id = link.hash.slice(1);

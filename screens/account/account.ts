@@ -5,6 +5,7 @@ import { alert, confirm } from '../../shell/dialogs.ts';
 import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
 import { whileShown, type Screen } from '../../shell/screen.ts';
+import { whenBack } from '../../shell/foreground.ts';
 import './account.css';
 import { settings } from '../../shell/settings.ts';
 import { failureText } from '../../shell/failure.ts';
@@ -98,6 +99,7 @@ export const screen: Screen = {
     RegisterClickEvent('#account-refresh', () => GetData(shown, signal, false, true), { signal });
     RegisterClickEvent('#account-signout', signOut, { signal });
     RegisterClickEvent('#account-signout-button', signOut, { signal });
+    whenBack(() => GetData(shown, signal, false, false), signal);
     GetData(shown, signal, true, false);
   },
 };

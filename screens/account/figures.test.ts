@@ -76,23 +76,13 @@ describe('barOf', () => {
   test.each([
     ['3 of 10 seats', '3', '10', { label: '30.0%', value: 30, width: 30 }],
     ['one decimal', 1, 3, { label: '33.3%', value: 33.3, width: 100 / 3 }],
-    [
-      'a tiny share is drawn at 8.5 % but labelled as it is',
-      '1',
-      '1000',
-      { label: '0.1%', value: 0.1, width: 8.5 },
-    ],
-    ['nothing used', '0', '10', { label: '0.0%', value: 0, width: 8.5 }],
-    [
-      '0 of 0 is an empty bar, not a number that is not one',
-      '0',
-      '0',
-      { label: '0.0%', value: 0, width: 8.5 },
-    ],
-    ['used of a total of 0', '5', '0', { label: '0.0%', value: 0, width: 8.5 }],
+    ['a tiny share is drawn to its true width', '1', '1000', { label: '0.1%', value: 0.1, width: 0.1 }],
+    ['nothing used is an empty bar', '0', '10', { label: '0.0%', value: 0, width: 0 }],
+    ['0 of 0 is an empty bar, not a number that is not one', '0', '0', { label: '0.0%', value: 0, width: 0 }],
+    ['used of a total of 0', '5', '0', { label: '0.0%', value: 0, width: 0 }],
     ['full', '10', '10', { label: '100.0%', value: 100, width: 100 }],
     ['over the total says so but is drawn full', '12', '10', { label: '120.0%', value: 100, width: 100 }],
-    ['missing figures', undefined, undefined, { label: '0.0%', value: 0, width: 8.5 }],
+    ['missing figures', undefined, undefined, { label: '0.0%', value: 0, width: 0 }],
   ])('%s', (_, used, total, bar) => {
     const got = barOf(used, total);
     expect(got.label).toBe(bar.label);

@@ -73,11 +73,12 @@ export interface Bar {
   label: string;
   /** The share for assistive technology, held within 0…100. */
   value: number;
-  /** How wide the bar is drawn, in percent: never under 8.5 so its label stays readable, never over 100. */
+  /**
+   * How wide the bar is drawn, in percent: the true share, so nothing used is an empty bar, never
+   * over 100. A bar too narrow for its label carries the label beside it, on the track.
+   */
   width: number;
 }
-
-export const MIN_BAR_WIDTH = 8.5;
 
 /** A usage bar for used of total. A total of 0 (or anything unreadable) is an empty bar at "0.0%". */
 export function barOf(used: string | number | undefined, total: string | number | undefined): Bar {
@@ -88,6 +89,6 @@ export function barOf(used: string | number | undefined, total: string | number 
   return {
     label: p.toFixed(1) + '%',
     value: Number(value.toFixed(1)),
-    width: Math.max(MIN_BAR_WIDTH, value),
+    width: value,
   };
 }

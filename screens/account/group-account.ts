@@ -4,6 +4,7 @@ import type { ReplyRecord } from '../../shell/app.ts';
 import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
 import { whileShown, type Screen } from '../../shell/screen.ts';
+import { whenBack } from '../../shell/foreground.ts';
 import { failureText } from '../../shell/failure.ts';
 import { FormatStorage, barOf } from './figures.ts';
 import './account.css';
@@ -90,6 +91,7 @@ export const screen: Screen = {
       { signal },
     );
     RegisterClickEvent('#group-account-back', () => cmodule.switchAccount(), { signal });
+    whenBack(() => RefreshAcctData(panels, signal, false), signal);
     RefreshAcctData(panels, signal, true);
   },
 };

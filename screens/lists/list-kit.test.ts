@@ -8,6 +8,7 @@ const shell = vi.hoisted(() => ({
   alerts: [] as string[],
   confirmAnswer: true,
   closed: [] as HTMLElement[],
+  asked: [] as string[],
 }));
 
 vi.mock('../../shell/app.ts', () => ({
@@ -18,7 +19,10 @@ vi.mock('../../shell/app.ts', () => ({
 }));
 vi.mock('../../shell/dialogs.ts', () => ({
   alert: (m: string) => shell.alerts.push(m),
-  confirm: (_m: string, then: (ok: boolean) => void) => then(shell.confirmAnswer),
+  confirm: (m: string, then: (ok: boolean) => void) => {
+    shell.asked.push(m);
+    then(shell.confirmAnswer);
+  },
   openDialog: () => {},
   closeDialog: (el: HTMLElement) => shell.closed.push(el),
 }));
@@ -32,6 +36,7 @@ vi.mock('../../shell/template.ts', () => ({
 const { listKit } = await import('./list-kit.ts');
 const { fillTemplate } = await import('./rows.ts');
 const { MAY_HAVE_CHANGED } = await import('../../shell/failure.ts');
+const { allChip } = await import('./search.ts');
 
 interface Item {
   id: string;
@@ -68,6 +73,7 @@ function kit() {
     rowsHtml: ([row], items) =>
       items.map((item) => fillTemplate(row, { id: item.id, name: item.name })).join(''),
     refreshFailed: () => 'Failed to refresh the list.',
+    chips: [allChip<Item>(), { id: 'b', label: 'B only', keeps: (item) => item.name.startsWith('b') }],
   });
 }
 
@@ -87,7 +93,10 @@ beforeEach(() => {
     <button id="t-sort"><span class="sort-label"></span></button>
     <div id="t-list"></div><p id="t-empty" hidden>None yet.</p>
     <div id="t-failed" hidden><p id="t-failed-text"></p><button id="t-retry">Try again</button></div>
-    <div id="t-create-area" hidden></div><div id="t-opbar" hidden></div>
+    <input id="t-find"><button id="t-select-all">Select all</button><div id="t-chips"></div>
+    <div id="t-no-match" hidden><button id="t-clear-find">Clear</button></div>
+    <div id="t-create-area" hidden></div>
+    <div id="t-opbar" hidden><span id="t-count"></span><button data-op="select-none">Clear</button></div>
     <div id="t-dialog"></div></div></div>`;
   root = document.getElementById('root')!;
 });
@@ -172,4 +181,86 @@ test('a bulk action tells whether some outcomes are unknown, and reads the list 
   });
   expect(told).toEqual([{ failed: ['bob'], note: MAY_HAVE_CHANGED }]);
   expect(lastFetch().allowCache).toBe(false);
+});
+
+const find = (text: string) => {
+  const field = root.querySelector<HTMLInputElement>('#t-find')!;
+  field.value = text;
+  field.dispatchEvent(new Event('input'));
+};
+const tick = (name: string) =>
+  root
+    .querySelector<HTMLInputElement>(`[data-id="${{ ann: '1', bob: '2', bea: '3' }[name]}"] .row-check`)!
+    .click();
+const threeItems = () =>
+  reply(0, [
+    { id: '1', name: 'ann' },
+    { id: '2', name: 'bob' },
+    { id: '3', name: 'bea' },
+  ]);
+
+test('a search shows the matching rows, keeps only the ticks still shown, and stays through a reload', () => {
+  const list = kit();
+  list.load(true);
+  lastFetch().answer(0, threeItems());
+  tick('ann');
+  tick('bob');
+  expect(root.querySelector('#t-count')!.textContent).toBe('2 selected');
+  find('b');
+  expect(names()).toEqual(['bea', 'bob']);
+  expect(list.chosen()).toEqual(['2']);
+  expect(root.querySelector('#t-count')!.textContent).toBe('1 selected');
+  find('');
+  expect(names()).toEqual(['ann', 'bea', 'bob']);
+  expect(list.chosen()).toEqual(['2']);
+
+  find('be');
+  list.load(false);
+  lastFetch().answer(0, threeItems());
+  expect(names()).toEqual(['bea']);
+  expect(root.querySelector<HTMLInputElement>('#t-find')!.value).toBe('be');
+});
+
+test('a chip filters, select all takes only what is shown, and nothing shown offers to clear', () => {
+  const list = kit();
+  list.load(true);
+  lastFetch().answer(0, threeItems());
+  root.querySelector<HTMLElement>('[data-chip="b"]')!.click();
+  expect(names()).toEqual(['bea', 'bob']);
+  root.querySelector<HTMLElement>('#t-select-all')!.click();
+  expect(list.chosen()).toEqual(['3', '2']);
+  find('zed');
+  expect(root.querySelector<HTMLElement>('#t-no-match')!.hidden).toBe(false);
+  expect(list.chosen()).toEqual([]);
+  root.querySelector<HTMLElement>('#t-clear-find')!.click();
+  expect(names()).toEqual(['ann', 'bea', 'bob']);
+  expect(root.querySelector<HTMLElement>('#t-no-match')!.hidden).toBe(true);
+  expect(root.querySelector('[data-chip="all"]')!.getAttribute('aria-pressed')).toBe('true');
+});
+
+test('the confirm of a bulk action names the ticked rows', () => {
+  const list = kit();
+  list.load(true);
+  lastFetch().answer(0, threeItems());
+  tick('bob');
+  tick('ann');
+  shell.confirmAnswer = false;
+  list.bulk({
+    none: 'none',
+    question: 'Sure?',
+    progress: 'Working...',
+    send: () => {},
+    outcome: () => {},
+  });
+  const asked = shell.asked.at(-1) ?? '';
+  expect(asked.replace(/[\u2068\u2069]/g, '')).toBe('Sure?\n\nann\nbob');
+});
+
+test('a redraw before any list was drawn leaves the failed state as it is', () => {
+  const list = kit();
+  list.load(true);
+  lastFetch().answer(-1, reply(-1, [], 'The reply of Tarvik could not be read.'));
+  list.redraw();
+  expect(failedBox().hidden).toBe(false);
+  expect(root.querySelector<HTMLElement>('#t-empty')!.hidden).toBe(true);
 });

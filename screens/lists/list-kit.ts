@@ -10,16 +10,23 @@ import { focusWhenFree, hideProcessing, showProcessing } from '../../shell/overl
 import { RegisterClickEvent, find } from '../../shell/scriptbugfix.ts';
 import { whileShown } from '../../shell/screen.ts';
 import { localStore } from '../../shell/store.ts';
+import { whenBack } from '../../shell/foreground.ts';
 import { withTemplates } from '../../shell/template.ts';
 import { errorAlert, failureLines, runBulk, type BulkFailure, type BulkSend } from './bulk.ts';
+import { confirmWithNames } from './confirm-names.ts';
 import { flipSortDir, readSortDir, sortByName, type SortDir } from './name-order.ts';
+import { BLOCK_ROWS } from './rows.ts';
+import { SearchIndex, chipById, keepShown, selectedText, type Chip } from './search.ts';
 import { Selection } from './selection.ts';
 import './lists.css';
 
 export interface ListConfig<T> {
   /** The body template, named in the fault of a missing element. */
   template: string;
-  /** The prefix of the body's element ids: PREFIX-screen, -sort, -list, -empty, -create-area, -opbar, -refresh. */
+  /**
+   * The prefix of the body's element ids: PREFIX-screen, -sort, -list, -empty, -create-area, -opbar,
+   * -refresh, and for finding rows -find, -chips, -select-all, -no-match, -clear-find, -count.
+   */
   prefix: string;
   /** Where the sort direction is stored. */
   sortKey: string;
@@ -37,6 +44,8 @@ export interface ListConfig<T> {
   rowsHtml(templates: string[], items: readonly T[]): string;
   /** The notice after a failed refresh. */
   refreshFailed(record: ReplyRecord): string;
+  /** The filters above the rows, "All" first. */
+  chips: readonly Chip<T>[];
 }
 
 export interface BulkAction {
@@ -75,6 +84,8 @@ export interface ListKit {
   openCreate(flow: CreateFlow): void;
   /** Sends a create request from its dialog: on success the dialog closes, success is told and the list reloads. */
   create(dialog: HTMLElement, success: string, send: (reply: ReplyCallback) => void): void;
+  /** Draws the listed items again without asking the service (what a row shows has changed). */
+  redraw(): void;
 }
 
 /** The line to add to a bulk outcome when a reply was lost: those items may have changed. */
@@ -91,13 +102,33 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
   const empty = el('empty');
   const createArea = el('create-area');
   const bar = el('opbar');
+  const findField = el<HTMLInputElement>('find');
+  const chipsEl = el('chips');
+  const noMatch = el('no-match');
+  const count = el('count');
   const failedBox = el('failed');
   const failedText = el('failed-text');
-  const selection = new Selection({ list, bar, screen: screenEl });
+  const selection = new Selection({
+    list,
+    bar,
+    screen: screenEl,
+    changed: (n) => {
+      count.textContent = selectedText(n);
+    },
+  });
 
   let sortDir: SortDir = readSortDir(localStore.getItem(config.sortKey));
   /** The items as last listed, by id: their names for messages. */
   let known = new Map<string, T>();
+  /** The listed items in their order, with their search keys. */
+  let index = new SearchIndex<T>([], config.nameOf);
+  /** What the search field and the chips ask for; both stay while the screen is open. */
+  let query = '';
+  let chipId = 'all';
+  /** The row elements of the listed items, in their order; rows a search hides wait here. */
+  let rowNodes: HTMLElement[] = [];
+  /** The positions placed last, to skip a redraw that would change nothing. */
+  let placed = '';
   /** Whether rows were drawn once: a failure before that has nothing to keep, so it says why in the card. */
   let drawn = false;
   /** After a creation or a bulk action the focus goes to the redrawn list, not back to the page's top. */
@@ -120,16 +151,79 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
       sortDir === 1 ? ', sorted Z to A' : ', sorted A to Z';
   };
 
-  const draw = (items: T[]) => {
+  /** Makes the rows of every listed item, once per list: a search only moves them. */
+  const render = (templates: string[]) => {
+    list.innerHTML = config.rowsHtml(templates, index.items);
+    rowNodes = [...list.querySelectorAll<HTMLElement>('.list-row')];
+    // Drawn in blocks already, every row in its place.
+    placed = rowNodes.map((_, i) => i).join(',');
+  };
+
+  /** Puts the rows at these positions in the list, in blocks, as the rows were drawn. */
+  const place = (positions: number[]) => {
+    const key = positions.join(',');
+    if (key === placed) return;
+    placed = key;
+    const rows = document.createDocumentFragment();
+    for (let i = 0; i < positions.length; i += BLOCK_ROWS) {
+      const block = document.createElement('div');
+      block.className = 'row-block';
+      block.append(...positions.slice(i, i + BLOCK_ROWS).map((p) => rowNodes[p]));
+      rows.append(block);
+    }
+    list.replaceChildren(rows);
+  };
+
+  /**
+   * Shows the rows that the search and the chip let through. A fresh list starts with nothing
+   * checked; a new search keeps the checked rows that are still shown, and only those. again makes
+   * the rows anew (what they show has changed) and keeps the checked ones.
+   */
+  const show = (fresh: boolean, again = false) => {
     withTemplates(config.rowTemplates, (templates) => {
+      // Before the first list there is nothing to show, and the failed or loading state stays.
+      if (signal.aborted || !drawn) return;
+      const positions = index.positions(query, chipById(config.chips, chipId));
+      const ids = positions.map((p) => config.idOf(index.items[p]));
+      const kept = fresh ? new Set<string>() : keepShown(new Set(selection.chosen()), ids);
+      if (fresh || again) render(templates);
+      // One row per item is what the row templates make; anything else is drawn plainly.
+      if (rowNodes.length === index.items.length) place(positions);
+      else
+        list.innerHTML = config.rowsHtml(
+          templates,
+          positions.map((p) => index.items[p]),
+        );
+      // Rows a search hid keep no tick for when they come back.
+      for (const row of rowNodes) {
+        if (row.isConnected) continue;
+        const box = row.querySelector<HTMLInputElement>('input.row-check');
+        if (box) box.checked = false;
+        row.classList.remove('selected');
+      }
+      if (kept.size > 0) selection.restore(kept);
+      else selection.cleared();
+      const none = index.items.length === 0;
+      empty.hidden = !none;
+      noMatch.hidden = none || positions.length > 0;
+    });
+  };
+
+  const showChips = () => {
+    for (const button of chipsEl.querySelectorAll<HTMLElement>('[data-chip]')) {
+      button.setAttribute('aria-pressed', String(button.dataset.chip === chipId));
+    }
+  };
+
+  const draw = (items: T[]) => {
+    withTemplates(config.rowTemplates, () => {
       if (signal.aborted) return;
       known = new Map(items.map((item) => [config.idOf(item), item]));
-      list.innerHTML = config.rowsHtml(templates, sortByName(items, config.nameOf, sortDir));
+      index = new SearchIndex(sortByName(items, config.nameOf, sortDir), config.nameOf);
       drawn = true;
       failedBox.hidden = true;
-      selection.cleared();
+      show(true);
       createArea.classList.toggle('list-empty', items.length === 0);
-      empty.hidden = items.length !== 0;
       hideProcessing();
       showSortDir();
       createArea.hidden = false;
@@ -172,7 +266,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
       alert(action.none);
       return;
     }
-    confirm(action.question, (ok) => {
+    confirm(confirmWithNames(action.question, chosen.map(nameOf)), (ok) => {
       if (!ok) return;
       showProcessing(action.progress);
       runBulk(chosen, action.send, (failures) => {
@@ -227,6 +321,41 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
     );
   };
 
+  for (const chip of config.chips) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'find-chip';
+    button.dataset.chip = chip.id;
+    button.textContent = chip.label;
+    chipsEl.append(button);
+  }
+  showChips();
+  chipsEl.addEventListener('click', (event) => {
+    const chip = (event.target as Element).closest<HTMLElement>('[data-chip]')?.dataset.chip;
+    if (chip === undefined || chip === chipId) return;
+    chipId = chip;
+    showChips();
+    show(false);
+  });
+  findField.addEventListener('input', () => {
+    query = findField.value;
+    show(false);
+  });
+  el('clear-find').addEventListener('click', () => {
+    query = '';
+    findField.value = '';
+    chipId = 'all';
+    showChips();
+    show(false);
+    findField.focus();
+  });
+  el('select-all').addEventListener('click', () => selection.selectAll());
+  bar.addEventListener('click', (event) => {
+    if ((event.target as Element).closest('[data-op="select-none"]')) selection.clear();
+  });
+  // Back from another app, the list may have changed on another device.
+  whenBack(() => load(false), signal);
+
   showSortDir();
   // Fetched alongside the first list request rather than after it.
   withTemplates(config.rowTemplates, () => {});
@@ -239,7 +368,15 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
   RegisterClickEvent('#' + config.prefix + '-refresh', () => load(false), { signal });
   el('retry').addEventListener('click', () => load(false));
 
-  return { load, nameOf, chosen: () => selection.chosen(), bulk, openCreate, create };
+  return {
+    load,
+    nameOf,
+    chosen: () => selection.chosen(),
+    bulk,
+    openCreate,
+    create,
+    redraw: () => show(false, true),
+  };
 }
 
 export { errorAlert, failureLines };

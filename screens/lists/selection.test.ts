@@ -71,3 +71,41 @@ test('after the rows are replaced nothing counts as checked', () => {
   row('9').click();
   expect(bar.hidden).toBe(true);
 });
+
+test('select all checks every row that can be checked, and the count follows each change', () => {
+  const counts: number[] = [];
+  document.body.innerHTML = `
+    <div id="screen2"><ul id="list2">
+      <li class="list-row" data-id="1"><input type="checkbox" class="row-check"></li>
+      <li class="list-row" data-id="2"><input type="checkbox" class="row-check"></li>
+      <li class="list-row" data-id="3"><input type="checkbox" class="row-check" disabled></li>
+    </ul><div id="bar2" hidden></div></div>`;
+  const list2 = document.getElementById('list2')!;
+  const bar2 = document.getElementById('bar2')!;
+  const s = new Selection({
+    list: list2,
+    bar: bar2,
+    screen: document.getElementById('screen2')!,
+    footer: () => null,
+    changed: (n) => counts.push(n),
+  });
+  s.selectAll();
+  expect(s.chosen()).toEqual(['1', '2']);
+  expect(list2.querySelectorAll('.selected')).toHaveLength(2);
+  expect(bar2.hidden).toBe(false);
+  list2.querySelector<HTMLElement>('[data-id="1"]')!.click();
+  expect(s.chosen()).toEqual(['2']);
+  s.clear();
+  expect(s.chosen()).toEqual([]);
+  expect(bar2.hidden).toBe(true);
+  expect(counts).toEqual([2, 1, 0]);
+});
+
+test('restored after a redraw: only the ids asked for are checked, the rest are plain', () => {
+  box('1').checked = true;
+  row('1').classList.add('selected');
+  selection.restore(new Set(['2', '3']));
+  expect(selection.chosen()).toEqual(['2']);
+  expect(row('1').classList.contains('selected')).toBe(false);
+  expect(row('2').classList.contains('selected')).toBe(true);
+});

@@ -10,6 +10,8 @@ export interface SelectionParts {
   screen: HTMLElement;
   /** The tab bar's region, which the operation bar sits above. */
   footer?: () => HTMLElement | null;
+  /** Told the number of checked rows after every change. */
+  changed?: (count: number) => void;
 }
 
 export class Selection {
@@ -37,6 +39,35 @@ export class Selection {
   cleared(): void {
     this.checked = 0;
     this.showBar(false);
+    this.parts.changed?.(0);
+  }
+
+  /** Checks the rows with these ids (after a redraw, the ones still shown) and nothing else. */
+  restore(ids: ReadonlySet<string>): void {
+    let count = 0;
+    for (const row of this.parts.list.querySelectorAll<HTMLElement>('.list-row')) {
+      const box = row.querySelector<HTMLInputElement>('input.row-check');
+      const on = !!box && !box.disabled && ids.has(row.dataset.id ?? '');
+      if (box) box.checked = on;
+      row.classList.toggle('selected', on);
+      if (on) count += 1;
+    }
+    this.checked = count;
+    this.showBar(count > 0);
+    this.parts.changed?.(count);
+  }
+
+  /** Checks every row there is: the ones a search and filter show. */
+  selectAll(): void {
+    const ids = new Set<string>();
+    for (const row of this.parts.list.querySelectorAll<HTMLElement>('.list-row'))
+      ids.add(row.dataset.id ?? '');
+    this.restore(ids);
+  }
+
+  /** Unchecks every row. */
+  clear(): void {
+    this.restore(new Set());
   }
 
   private tapped(event: Event): void {
@@ -54,6 +85,7 @@ export class Selection {
     row.classList.toggle('selected', box.checked);
     this.checked += box.checked ? 1 : -1;
     this.showBar(this.checked > 0);
+    this.parts.changed?.(this.checked);
   }
 
   private showBar(show: boolean): void {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { expect, test } from 'vitest';
-import { listedShare, rowKind, shareRowsHtml, type ListedShare } from './share-rows.ts';
+import { describe, expect, test } from 'vitest';
+import { chipById } from '../lists/search.ts';
+import { SHARE_CHIPS, listedShare, rowKind, shareRowsHtml, type ListedShare } from './share-rows.ts';
 import publicRow from './row.public.tmp?raw';
 import readonlyRow from './row.readonly.tmp?raw';
 import fullRow from './row.full.tmp?raw';
@@ -72,4 +73,25 @@ test('rows keep the order they are given and read each reply item', () => {
     'Full Access',
   ]);
   expect([...list.querySelectorAll<HTMLElement>('.list-row')].map((e) => e.dataset.id)).toEqual(['3', '4']);
+});
+
+describe('the filters above the shares list', () => {
+  const shares = [
+    share('wwwhome', 'ALL_MEMBERS', '7', '1'),
+    share('docs', 'ALL_MEMBERS', '5', '2'),
+    share('team-a', 'alice,carol', '6', '3'),
+    share('team-b', 'bob', '7', '4'),
+    share('wwwhome', 'dave', '7', '5'),
+    share('WWWHOME', 'ALL_MEMBERS', '7', '6'),
+  ];
+  test.each([
+    ['all', ['1', '2', '3', '4', '5', '6']],
+    ['group', ['1', '2', '6']],
+    ['users', ['3', '4', '5']],
+    ['public', ['1']],
+    ['readonly', ['2', '3']],
+    ['full', ['1', '4', '5', '6']],
+  ])('%s', (chip, ids) => {
+    expect(shares.filter(chipById(SHARE_CHIPS, chip).keeps).map((s) => s.id)).toEqual(ids);
+  });
 });

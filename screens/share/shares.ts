@@ -5,7 +5,7 @@ import 'bootstrap/js/dist/dropdown'; // the add menu's tap handling comes with t
 import { apiCaller, notify, type ReplyRecord } from '../../shell/app.ts';
 import { alert, closeDialog } from '../../shell/dialogs.ts';
 import { RegisterClickEvent, find as findIn } from '../../shell/scriptbugfix.ts';
-import type { Screen } from '../../shell/screen.ts';
+import { whileShown, type Screen } from '../../shell/screen.ts';
 import { settings } from '../../shell/settings.ts';
 import { HISTORY_USERNAME, localStore } from '../../shell/store.ts';
 import { failureText } from '../../shell/failure.ts';
@@ -13,7 +13,8 @@ import { newShareProblems } from '../forms/rules.ts';
 import { failureLines, listKit } from '../lists/list-kit.ts';
 import { listedUser } from '../lists/listed-user.ts';
 import { readSortDir, sortByName, type SortDir } from '../lists/name-order.ts';
-import { listedShare, shareRowsHtml, type ListedShare } from './share-rows.ts';
+import { audienceOf, audienceText, type Member } from './audience.ts';
+import { SHARE_CHIPS, listedShare, shareRowsHtml, type ListedShare } from './share-rows.ts';
 import { staticAddress } from '../connection/facts.ts';
 import { copyText } from '../connection/open.ts';
 
@@ -114,13 +115,32 @@ function advanced(): void {
 export const screen: Screen = {
   place(root, { signal }) {
     const find = <T extends HTMLElement>(selector: string): T => findIn<T>(root, selector, BODY);
+    /** The group's users, to name who each share is for; unknown until their list is read. */
+    let members: Member[] | undefined;
+    /** The users reply the rows were drawn with: the same reply again (from the cache) changes nothing. */
+    let membersFrom: ReplyRecord | undefined;
+    const readMembers = (allowCache: boolean) =>
+      apiCaller.GetGroupUsers(
+        allowCache,
+        0,
+        whileShown(signal, (status, record) => {
+          if (status !== 0 || record === membersFrom) return;
+          membersFrom = record;
+          members = (record.list('Users') ?? []).map(listedUser);
+          kit.redraw();
+        }),
+      );
+
     const kit = listKit<ListedShare>(root, signal, {
       template: BODY,
       prefix: 'share',
       sortKey: SORT_KEY,
       rowTemplates: ['share/row.public.tmp', 'share/row.readonly.tmp', 'share/row.full.tmp'],
       loadingText: 'Loading...',
-      fetch: (allowCache, reply) => apiCaller.GetMyShareList(allowCache, reply),
+      fetch: (allowCache, reply) => {
+        apiCaller.GetMyShareList(allowCache, reply);
+        readMembers(allowCache);
+      },
       itemsOf: (record) => (record.list('Shares') ?? []).map(listedShare),
       idOf: (share) => share.id,
       nameOf: (share) => share.name,
@@ -130,8 +150,10 @@ export const screen: Screen = {
           shares,
           accountName(),
           settings.staticDomain,
+          (share) => audienceText(audienceOf(share.users, members)),
         ),
       refreshFailed: (record) => failureText(record, 'Failed to refresh the shares.'),
+      chips: SHARE_CHIPS,
     });
     const list = find('#share-list');
     const dialog = find('#share-create-dialog');

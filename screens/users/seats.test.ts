@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { seatLine, seatsFull, seatsFullMessage, seatsOf } from './seats.ts';
+import { seatLine, seatsFull, seatsFullMessage, seatsOf, seatsUsedLine } from './seats.ts';
 
 const reply = (entries: Record<string, string>) => ({ get: (k: string) => entries[k] });
 
@@ -19,4 +19,18 @@ test('the seat texts', () => {
   expect(seatsFullMessage(r, 'www.example.com')).toBe(
     'You have used all 10 user licenses. To add more, please visit our website www.example.com.',
   );
+});
+
+test.each([
+  ['a seat left', { USERCOUNT: '4', TOTALUSERLICENSES: '5' }, '4 of 5 user licenses used'],
+  ['all used', { USERCOUNT: '5', TOTALUSERLICENSES: '5' }, '5 of 5 user licenses used'],
+  [
+    'a count with spaces around it',
+    { USERCOUNT: ' 3 ', TOTALUSERLICENSES: '10' },
+    '3 of 10 user licenses used',
+  ],
+  ['no total in the reply: no line', { USERCOUNT: '4' }, ''],
+  ['a count that is no number: no line', { USERCOUNT: 'four', TOTALUSERLICENSES: '5' }, ''],
+])('the seat line under the head: %s', (_, entries, line) => {
+  expect(seatsUsedLine(seatsOf(reply(entries)))).toBe(line);
 });

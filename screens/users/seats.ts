@@ -32,6 +32,12 @@ export function seatsFullMessage(record: { get(key: string): string | undefined 
   );
 }
 
+/** The line under the users list's head: "4 of 5 user licenses used"; empty without the figures. */
+export function seatsUsedLine(seats: Seats): string {
+  if (!Number.isFinite(seats.used) || !Number.isFinite(seats.total)) return '';
+  return seats.used + ' of ' + seats.total + ' user licenses used';
+}
+
 export function seatLine(record: { get(key: string): string | undefined }): string {
   return (
     'You have used ' +

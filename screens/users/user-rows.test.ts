@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
-import { expect, test } from 'vitest';
-import { userRowsHtml } from './user-rows.ts';
+import { describe, expect, test } from 'vitest';
+import type { ListedUser } from '../lists/listed-user.ts';
+import { chipById } from '../lists/search.ts';
+import { USER_CHIPS, userRowsHtml } from './user-rows.ts';
 import userRow from './row.tmp?raw';
 
 function draw(html: string): HTMLElement {
@@ -39,4 +41,21 @@ test('a long list is cut into blocks without losing or reordering a row', () => 
   expect([...list.querySelectorAll<HTMLElement>('.list-row')].map((r) => r.dataset.id)).toEqual(
     users.map((u) => u.id),
   );
+});
+
+describe('the filters above the users list', () => {
+  const users: ListedUser[] = [
+    { id: '1', name: 'ann', guest: false, active: true },
+    { id: '2', name: 'bob', guest: true, active: true },
+    { id: '3', name: 'cy', guest: false, active: false },
+    { id: '4', name: 'dee', guest: true, active: false },
+  ];
+  test.each([
+    ['all', ['1', '2', '3', '4']],
+    ['members', ['1', '3']],
+    ['guests', ['2', '4']],
+    ['disabled', ['3', '4']],
+  ])('%s', (chip, ids) => {
+    expect(users.filter(chipById(USER_CHIPS, chip).keeps).map((u) => u.id)).toEqual(ids);
+  });
 });

@@ -1,6 +1,15 @@
 // The users list as one string of rows made from the packaged row template, every value escaped.
 import { inBlocks, fillTemplate } from '../lists/rows.ts';
 import type { ListedUser } from '../lists/listed-user.ts';
+import { allChip, type Chip } from '../lists/search.ts';
+
+/** The filters above the users list. */
+export const USER_CHIPS: readonly Chip<ListedUser>[] = [
+  allChip(),
+  { id: 'members', label: 'Members', keeps: (u) => !u.guest },
+  { id: 'guests', label: 'Guests', keeps: (u) => u.guest },
+  { id: 'disabled', label: 'Disabled', keeps: (u) => !u.active },
+];
 
 export function userRowsHtml(template: string, users: readonly ListedUser[]): string {
   return inBlocks(

@@ -1,18 +1,19 @@
 // Users: the group's sub-users and guests. The administrator creates them within the group's seat
 // limit, and deletes, disables, enables or re-passwords the checked ones together.
 import 'bootstrap/js/dist/dropdown'; // the add menu's tap handling comes with the module
-import { apiCaller, notify } from '../../shell/app.ts';
+import { apiCaller, notify, type ReplyRecord } from '../../shell/app.ts';
 import { alert, closeDialog, openDialog } from '../../shell/dialogs.ts';
 import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent, find as findIn } from '../../shell/scriptbugfix.ts';
-import type { Screen } from '../../shell/screen.ts';
+import { whileShown, type Screen } from '../../shell/screen.ts';
 import { settings } from '../../shell/settings.ts';
 import { newPasswordProblem, newUserProblems } from '../forms/rules.ts';
 import { runBulk, type BulkFailure } from '../lists/bulk.ts';
 import { errorAlert, failureLines, listKit, unknownNote } from '../lists/list-kit.ts';
 import { listedUser, type ListedUser } from '../lists/listed-user.ts';
-import { seatLine, seatsFull, seatsFullMessage, seatsOf } from './seats.ts';
-import { userRowsHtml } from './user-rows.ts';
+import { namesAsNodes } from '../lists/names.ts';
+import { seatLine, seatsFull, seatsFullMessage, seatsOf, seatsUsedLine } from './seats.ts';
+import { USER_CHIPS, userRowsHtml } from './user-rows.ts';
 import { exportUsers, showConnectionCard } from '../connection/open.ts';
 
 export const SORT_KEY = 'user-sort-username-dir';
@@ -32,18 +33,50 @@ function advanced(): void {
 export const screen: Screen = {
   place(root, { signal }) {
     const find = <T extends HTMLElement>(selector: string): T => findIn<T>(root, selector, BODY);
+    const seatLineEl = find('#users-seat-line');
+    /** The create controls: they look unavailable while no seat is left, and a tap says why. */
+    const createControls = () =>
+      ['#users-create', '#users-add-member', '#users-add-guest']
+        .map((selector) => document.querySelector<HTMLElement>(selector))
+        .filter((control): control is HTMLElement => control !== null);
+    const showSeats = (record: ReplyRecord) => {
+      const seatsNow = seatsOf(record);
+      const line = seatsUsedLine(seatsNow);
+      seatLineEl.textContent = line;
+      seatLineEl.hidden = line === '';
+      const full = seatsFull(seatsNow);
+      seatLineEl.classList.toggle('seats-full', full);
+      for (const control of createControls()) {
+        control.setAttribute('aria-describedby', 'users-seat-line');
+        if (full) control.setAttribute('aria-disabled', 'true');
+        else control.removeAttribute('aria-disabled');
+      }
+    };
+    /** The seat line follows the list: cached when the list is, fresh when the list is read afresh. */
+    const readSeats = (allowCache: boolean) =>
+      apiCaller.GetGroupAccount(
+        allowCache,
+        whileShown(signal, (status, record) => {
+          if (status === 0) showSeats(record);
+        }),
+      );
+
     const kit = listKit<ListedUser>(root, signal, {
       template: BODY,
       prefix: 'users',
       sortKey: SORT_KEY,
       rowTemplates: ['users/row.tmp'],
       loadingText: 'Loading users...',
-      fetch: (allowCache, reply) => apiCaller.GetGroupUsers(allowCache, 0, reply),
+      fetch: (allowCache, reply) => {
+        apiCaller.GetGroupUsers(allowCache, 0, reply);
+        readSeats(allowCache);
+      },
       itemsOf: (record) => (record.list('Users') ?? []).map(listedUser),
       idOf: (user) => user.id,
       nameOf: (user) => user.name,
       rowsHtml: ([row], users) => userRowsHtml(row, users),
       refreshFailed: () => 'Failed to refresh group users.',
+      chips: USER_CHIPS,
     });
 
     const createDialog = find('#users-create-dialog');
@@ -79,7 +112,7 @@ export const screen: Screen = {
       });
 
     const showPasswordTargets = () => {
-      passwordNames.textContent = passwordTargets.map(kit.nameOf).join(',');
+      passwordNames.replaceChildren(...namesAsNodes(passwordTargets.map(kit.nameOf)));
     };
 
     const openPassword = () => {
@@ -136,6 +169,7 @@ export const screen: Screen = {
         // The seat count must be current: another device may have added users since the last read.
         read: (reply) => apiCaller.GetGroupAccount(false, reply),
         prepare: (record) => {
+          showSeats(record);
           if (seatsFull(seatsOf(record))) {
             alert(seatsFullMessage(record, settings.websiteAddress));
             return false;

@@ -1,11 +1,11 @@
 import { App } from '@capacitor/app';
-import type { AppVersionReader } from './appinfo.ts';
+import { builtVersion, type AppVersionReader } from './appinfo.ts';
 
 export const nativeAppVersion: AppVersionReader = async () => {
   try {
     const { version } = await App.getInfo();
-    return version || undefined;
+    return version || builtVersion();
   } catch {
-    return undefined;
+    return builtVersion();
   }
 };

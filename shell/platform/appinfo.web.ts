@@ -1,3 +1,3 @@
-import type { AppVersionReader } from './appinfo.ts';
+import { builtVersion, type AppVersionReader } from './appinfo.ts';
 
-export const webAppVersion: AppVersionReader = async () => undefined;
+export const webAppVersion: AppVersionReader = async () => builtVersion();

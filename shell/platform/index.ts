@@ -12,6 +12,7 @@ import type { SplashControl } from './splash.ts';
 import type { BackButton } from './backbutton.ts';
 import type { ClipboardWriter } from './clipboard.ts';
 import type { ShareSheet } from './share.ts';
+import type { Foreground } from './foreground.ts';
 import { webStore } from './storage.web.ts';
 import { nativeStore } from './storage.native.ts';
 import { webCredentials } from './credentials.web.ts';
@@ -35,6 +36,8 @@ import { webClipboard } from './clipboard.web.ts';
 import { nativeClipboard } from './clipboard.native.ts';
 import { webShare } from './share.web.ts';
 import { nativeShare } from './share.native.ts';
+import { webForeground } from './foreground.web.ts';
+import { nativeForeground } from './foreground.native.ts';
 
 export interface Platform {
   store: KeyValueStore;
@@ -48,6 +51,7 @@ export interface Platform {
   backButton: BackButton;
   clipboard: ClipboardWriter;
   share: ShareSheet;
+  foreground: Foreground;
 }
 
 function choose(): Platform {
@@ -64,6 +68,7 @@ function choose(): Platform {
       backButton: nativeBackButton,
       clipboard: nativeClipboard,
       share: nativeShare,
+      foreground: nativeForeground,
     };
   }
   return {
@@ -78,6 +83,7 @@ function choose(): Platform {
     backButton: webBackButton,
     clipboard: webClipboard,
     share: webShare,
+    foreground: webForeground(),
   };
 }
 
