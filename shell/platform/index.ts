@@ -10,6 +10,7 @@ import type { DialogKit } from './dialogs.ts';
 import type { StatusBarControl } from './statusbar.ts';
 import type { SplashControl } from './splash.ts';
 import type { BackButton } from './backbutton.ts';
+import type { OfflineStore } from './offline-store.ts';
 import { webStore } from './storage.web.ts';
 import { nativeStore } from './storage.native.ts';
 import { webCredentials } from './credentials.web.ts';
@@ -29,6 +30,8 @@ import { webSplash } from './splash.web.ts';
 import { nativeSplash } from './splash.native.ts';
 import { webBackButton } from './backbutton.web.ts';
 import { nativeBackButton } from './backbutton.native.ts';
+import { webOfflineStore } from './offline-store.web.ts';
+import { nativeOfflineStore } from './offline-store.native.ts';
 
 export interface Platform {
   store: KeyValueStore;
@@ -40,6 +43,7 @@ export interface Platform {
   statusBar: StatusBarControl;
   splash: SplashControl;
   backButton: BackButton;
+  offline: OfflineStore;
 }
 
 function choose(): Platform {
@@ -54,6 +58,7 @@ function choose(): Platform {
       statusBar: nativeStatusBar,
       splash: nativeSplash,
       backButton: nativeBackButton,
+      offline: nativeOfflineStore(),
     };
   }
   return {
@@ -66,6 +71,7 @@ function choose(): Platform {
     statusBar: webStatusBar,
     splash: webSplash,
     backButton: webBackButton,
+    offline: webOfflineStore(),
   };
 }
 
