@@ -30,8 +30,6 @@ import { webSplash } from './splash.web.ts';
 import { nativeSplash } from './splash.native.ts';
 import { webBackButton } from './backbutton.web.ts';
 import { nativeBackButton } from './backbutton.native.ts';
-import { webOfflineStore } from './offline-store.web.ts';
-import { nativeOfflineStore } from './offline-store.native.ts';
 
 export interface Platform {
   store: KeyValueStore;
@@ -46,6 +44,24 @@ export interface Platform {
   offline: OfflineStore;
 }
 
+/**
+ * A store whose code loads on first use: the last-known state is written after the first reads and
+ * read only when the network fails, so it need not weigh on the app's start.
+ */
+function loadedOnUse(load: () => Promise<OfflineStore>): OfflineStore {
+  let store: Promise<OfflineStore> | undefined;
+  const get = () =>
+    (store ??= load().catch((error: unknown) => {
+      store = undefined;
+      throw error;
+    }));
+  return {
+    write: async (...args) => (await get()).write(...args),
+    read: async (...args) => (await get()).read(...args),
+    clear: async () => (await get()).clear(),
+  };
+}
+
 function choose(): Platform {
   if (Capacitor.isNativePlatform()) {
     return {
@@ -58,7 +74,7 @@ function choose(): Platform {
       statusBar: nativeStatusBar,
       splash: nativeSplash,
       backButton: nativeBackButton,
-      offline: nativeOfflineStore(),
+      offline: loadedOnUse(() => import('./offline-store.native.ts').then((m) => m.nativeOfflineStore())),
     };
   }
   return {
@@ -71,7 +87,7 @@ function choose(): Platform {
     statusBar: webStatusBar,
     splash: webSplash,
     backButton: webBackButton,
-    offline: webOfflineStore(),
+    offline: loadedOnUse(() => import('./offline-store.web.ts').then((m) => m.webOfflineStore())),
   };
 }
 
