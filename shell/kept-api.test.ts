@@ -202,6 +202,26 @@ describe('changes without a network', () => {
   });
 });
 
+test('a figure read on one screen is known to another without a request, until sign-out', async () => {
+  const c = await client({ saved: BOSS });
+  c.state.answers.set('accountbalance.aspx', ok({ CASHBALANCE: '-2.5' }));
+  await new Promise((r) => c.api.GetAcctBalance(true, r));
+  await settle();
+  const sent = c.urls.length;
+  expect((await c.api.KnownRecord('AcctBalance'))?.get('CASHBALANCE')).toBe('-2.5');
+  expect(await c.api.KnownRecord('GroupUsers')).toBeUndefined();
+  expect(c.urls).toHaveLength(sent);
+
+  // a later launch knows it from the kept state
+  const next = await client({ saved: BOSS });
+  for (const [k, v] of c.entries) next.entries.set(k, v);
+  expect((await next.api.KnownRecord('AcctBalance'))?.get('CASHBALANCE')).toBe('-2.5');
+
+  c.api.Logoff(() => undefined);
+  await settle();
+  expect(await c.api.KnownRecord('AcctBalance')).toBeUndefined();
+});
+
 test('sign-out forgets every kept slot', async () => {
   const c = await client({ saved: BOSS });
   await c.read(true);

@@ -46,6 +46,8 @@ export class KeptServerAPI extends VelmoraServerAPI {
   /** Requests waiting on their reply; each knows how to answer when the network is gone. */
   private readonly waiting = new Set<() => void>();
   private readonly signinNeeded: () => void;
+  /** The latest reply each kept read handed out this session, wherever it came from. */
+  private readonly latest = new Map<string, ReplyRecord>();
 
   constructor(enableSSL: boolean, host: string, world: Partial<ClientWorld>, kept: KeptHooks) {
     const hooks = { signinNeeded: () => undefined as void };
@@ -84,7 +86,19 @@ export class KeptServerAPI extends VelmoraServerAPI {
     return lost;
   }
 
+  /**
+   * The latest reply of a kept read without asking the service: this session's, or the one kept from
+   * before. Lets a screen use a figure another screen read (the balance, on home) at no request.
+   */
+  async KnownRecord(slot: string): Promise<ReplyRecord | undefined> {
+    const latest = this.latest.get(slot);
+    if (latest) return latest;
+    const recalled = await this.kept.lastKnown.recall(slot, this.account()).catch(() => undefined);
+    return recalled?.record;
+  }
+
   override Logon(username: string, password: string, callback: ReplyCallback): void {
+    if (username.toLowerCase() !== this.account().toLowerCase()) this.latest.clear();
     super.Logon(username, password, (status, record) => {
       this.logonOffline = this.heard(status, record);
       callback(status, record);
@@ -93,6 +107,7 @@ export class KeptServerAPI extends VelmoraServerAPI {
 
   override Logoff(callback: ReplyCallback): void {
     // Signed out, nothing of the account stays on the device.
+    this.latest.clear();
     void this.kept.lastKnown.forget().catch(() => undefined);
     super.Logoff(callback);
   }
@@ -101,6 +116,7 @@ export class KeptServerAPI extends VelmoraServerAPI {
   private async fromLastKnown(slot: string, done: ReplyCallback, failed?: ReplyRecord): Promise<void> {
     const recalled = await this.kept.lastKnown.recall(slot, this.account()).catch(() => undefined);
     if (recalled) {
+      this.latest.set(slot, recalled.record);
       this.kept.onLastKnown(recalled.readAt);
       done(0, recalled.record);
     } else {
@@ -132,9 +148,13 @@ export class KeptServerAPI extends VelmoraServerAPI {
     this.waiting.add(offline);
     read((status, record) => {
       this.waiting.delete(offline);
-      if (answeredAtOnce) return done(status, record);
+      if (answeredAtOnce) {
+        if (status === 0) this.latest.set(slot, record);
+        return done(status, record);
+      }
       const lost = this.heard(status, record) || isOffline(status, record, this.kept.online());
       if (status === 0) {
+        this.latest.set(slot, record);
         this.kept.onFresh();
         const account = this.account();
         void this.kept.lastKnown.remember(slot, account, record, this.kept.now()).catch(() => undefined);
