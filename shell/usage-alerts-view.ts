@@ -36,7 +36,7 @@ export function drawUsageAlerts(area: HTMLElement, alerts: UsageAlert[], options
   for (const alert of visibleAlerts(alerts, dismissed)) {
     const line = document.createElement('div');
     const tone = alert.level === 'danger' ? 'danger' : 'warning';
-    line.className = `usage-alert d-flex align-items-center gap-2 px-3 py-1 mb-2 rounded bg-${tone}-subtle text-${tone}-emphasis`;
+    line.className = `usage-alert d-flex align-items-center gap-2 px-3 py-1 mx-3 mt-2 rounded bg-${tone}-subtle text-${tone}-emphasis`;
     line.dataset.kind = alert.kind;
     line.setAttribute('role', alert.level === 'danger' ? 'alert' : 'status');
     const text = document.createElement('span');
@@ -44,7 +44,7 @@ export function drawUsageAlerts(area: HTMLElement, alerts: UsageAlert[], options
     text.textContent = alert.message + ' ';
     const link = document.createElement('a');
     link.href = '#';
-    link.className = `link-${tone}`;
+    link.className = 'text-reset fw-semibold';
     link.textContent = 'See usage';
     link.addEventListener('click', (event) => {
       event.preventDefault();
