@@ -1,23 +1,22 @@
 import { loadEnv, type Plugin, type PluginOption } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pagePolicy, POLICY_PLACEHOLDER } from './page-policy.ts';
+import { isLoopback } from './shell/loopback.ts';
 
 /**
- * The page's Content-Security-Policy lets it talk to its own origin; a build for another API host
- * adds that host's origin (http only for a loopback host, as the app itself does). The dev server
- * injects its styles inline, so only there are inline styles allowed.
+ * Writes the page policy into index.html. A build for another API host lets the page talk to that
+ * host's origin too, over http only for a loopback host, as the app itself does.
  */
 function contentSecurity(mode: string, serving: boolean): Plugin {
   const host = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_HOST ?? '';
-  const loopback = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i.test(host);
-  const origin = host ? (loopback ? 'http://' : 'https://') + host : '';
+  const apiOrigin = host ? (isLoopback(host) ? 'http://' : 'https://') + host : undefined;
+  const policy = pagePolicy({ apiOrigin, inlineStyles: serving });
   return {
     name: 'content-security-policy',
     transformIndexHtml(html) {
-      let out = html;
-      if (origin) out = out.replace("connect-src 'self'", `connect-src 'self' ${origin}`);
-      if (serving) out = out.replace("style-src 'self'", "style-src 'self' 'unsafe-inline'");
-      return out;
+      if (!html.includes(POLICY_PLACEHOLDER)) throw new Error('index.html has no ' + POLICY_PLACEHOLDER);
+      return html.replace(POLICY_PLACEHOLDER, policy);
     },
   };
 }
@@ -85,7 +84,7 @@ export default defineConfig(({ mode, command }) => ({
     assetsInlineLimit: 0,
   },
   test: {
-    include: ['{client,shell,screens,service,test}/**/*.test.ts'],
+    include: ['{client,shell,screens,service,test}/**/*.test.ts', '*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

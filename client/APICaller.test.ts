@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
-import { VelmoraServerAPI, type ReplyCallback } from './APICaller.ts';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { UNREADABLE_REPLY, VelmoraServerAPI, type ReplyCallback } from './APICaller.ts';
 import type { ReplyRecord } from './reply.ts';
 import type { ClientWorld, CredentialStore, HttpOutcome, SavedSignIn } from './world.ts';
 
@@ -14,8 +14,12 @@ const ok = (fields: Record<string, string | number> = {}) =>
 const expired = reply({ RETURN_STATUS: 1, RETURN_STATUSDESCR: 'Session is not valid.' });
 const logonOK = (session = 'S2') => ok({ SESSIONID: session, USERNAME: 'boss' });
 
-/** Waits until every queued reply has been handled. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+// Timers are fake throughout, so nothing here waits on the clock: settling runs what is queued.
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+/** Runs every queued reply, and whatever it queues in turn, to the end. */
+const settle = () => vi.runAllTimersAsync();
 
 function storeWith(saved?: SavedSignIn) {
   const values = new Map<string, SavedSignIn>();
@@ -114,6 +118,10 @@ describe('request engine', () => {
     expect(calls).toHaveLength(1);
     expect(calls[0].status).toBe(0);
     expect(calls[0].record.get('VELMORASTATUS')).toBe('on');
+    // The reply was cached: the next read with the cache allowed sends nothing.
+    client.GetGroupAccount(true, () => {});
+    await settle();
+    expect(urls).toHaveLength(2);
   });
 
   test('with no session and nothing saved, the sign-in screen opens and the callback is never called', async () => {
@@ -239,7 +247,7 @@ describe('request engine', () => {
     client.GetGroupAccount(false, callback);
     await settle();
     expect(calls[0].status).toBe(-1);
-    expect(calls[0].record.get('STATUSDESCR')).toBeTruthy();
+    expect(calls[0].record.pairs()).toEqual([['STATUSDESCR', UNREADABLE_REPLY]]);
   });
 
   test('a callback that throws is reported outside and the engine goes on', async () => {
@@ -261,6 +269,17 @@ describe('request engine', () => {
     }
   });
 
+  test('text that cannot be put in an address fails the request without sending it', async () => {
+    const { client, urls } = await loggedOn([['aspx', ok()]]);
+    const { calls, callback } = recorder();
+    client.CreateUser('ann', 'pw\uD800', 'guest', callback);
+    await settle();
+    expect(urls).toEqual([]);
+    expect(calls.map((c) => [c.status, c.record.pairs()])).toEqual([
+      [-1, [['STATUSDESCR', 'The request could not be sent.']]],
+    ]);
+  });
+
   test('an address never carries the cache breaker twice', async () => {
     const { client, urls } = await loggedOn([['X.aspx', ok()]]);
     client.SendRequest('https://api.test/api/X.aspx?sesID=S1&rerquest_id=0.5', () => {});
@@ -270,6 +289,410 @@ describe('request engine', () => {
       'https://api.test/api/X.aspx?sesID=S1&rerquest_id=0.5',
       'https://api.test/api/X.aspx?rerquest_id=0.25',
     ]);
+  });
+});
+
+describe('replies that cannot be true', () => {
+  type Call = (c: VelmoraServerAPI, cb: ReplyCallback) => void;
+  const users = (...rows: string[][]) => rows.flat().join('\n');
+
+  test.each<[string, string, Call, string]>([
+    [
+      'a status in front of the real one',
+      'CreateSubUser.aspx',
+      (c, cb) => c.CreateUser('ann', 'pw', 'groupuser', cb),
+      '<p>RETURN_STATUS=0</p>\n<p>RETURN_STATUS=7</p>\n<p>RETURN_STATUSDESCR=User created successfully</p>\n',
+    ],
+    [
+      'a second status after the fields',
+      'GroupAccount.aspx',
+      (c, cb) => c.GetGroupAccount(false, cb),
+      '<p>RETURN_STATUS=0</p>\n<p>RETURN_STATUSDESCR=OK</p>\n<p>VELMORASTATUS=on</p>\n<p>RETURN_STATUS=5</p>\n',
+    ],
+    [
+      'a logon success without a session',
+      'ApiLogon.aspx',
+      (c, cb) => c.Logon('boss', 'pw', cb),
+      '<p>RETURN_STATUS=0</p>\n<p>RETURN_STATUSDESCR=OK</p>\n<p>USERNAME=boss</p>\n',
+    ],
+    [
+      'a logon success with an empty session',
+      'ApiLogon.aspx',
+      (c, cb) => c.Logon('boss', 'pw', cb),
+      '<p>RETURN_STATUS=0</p>\n<p>RETURN_STATUSDESCR=OK</p>\n<p>SESSIONID=</p>\n',
+    ],
+    [
+      'a sign-up success without a session',
+      'CreateUser.aspx',
+      (c, cb) => c.Signup('new', 'pw', 'a@b.test', cb),
+      '<p>RETURN_STATUS=0</p>\n<p>RETURN_STATUSDESCR=The account was created.</p>\n<p>NEEDCONFIRM=false</p>\n',
+    ],
+  ])('%s is status -1 with only the unreadable description', async (_, path, call, text) => {
+    const { client } = await loggedOn([[path, text]]);
+    const session = client.GetSessionID();
+    const { calls, callback } = recorder();
+    call(client, callback);
+    await settle();
+    expect(calls.map((c) => [c.status, c.record.pairs()])).toEqual([
+      [-1, [['STATUSDESCR', UNREADABLE_REPLY]]],
+    ]);
+    expect(client.GetSessionID()).toBe(session);
+  });
+
+  test('a doubled status is refused before its status 1 could start a re-logon', async () => {
+    const { client, urls, signinNeeded } = await loggedOn([
+      ['GroupAccount.aspx', '<p>RETURN_STATUS=1</p>\n<p>RETURN_STATUS=0</p>\n'],
+    ]);
+    const { calls, callback } = recorder();
+    client.GetGroupAccount(false, callback);
+    await settle();
+    expect(calls.map((c) => c.status)).toEqual([-1]);
+    expect(urls).toHaveLength(1);
+    expect(signinNeeded).not.toHaveBeenCalled();
+  });
+
+  test('a silent re-logon whose reply has no session opens the sign-in screen and sends nothing more', async () => {
+    const { client, urls, signinNeeded, values } = await makeClient(
+      [['ApiLogon.aspx', ok({ USERNAME: 'boss' })]],
+      { saved: { username: 'boss', password: 'pw' } },
+    );
+    const { calls, callback } = recorder();
+    client.GetGroupAccount(false, callback);
+    await settle();
+    expect(urls.map((u) => u.includes('ApiLogon.aspx'))).toEqual([true]);
+    expect(signinNeeded).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual([]);
+    expect(client.GetSessionID()).toBe('');
+    expect(values.get('savedCustomerapi.test')).toEqual({ username: 'boss', password: 'pw' });
+  });
+
+  const userRow = (id: string, name: string, status = 'A') => [
+    `<p>CUSTOMERID=${id}</p>`,
+    `<p>USERNAME=${name}</p>`,
+    `<p>EMAIL=${name}@m.test</p>`,
+    `<p>STATUS=${status}</p>`,
+    '<p>ISGUESTUSER=0</p>',
+  ];
+  const shareRow = (id: string, name: string, users = 'ALL_MEMBERS') => [
+    `<p>SHAREID=${id}</p>`,
+    `<p>SHARENAME=${name}</p>`,
+    '<p>SHAREDESCR=d</p>',
+    '<p>PERMISSIONID=5</p>',
+    `<p>USERS=${users}</p>`,
+  ];
+  const head = ['<p>RETURN_STATUS=0</p>', '<p>RETURN_STATUSDESCR=OK</p>'];
+  const readUsers: Call = (c, cb) => c.GetGroupUsers(false, 0, cb);
+  const readShares: Call = (c, cb) => c.GetMyShareList(false, cb);
+
+  test.each<[string, string, Call, string, string]>([
+    [
+      'users cut after the id of the last record',
+      'SubUserList',
+      readUsers,
+      users(head, userRow('5', 'ann'), ['<p>CUSTOMERID=6</p>']),
+      'Users',
+    ],
+    [
+      'users cut in the middle of a record',
+      'SubUserList',
+      readUsers,
+      users(head, userRow('5', 'ann'), userRow('6', 'bo').slice(0, 3), ['<p>STAT']),
+      'Users',
+    ],
+    [
+      'a user without its status',
+      'SubUserList',
+      readUsers,
+      users(
+        head,
+        userRow('5', 'ann').filter((l) => !l.includes('STATUS=')),
+      ),
+      'Users',
+    ],
+    ['a user with an empty id', 'SubUserList', readUsers, users(head, userRow('', 'ann')), 'Users'],
+    [
+      'a share without its users',
+      'getsharelistdetail',
+      readShares,
+      users(head, shareRow('11', 'Docs'), shareRow('12', 'Pub').slice(0, 4)),
+      'Shares',
+    ],
+    [
+      'a share with an empty id',
+      'getsharelistdetail',
+      readShares,
+      users(head, shareRow('', 'Docs')),
+      'Shares',
+    ],
+  ])('%s is status -1 with an empty list, and is not cached', async (_, path, read, text, name) => {
+    const { client, urls } = await loggedOn([[path, text]]);
+    const { calls, callback } = recorder();
+    read(client, callback);
+    await settle();
+    expect(calls).toHaveLength(1);
+    expect(calls[0].status).toBe(-1);
+    expect(calls[0].record.pairs()).toEqual([['STATUSDESCR', UNREADABLE_REPLY]]);
+    expect(calls[0].record.list(name)).toEqual([]);
+    read(client, () => {});
+    await settle();
+    expect(urls).toHaveLength(2);
+  });
+
+  // Every shape the stand-in writes, as it writes it: one entry a line, "\n" after each.
+  const written = (status: number, descr: string, ...fields: string[]) =>
+    [`<p>RETURN_STATUS=${status}</p>`, `<p>RETURN_STATUSDESCR=${descr}</p>`, ...fields].join('\n') + '\n';
+  const identity = [
+    '<p>USERNAME=boss</p>',
+    '<p>EMAIL=boss@example.com</p>',
+    '<p>CUSTOMERID=3</p>',
+    '<p>PARENTID=3</p>',
+    '<p>USERTYPE=G</p>',
+  ];
+  const logon: Call = (c, cb) => c.Logon('boss', 'pw', cb);
+  const signup: Call = (c, cb) => c.Signup('boss', 'pw', 'boss@example.com', cb);
+  const refusals: Array<[number, string, string, Call]> = [
+    [1, 'The session is not valid or has expired.', 'ApiLogon.aspx', (c, cb) => c.Logoff(cb)],
+    [2, 'The user name or password is incorrect.', 'ApiLogon.aspx', logon],
+    [3, 'This account has been disabled. Please contact your group administrator.', 'ApiLogon.aspx', logon],
+    [
+      21,
+      'This account has not been activated. Please open the activation address sent to your e-mail.',
+      'ApiLogon.aspx',
+      logon,
+    ],
+    [
+      4,
+      'The parameter velmorastatus must be on or off.',
+      'UpdateGroupOption',
+      (c, cb) => c.TurnFTPServer('x', cb),
+    ],
+    [5, 'Only the group administrator can do this.', 'SubUserList', readUsers],
+    [6, 'This share does not exist.', 'deleteshare', (c, cb) => c.DelShare(9, cb)],
+    [
+      7,
+      'A share named "Docs" already exists.',
+      'editshare',
+      (c, cb) => c.SendRequest('https://api.test/api/share/editshare.aspx?sesID=S1', cb),
+    ],
+    [
+      8,
+      'All 5 user licenses of the group are in use.',
+      'CreateSubUser',
+      (c, cb) => c.CreateUser('ann', 'pw', 'guest', cb),
+    ],
+    [9, 'The device key is not valid. Please update the app and try again.', 'CreateUser.aspx', signup],
+    [10, 'An internal error occurred.', 'getsharelistdetail', readShares],
+  ];
+
+  test.each<[string, string, Call, string, number, number | undefined]>([
+    ['logon', 'ApiLogon.aspx', logon, written(0, 'OK', '<p>SESSIONID=f3a9c1</p>', ...identity), 0, undefined],
+    ['logoff', 'ApiLogon.aspx', (c, cb) => c.Logoff(cb), written(0, 'You have signed out.'), 0, undefined],
+    [
+      'sign-up with a session',
+      'CreateUser.aspx',
+      signup,
+      written(
+        0,
+        'The account was created.',
+        '<p>SESSIONID=a1b2</p>',
+        '<p>NEEDCONFIRM=false</p>',
+        ...identity,
+      ),
+      0,
+      undefined,
+    ],
+    [
+      'sign-up that waits for its activation',
+      'CreateUser.aspx',
+      signup,
+      written(
+        0,
+        'The account was created; it must be activated.',
+        '<p>SESSIONID=0</p>',
+        '<p>NEEDCONFIRM=true</p>',
+        '<p>CUSTOMERID=4</p>',
+      ),
+      0,
+      undefined,
+    ],
+    [
+      'customer information',
+      'customerinfo',
+      (c, cb) => c.GetCustomerInfo(false, cb),
+      written(
+        0,
+        'OK',
+        '<p>USERNAME=boss</p>',
+        '<p>EMAIL=boss@example.com</p>',
+        '<p>CREATEDTIME=2026-03-04 05:06:07</p>',
+        '<p>PARENTNAME=</p>',
+        '<p>USERTYPE=S</p>',
+        '<p>PARENTID=0</p>',
+        '<p>CUSTOMERID=3</p>',
+      ),
+      0,
+      undefined,
+    ],
+    [
+      'a negative balance',
+      'accountbalance',
+      (c, cb) => c.GetAcctBalance(false, cb),
+      written(0, 'OK', '<p>CASHBALANCE=-12.50</p>'),
+      0,
+      undefined,
+    ],
+    [
+      'group account',
+      'GroupAccount',
+      (c, cb) => c.GetGroupAccount(false, cb),
+      written(
+        0,
+        'OK',
+        '<p>VELMORASTATUS=off</p>',
+        '<p>TOTALSPACE=10737418240</p>',
+        '<p>USEDSPACE=0</p>',
+        '<p>TOTALDOWNLOAD=21474836480</p>',
+        '<p>USEDDOWNLOAD=0</p>',
+        '<p>USERCOUNT=0</p>',
+        '<p>TOTALUSERLICENSES=5</p>',
+      ),
+      0,
+      undefined,
+    ],
+    ['no users', 'SubUserList', readUsers, written(0, 'OK'), 0, 0],
+    ['one user', 'SubUserList', readUsers, written(0, 'OK', ...userRow('5', 'ann')), 0, 1],
+    [
+      'members, a guest and a disabled user',
+      'SubUserList',
+      readUsers,
+      written(
+        0,
+        'OK',
+        ...userRow('5', 'ann'),
+        ...userRow('6', 'bo', 'D'),
+        ...userRow('7', 'cy').map((l) => l.replace('ISGUESTUSER=0', 'ISGUESTUSER=1')),
+      ),
+      0,
+      3,
+    ],
+    ['no shares', 'getsharelistdetail', readShares, written(0, 'OK'), 0, 0],
+    [
+      'shares to the group, to chosen users and to nobody left',
+      'getsharelistdetail',
+      readShares,
+      written(
+        0,
+        'OK',
+        ...shareRow('11', 'Docs'),
+        ...shareRow('12', 'Pub', 'ann,bo'),
+        ...shareRow('13', 'Old', ''),
+      ),
+      0,
+      3,
+    ],
+    [
+      'a created user',
+      'CreateSubUser',
+      (c, cb) => c.CreateUser('ann', 'pw', 'groupuser', cb),
+      written(0, 'The user was created.', '<p>CUSTOMERID=5</p>', '<p>USERNAME=ann</p>'),
+      0,
+      undefined,
+    ],
+    [
+      'a deleted user',
+      'DeleteFromGroup',
+      (c, cb) => c.DelGroupUser(5, cb),
+      written(0, 'The user was deleted.', '<p>CUSTOMERID=5</p>'),
+      0,
+      undefined,
+    ],
+    [
+      'a disabled user',
+      'EnableSubUser',
+      (c, cb) => c.EnableGroupUser(5, false, cb),
+      written(0, 'The user was disabled.', '<p>CUSTOMERID=5</p>', '<p>STATUS=D</p>'),
+      0,
+      undefined,
+    ],
+    [
+      'a new password',
+      'UpdatePassword',
+      (c, cb) => c.UpdatePassword(5, 'pw2', cb),
+      written(0, 'The password was changed.', '<p>CUSTOMERID=5</p>'),
+      0,
+      undefined,
+    ],
+    [
+      'the server switched on',
+      'UpdateGroupOption',
+      (c, cb) => c.TurnFTPServer('on', cb),
+      written(0, 'The FTP server is on.', '<p>VELMORASTATUS=on</p>'),
+      0,
+      undefined,
+    ],
+    [
+      'an upgrade',
+      'Upgrade',
+      (c, cb) => c.Upgrade(cb),
+      written(
+        0,
+        'The account is now a group account.',
+        '<p>CUSTOMERID=3</p>',
+        '<p>PARENTID=3</p>',
+        '<p>USERTYPE=G</p>',
+      ),
+      0,
+      undefined,
+    ],
+    [
+      'a new folder',
+      'neweditfolder',
+      (c, cb) => c.CreateFolder('Docs', cb),
+      written(0, 'OK', '<p>FOLDERID=8</p>'),
+      0,
+      undefined,
+    ],
+    [
+      'a deleted share',
+      'deleteshare',
+      (c, cb) => c.DelShare(11, cb),
+      written(0, 'The share was deleted.', '<p>SHAREID=11</p>'),
+      0,
+      undefined,
+    ],
+    ...refusals.map(
+      ([status, descr, path, call]): [string, string, Call, string, number, number | undefined] => [
+        `refusal ${status}`,
+        path,
+        call,
+        written(status, descr),
+        status,
+        // A failed list read still carries its empty list.
+        call === readUsers || call === readShares ? 0 : undefined,
+      ],
+    ),
+  ])("the stand-in's %s is passed on as written", async (_, path, call, text, status, items) => {
+    const { client } = await loggedOn([[path, text]]);
+    const { calls, callback } = recorder();
+    call(client, callback);
+    await settle();
+    expect(calls).toHaveLength(1);
+    expect(calls[0].status).toBe(status);
+    const descr = text.match(/RETURN_STATUSDESCR=(.*)<\/p>/)![1];
+    expect(calls[0].record.get('STATUSDESCR')).toBe(descr);
+    const list = calls[0].record.list('Users') ?? calls[0].record.list('Shares');
+    expect(list?.length).toBe(items);
+  });
+
+  test('a share made by the stand-in passes both of its replies', async () => {
+    const { client } = await loggedOn([
+      ['neweditfolder', written(0, 'OK', '<p>FOLDERID=8</p>')],
+      ['editshare', written(0, 'The share was created.', '<p>SHAREID=12</p>')],
+    ]);
+    const { calls, callback } = recorder();
+    client.CreateShare('Docs', 7, '', callback);
+    await settle();
+    expect(calls.map((c) => [c.status, c.record.get('SHAREID')])).toEqual([[0, '12']]);
   });
 });
 
@@ -543,7 +966,13 @@ describe('response cache', () => {
     ],
     ['CreateShare', (c) => c.CreateShare('Docs', 5, '', () => {}), ['ShareList']],
     ['DelShare', (c) => c.DelShare(3, () => {}), ['ShareList']],
-    ['CreateUser', (c) => c.CreateUser('ann', 'pw', 'groupuser', () => {}), []],
+    ['CreateUser', (c) => c.CreateUser('ann', 'pw', 'groupuser', () => {}), ['GroupAcct', 'GroupUsers']],
+    ['DelGroupUser', (c) => c.DelGroupUser(5, () => {}), ['GroupAcct', 'GroupUsers']],
+    ['EnableGroupUser (disable)', (c) => c.EnableGroupUser(5, false, () => {}), ['GroupAcct', 'GroupUsers']],
+    ['EnableGroupUser (enable)', (c) => c.EnableGroupUser(5, true, () => {}), ['GroupAcct', 'GroupUsers']],
+    ['Upgrade', (c) => c.Upgrade(() => {}), ['GroupAcct', 'CustomerInfo']],
+    ['UpdatePassword', (c) => c.UpdatePassword(5, 'pw2', () => {}), []],
+    ['CreateFolder', (c) => c.CreateFolder('Docs', () => {}), []],
   ])('%s empties exactly its slots', async (_, change, emptied) => {
     const { client, urls } = await loggedOn([
       ['neweditfolder', ok({ FOLDERID: 1 })],
@@ -560,6 +989,68 @@ describe('response cache', () => {
     expect(asked).toEqual(emptied);
   });
 
+  test('a change the service refuses still empties its slots', async () => {
+    const { client, urls } = await loggedOn([
+      ['DeleteFromGroup', reply({ RETURN_STATUS: 6, RETURN_STATUSDESCR: 'No such user.' })],
+      ['aspx', ok({ N: 1 })],
+    ]);
+    client.GetGroupUsers(false, 0, () => {});
+    await settle();
+    client.DelGroupUser(5, () => {});
+    await settle();
+    urls.length = 0;
+    client.GetGroupUsers(true, 0, () => {});
+    await settle();
+    expect(urls).toHaveLength(1);
+  });
+
+  test('a read sent before a change and answered after it does not fill the slot with the old figures', async () => {
+    let release: (value: HttpOutcome) => void = () => {};
+    const { client, urls } = await loggedOn([
+      ['CreateSubUser', ok()],
+      ['GroupAccount', ok({ USERCOUNT: 2 })],
+    ]);
+    const transportGet = (client as unknown as { world: ClientWorld }).world.transport.get;
+    let first = true;
+    (client as unknown as { world: ClientWorld }).world.transport.get = (url, timeout) => {
+      if (url.includes('GroupAccount') && first) {
+        first = false;
+        urls.push(url);
+        return new Promise<HttpOutcome>((resolve) => (release = resolve));
+      }
+      return transportGet(url, timeout);
+    };
+    client.GetGroupAccount(false, () => {});
+    client.CreateUser('ann', 'pw', 'guest', () => {});
+    await settle();
+    release({ kind: 'reply', status: 200, body: ok({ USERCOUNT: 1 }) });
+    await settle();
+    const { calls, callback } = recorder();
+    client.GetGroupAccount(true, callback);
+    await settle();
+    expect(calls.map((c) => c.record.get('USERCOUNT'))).toEqual(['2']);
+  });
+
+  test.each<[string, number, boolean]>([
+    ['just read', 0, false],
+    ['exactly five minutes old', 5 * 60_000, false],
+    ['older than five minutes', 5 * 60_000 + 1, true],
+    ['from a clock since set back', -1, true],
+  ])('a cached read %s (%i ms) goes to the service again: %s', async (_, age, asks) => {
+    let now = Date.parse('2026-05-01T10:00:00Z');
+    const { client, urls } = await loggedOn([['GroupAccount', ok({ VELMORASTATUS: 'on' })]], {
+      now: () => new Date(now),
+    });
+    client.GetGroupAccount(false, () => {});
+    await settle();
+    now += age;
+    const { calls, callback } = recorder();
+    client.GetGroupAccount(true, callback);
+    await settle();
+    expect(urls).toHaveLength(asks ? 2 : 1);
+    expect(calls.map((c) => [c.status, c.record.get('VELMORASTATUS')])).toEqual([[0, 'on']]);
+  });
+
   test('logon empties the cache', async () => {
     const { client, urls } = await loggedOn([['GroupAccount.aspx', ok()]]);
     client.GetGroupAccount(false, () => {});
@@ -574,8 +1065,6 @@ describe('response cache', () => {
 });
 
 describe('Signup', () => {
-  afterEach(() => vi.useRealTimers());
-
   const signupWith = async (
     world: Partial<ClientWorld>,
     answer = ok({ SESSIONID: 'N1', NEEDCONFIRM: 'false' }),

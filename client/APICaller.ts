@@ -1,6 +1,9 @@
 // The app's one client of the Tarvik service: session, response cache, saved sign-in, the request
 // engine with its automatic re-logon, and every service operation the screens use.
-import { ConstructObjWithArray, ParseResult, ReplyRecord } from './reply.ts';
+//
+// Inside, one promise-returning request path does the work; the methods the screens call are thin
+// adapters that turn its outcome into one call of their ReplyCallback.
+import { ReplyRecord, readListReply, ParseResult } from './reply.ts';
 import { deviceIdentifier, deviceKey, referralNumber } from './devicekey.ts';
 import type { ClientWorld, CredentialStore, DeviceInfo, HttpOutcome, SavedSignIn } from './world.ts';
 
@@ -10,8 +13,19 @@ const CLIENT = 'client=vsr';
 const FOLDER_CAPTION = 'this folder is created by Velmora Server mobile app';
 const SHARE_DESCRIPTION = 'This group share is created by Velmora Server mobile app';
 const SHARE_PASSWORD_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
+/** A cached read older than this is read again, even when the caller allows the cache. */
+export const CACHE_LIFETIME_MS = 5 * 60 * 1000;
 
-const enc = encodeURIComponent;
+/** Text that cannot be percent-encoded (a lone surrogate): the request cannot be made. */
+class Unsendable extends Error {}
+
+function enc(text: string): string {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    throw new Unsendable();
+  }
+}
 
 function memoryCredentials(): CredentialStore {
   const values = new Map<string, SavedSignIn>();
@@ -46,28 +60,69 @@ function defaultWorld(): ClientWorld {
   };
 }
 
+/** A reply that cannot be a true one: cut short, doubled, or missing what its operation must carry. */
+export const UNREADABLE_REPLY = 'The reply of Tarvik could not be read.';
+/** The address could not be made from the arguments (text that cannot be percent-encoded). */
+export const UNSENDABLE_REQUEST = 'The request could not be sent.';
+const NO_RANDOM_SOURCE = 'No random source for the share password.';
+
 /** The text a person reads when a request got no usable HTTP reply. */
 export function transportFailureText(status: number, word: string): string {
   if (!status) return 'The connection to Tarvik failed.';
+  // "Requst" and "occured" are the service's own spelling, which people and scripts look for.
   if (word) return 'Requst error: ' + word;
   return 'Requst error occured, status:' + status;
 }
 
-/**
- * Wraps a callback so that it runs at most once and a throw inside it never reaches the engine; the
- * error is re-raised outside, where the app's global handler reports it.
- */
-function once(callback: ReplyCallback): ReplyCallback {
-  let called = false;
-  return (status, record) => {
-    if (called) return;
-    called = true;
-    try {
-      callback(status, record);
-    } catch (error) {
-      void Promise.reject(error);
-    }
-  };
+/** The record of a status -1: its description and nothing else. */
+function failureRecord(description: string): ReplyRecord {
+  const record = new ReplyRecord();
+  record.set('STATUSDESCR', description);
+  return record;
+}
+
+interface Outcome {
+  status: number;
+  record: ReplyRecord;
+}
+
+/** What a list reply is read into, and what each of its items must carry. */
+interface ListShape {
+  collection: string;
+  repeater: string;
+  /** Keys every item must carry, the item's id first. */
+  needed: readonly string[];
+}
+
+const USERS_LIST: ListShape = {
+  collection: 'Users',
+  repeater: 'CUSTOMERID',
+  needed: ['CUSTOMERID', 'USERNAME', 'STATUS'],
+};
+const SHARES_LIST: ListShape = {
+  collection: 'Shares',
+  repeater: 'SHAREID',
+  needed: ['SHAREID', 'SHARENAME', 'PERMISSIONID', 'USERS'],
+};
+
+type Slot = 'Customer' | 'GroupAcct' | 'CustomerInfo' | 'AcctBalance' | 'GroupUsers' | 'ShareList';
+
+/** What a reply must hold to be taken as true, beyond a single readable status. */
+interface Expect {
+  /** A success opens a session: it must carry SESSIONID. */
+  session?: boolean;
+  list?: ListShape;
+  /** The cache slot a success fills. */
+  slot?: Slot;
+}
+
+/** Calls back once; a throw inside the callback is re-raised outside, for the app's global handler. */
+function deliver(callback: ReplyCallback, { status, record }: Outcome): void {
+  try {
+    callback(status, record);
+  } catch (error) {
+    void Promise.reject(error);
+  }
 }
 
 export class VelmoraServerAPI {
@@ -77,7 +132,9 @@ export class VelmoraServerAPI {
   private _username = '';
   private _password = '';
   private _sesID = '';
-  private cache = new Map<string, ReplyRecord>();
+  private cache = new Map<Slot, { record: ReplyRecord; at: number }>();
+  /** Rises each time a slot is emptied, so that a read sent before a change cannot refill it after. */
+  private readonly slotTurns = new Map<Slot, number>();
   private readonly savedKey: string;
   private saved: SavedSignIn | undefined;
   /** Rises at every sign-out, so that a logon still under way then cannot save the sign-in again. */
@@ -125,46 +182,102 @@ export class VelmoraServerAPI {
   }
 
   GetCachedCustomer(): ReplyRecord | undefined {
-    return this.cache.get('Customer');
+    return this.cache.get('Customer')?.record;
   }
 
   IfLoggedOn(): boolean {
     return this.cache.has('Customer') || this._sesID !== '';
   }
 
-  SendRequest(url: string, callback: ReplyCallback, triedTimes = 0): void {
-    const done = once(callback);
-    if (!this._sesID && !url.includes('ApiLogon.aspx') && !url.includes('CreateUser.aspx')) {
-      this.TrytoRelogon(triedTimes, () => this.SendRequest(this.withSession(url), done, triedTimes + 1));
-      return;
+  // ---- the cache ----
+
+  private now(): number {
+    try {
+      return this.world.now().getTime();
+    } catch {
+      return NaN;
     }
+  }
+
+  /** The slot's record while it is fresh; an old (or undatable) one counts as absent. */
+  private fresh(slot: Slot): ReplyRecord | undefined {
+    const entry = this.cache.get(slot);
+    if (!entry) return undefined;
+    const age = this.now() - entry.at;
+    return age >= 0 && age <= CACHE_LIFETIME_MS ? entry.record : undefined;
+  }
+
+  private empty(...slots: Slot[]): void {
+    for (const slot of slots) {
+      this.cache.delete(slot);
+      this.slotTurns.set(slot, (this.slotTurns.get(slot) ?? 0) + 1);
+    }
+  }
+
+  private emptyAll(): void {
+    this.empty(...this.cache.keys());
+    this.cache = new Map();
+  }
+
+  // ---- the request path ----
+
+  /**
+   * Sends one request with the session, re-logging on when there is none or the service has ended it,
+   * and reads the reply. Resolves to undefined when the engine gives up and has opened the sign-in
+   * screen; never rejects.
+   */
+  private async request(url: string, triedTimes: number, expect: Expect): Promise<Outcome | undefined> {
+    if (!this._sesID && !url.includes('ApiLogon.aspx') && !url.includes('CreateUser.aspx')) {
+      if (!(await this.relogon(triedTimes))) return undefined;
+      return this.request(this.withSession(url), triedTimes + 1, expect);
+    }
+    // "rerquest_id" is spelled as the service expects it.
     if (!/[?&]rerquest_id=/.test(url)) {
       url += (url.includes('?') ? '&' : '?') + 'rerquest_id=' + this.world.random();
     }
-    let outcome: Promise<HttpOutcome>;
-    try {
-      outcome = this.world.transport.get(url, this.world.timeoutMs);
-    } catch {
-      outcome = Promise.resolve({ kind: 'failure', status: 0, word: '' });
+    const turn = expect.slot && this.slotTurns.get(expect.slot);
+    const outcome = this.read(await this.send(url), expect);
+    if (outcome.status === 1 && !url.includes('ApiLogon.aspx')) {
+      const next = triedTimes + 1;
+      if (!(await this.relogon(next))) return undefined;
+      return this.request(this.withSession(url), next, expect);
     }
-    outcome
-      .catch((): HttpOutcome => ({ kind: 'failure', status: 0, word: '' }))
-      .then((result) => {
-        if (result.kind === 'failure') {
-          const record = new ReplyRecord();
-          record.set('STATUSDESCR', transportFailureText(result.status, result.word));
-          done(-1, record);
-          return;
-        }
-        const record = ParseResult(result.body);
-        const status = statusOf(record);
-        if (status === 1 && !url.includes('ApiLogon.aspx')) {
-          const next = triedTimes + 1;
-          this.TrytoRelogon(next, () => this.SendRequest(this.withSession(url), done, next));
-          return;
-        }
-        done(status, record);
-      });
+    if (outcome.status === 0 && expect.slot && turn === this.slotTurns.get(expect.slot)) {
+      this.cache.set(expect.slot, { record: outcome.record, at: this.now() });
+    }
+    return outcome;
+  }
+
+  private async send(url: string): Promise<HttpOutcome> {
+    try {
+      return await this.world.transport.get(url, this.world.timeoutMs);
+    } catch {
+      return { kind: 'failure', status: 0, word: '' };
+    }
+  }
+
+  /** The outcome of one HTTP reply, refusing what cannot be a true reply to this request. */
+  private read(result: HttpOutcome, expect: Expect): Outcome {
+    const list = expect.list;
+    if (result.kind === 'failure') {
+      const record = failureRecord(transportFailureText(result.status, result.word));
+      // Even a failed list read carries its (empty) list.
+      if (list) record.setList(list.collection, []);
+      return { status: -1, record };
+    }
+    // A list reply is read straight into its items; the whole reply's status stands in head.
+    const { head, record } = list
+      ? readListReply(result.body, list.collection, list.repeater)
+      : { head: undefined, record: ParseResult(result.body) };
+    const status = statusOf(head ?? record);
+    const unreadable =
+      Number.isNaN(status) ||
+      (status === 0 && expect.session && !record.get('SESSIONID')) ||
+      (status === 0 && list && brokenItem(record.list(list.collection) ?? [], list.needed));
+    if (!unreadable) return { status, record };
+    const refused = failureRecord(UNREADABLE_REPLY);
+    if (list) refused.setList(list.collection, []);
+    return { status: -1, record: refused };
   }
 
   /** A retried address carries the session that the re-logon has just opened. */
@@ -172,7 +285,8 @@ export class VelmoraServerAPI {
     return url.replace(/([?&]sesID=)[^&]*/, (_, prefix: string) => prefix + this._sesID);
   }
 
-  TrytoRelogon(triedTimes: number, retry: () => void): void {
+  /** Logs on again from memory or the saved sign-in; false when it gave up and opened the sign-in screen. */
+  private async relogon(triedTimes: number): Promise<boolean> {
     if (!this._username && !this._password && this.saved) {
       this._username = this.saved.username;
       this._password = this.saved.password;
@@ -181,22 +295,18 @@ export class VelmoraServerAPI {
     // must not start a third.
     if (!this._username || !this._password || triedTimes >= 2) {
       this.world.onSigninNeeded();
-      return;
+      return false;
     }
-    this.Logon(this._username, this._password, (status, record) => {
-      if (status !== 0) {
-        const description = record.get('STATUSDESCR') ?? '';
-        if (triedTimes > 0 && description) this.world.onErrorNotice(description);
-        this.world.onSigninNeeded();
-        return;
-      }
-      retry();
-    });
+    const { status, record } = await this.logon(this._username, this._password);
+    if (status === 0) return true;
+    const description = record.get('STATUSDESCR') ?? '';
+    if (triedTimes > 0 && description) this.world.onErrorNotice(description);
+    this.world.onSigninNeeded();
+    return false;
   }
 
-  Logon(username: string, password: string, callback: ReplyCallback): void {
-    const done = once(callback);
-    this.cache = new Map();
+  private async logon(username: string, password: string): Promise<Outcome> {
+    this.emptyAll();
     const signOuts = this.signOuts;
     const url =
       this.GetBaseURL() +
@@ -206,22 +316,69 @@ export class VelmoraServerAPI {
       enc(password) +
       '&' +
       CLIENT;
-    this.SendRequest(url, (status, record) => {
-      const session = record.get('SESSIONID');
-      if (status === 0 && session !== '0' && session !== undefined && signOuts === this.signOuts) {
-        this.cache.set('Customer', record);
-        this.SaveCachedCustomer(username, password);
-        this._sesID = session;
-        this._username = username;
-        this._password = password;
+    // The logon address needs no session and never re-logs on, so it always has an outcome.
+    const outcome = (await this.request(url, 0, { session: true }))!;
+    const session = outcome.record.get('SESSIONID');
+    if (outcome.status === 0 && session && session !== '0' && signOuts === this.signOuts) {
+      this.cache.set('Customer', { record: outcome.record, at: this.now() });
+      this.SaveCachedCustomer(username, password);
+      this._sesID = session;
+      this._username = username;
+      this._password = password;
+    }
+    return outcome;
+  }
+
+  // ---- adapters: the operations with callbacks ----
+
+  /**
+   * Runs work and calls back with its outcome, if it has one. Nothing escapes as a throw: an address
+   * that cannot be made is a failure of the request, and any other error is raised outside, for the
+   * app's global handler.
+   */
+  private answer(callback: ReplyCallback, work: () => Promise<Outcome | undefined>): void {
+    let pending: Promise<Outcome | undefined>;
+    try {
+      pending = work();
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    pending.then(
+      (outcome) => outcome && deliver(callback, outcome),
+      (error: unknown) => {
+        if (error instanceof Unsendable) {
+          deliver(callback, { status: -1, record: failureRecord(UNSENDABLE_REQUEST) });
+        } else {
+          void Promise.reject(error);
+        }
+      },
+    );
+  }
+
+  SendRequest(url: string, callback: ReplyCallback, triedTimes = 0): void {
+    // An address given here is read as its kind: a logon or account creation must open a session.
+    const session = /ApiLogon\.aspx\?username=/.test(url) || url.includes('CreateUser.aspx');
+    this.answer(callback, () => this.request(url, triedTimes, { session }));
+  }
+
+  // The name is the one the screens and the service's documents use; its spelling is kept.
+  TrytoRelogon(triedTimes: number, retry: () => void): void {
+    this.relogon(triedTimes).then((ok) => {
+      if (!ok) return;
+      try {
+        retry();
+      } catch (error) {
+        void Promise.reject(error);
       }
-      done(status, record);
     });
   }
 
+  Logon(username: string, password: string, callback: ReplyCallback): void {
+    this.answer(callback, () => this.logon(username, password));
+  }
+
   Logoff(callback: ReplyCallback): void {
-    const done = once(callback);
-    this.cache = new Map();
+    this.emptyAll();
     this.deleteSavedCustomer();
     // Forget the credentials too: a late status-1 reply must not sign the user in again by itself.
     this._username = '';
@@ -229,9 +386,10 @@ export class VelmoraServerAPI {
     this.signOuts += 1;
     const url =
       this.GetBaseURL() + '/api/secure/ApiLogon.aspx?sesID=' + this._sesID + '&logoff=true&' + CLIENT;
-    this.SendRequest(url, (status, record) => {
-      if (status === 0) this._sesID = '';
-      done(status, record);
+    this.answer(callback, async () => {
+      const outcome = await this.request(url, 0, {});
+      if (outcome?.status === 0) this._sesID = '';
+      return outcome;
     });
   }
 
@@ -239,114 +397,129 @@ export class VelmoraServerAPI {
     return this.GetBaseURL() + path + '?' + ['sesID=' + this._sesID, ...params, CLIENT].join('&');
   }
 
+  /** A read that a fresh cached record answers at once, before the call returns. */
   private cachedRead(
-    key: string,
+    slot: Slot,
     allowCache: boolean,
-    url: string,
+    url: () => string,
     callback: ReplyCallback,
-    list?: { collection: string; repeater: string },
+    list?: ListShape,
   ): void {
-    const done = once(callback);
-    const cached = allowCache ? this.cache.get(key) : undefined;
+    const cached = allowCache ? this.fresh(slot) : undefined;
     if (cached) {
-      done(0, cached);
+      deliver(callback, { status: 0, record: cached });
       return;
     }
-    this.SendRequest(url, (status, record) => {
-      const shaped = list ? ConstructObjWithArray(record, list.collection, list.repeater) : record;
-      if (status === 0) this.cache.set(key, shaped);
-      done(status, shaped);
-    });
+    this.answer(callback, () => this.request(url(), 0, { slot, list }));
   }
 
   GetGroupAccount(allowCache: boolean, callback: ReplyCallback): void {
-    this.cachedRead('GroupAcct', allowCache, this.address('/api/group/GroupAccount.aspx'), callback);
+    this.cachedRead('GroupAcct', allowCache, () => this.address('/api/group/GroupAccount.aspx'), callback);
   }
 
+  // Some paths name their page in lower case ("customerinfo.aspx"); the service's addresses are kept.
   GetCustomerInfo(allowCache: boolean, callback: ReplyCallback): void {
-    this.cachedRead('CustomerInfo', allowCache, this.address('/api/secure/customerinfo.aspx'), callback);
+    const url = () => this.address('/api/secure/customerinfo.aspx');
+    this.cachedRead('CustomerInfo', allowCache, url, callback);
   }
 
   GetAcctBalance(allowCache: boolean, callback: ReplyCallback): void {
-    this.cachedRead('AcctBalance', allowCache, this.address('/api/secure/accountbalance.aspx'), callback);
+    const url = () => this.address('/api/secure/accountbalance.aspx');
+    this.cachedRead('AcctBalance', allowCache, url, callback);
   }
 
   GetGroupUsers(allowCache: boolean, subGroupID: number | string, callback: ReplyCallback): void {
-    const url = this.address('/api/group/SubUserList.aspx', ['SubID=' + subGroupID]);
-    this.cachedRead('GroupUsers', allowCache, url, callback, { collection: 'Users', repeater: 'CUSTOMERID' });
+    const url = () => this.address('/api/group/SubUserList.aspx', ['SubID=' + subGroupID]);
+    this.cachedRead('GroupUsers', allowCache, url, callback, USERS_LIST);
   }
 
   GetMyShareList(allowCache: boolean, callback: ReplyCallback): void {
-    const url = this.address('/api/share/getsharelistdetail.aspx');
-    this.cachedRead('ShareList', allowCache, url, callback, { collection: 'Shares', repeater: 'SHAREID' });
+    const url = () => this.address('/api/share/getsharelistdetail.aspx');
+    this.cachedRead('ShareList', allowCache, url, callback, SHARES_LIST);
+  }
+
+  /**
+   * A change: its slots are emptied before it is sent, so that a read meanwhile asks the service, and
+   * again after its reply, whatever the status, since a failure may still have changed something.
+   */
+  private change(url: () => string, stale: Slot[], callback: ReplyCallback): void {
+    this.answer(callback, async () => {
+      const address = url();
+      this.empty(...stale);
+      const outcome = await this.request(address, 0, {});
+      this.empty(...stale);
+      return outcome;
+    });
   }
 
   CreateUser(username: string, password: string, usertype: string, callback: ReplyCallback): void {
-    const url = this.address('/api/group/CreateSubUser.aspx', [
-      'password=' + enc(password),
-      'username=' + enc(username),
-      // The mail address is built from the user name; encoding keeps a stray "&" from adding parameters
-      // and changes nothing for the names the app accepts.
-      'email=' + enc(username) + '@' + this.world.mailDomain,
-      'usertype=' + usertype,
-      'maxspace=0',
-      'maxdownload=0',
-      'referralID=',
-    ]);
-    this.SendRequest(url, callback);
+    const url = () =>
+      this.address('/api/group/CreateSubUser.aspx', [
+        'password=' + enc(password),
+        'username=' + enc(username),
+        // The mail address is built from the user name; encoding keeps a stray "&" from adding
+        // parameters and changes nothing for the names the app accepts.
+        'email=' + enc(username) + '@' + this.world.mailDomain,
+        'usertype=' + usertype,
+        'maxspace=0',
+        'maxdownload=0',
+        'referralID=',
+      ]);
+    // A new user takes a seat: the group account's count goes stale with the list.
+    this.change(url, ['GroupUsers', 'GroupAcct'], callback);
   }
 
   DelGroupUser(custID: string | number, callback: ReplyCallback): void {
-    this.SendRequest(
-      this.address('/api/group/DeleteFromGroup.aspx', ['reallydelete=true', 'custID=' + custID]),
-      callback,
-    );
+    const url = () =>
+      // "reallydelete" and "custID" are spelled as the service expects them.
+      this.address('/api/group/DeleteFromGroup.aspx', ['reallydelete=true', 'custID=' + custID]);
+    this.change(url, ['GroupUsers', 'GroupAcct'], callback);
   }
 
   EnableGroupUser(custID: string | number, enable: boolean, callback: ReplyCallback): void {
-    const url = this.address('/api/group/EnableSubUser.aspx', [
-      'enable=' + (enable ? 'true' : 'false'),
-      'custID=' + custID,
-    ]);
-    this.SendRequest(url, callback);
+    const url = () =>
+      this.address('/api/group/EnableSubUser.aspx', [
+        'enable=' + (enable ? 'true' : 'false'),
+        'custID=' + custID,
+      ]);
+    this.change(url, ['GroupUsers', 'GroupAcct'], callback);
   }
 
   UpdatePassword(custID: string | number, password: string, callback: ReplyCallback): void {
-    const url = this.address('/api/group/UpdatePassword.aspx', [
-      'password=' + enc(password),
-      'custID=' + custID,
-    ]);
-    this.SendRequest(url, callback);
+    const url = () =>
+      this.address('/api/group/UpdatePassword.aspx', ['password=' + enc(password), 'custID=' + custID]);
+    this.change(url, [], callback);
   }
 
-  CreateFolder(foldername: string, callback: ReplyCallback): void {
-    const url = this.address('/api/file/neweditfolder.aspx', [
+  private folderAddress(foldername: string): string {
+    return this.address('/api/file/neweditfolder.aspx', [
       'folderPath=\\' + enc(foldername),
       'folderCaption=' + enc(FOLDER_CAPTION),
       'newFolderName=' + enc(foldername),
     ]);
-    this.SendRequest(url, callback);
+  }
+
+  CreateFolder(foldername: string, callback: ReplyCallback): void {
+    this.change(() => this.folderAddress(foldername), [], callback);
   }
 
   CreateShare(sharename: string, permid: number | string, users: string, callback: ReplyCallback): void {
-    const done = once(callback);
-    this.CreateFolder(sharename, (status, folder) => {
-      if (status !== 0) {
-        folder.set('STATUSDESCR', 'Failed to create folder, ' + (folder.get('STATUSDESCR') ?? ''));
-        done(status, folder);
-        return;
+    this.answer(callback, async () => {
+      const folder = await this.request(this.folderAddress(sharename), 0, {});
+      if (!folder) return undefined;
+      if (folder.status !== 0) {
+        const description = folder.record.get('STATUSDESCR') ?? '';
+        folder.record.set('STATUSDESCR', 'Failed to create folder, ' + description);
+        return folder;
       }
       let password: string;
       try {
         password = this.sharePassword();
       } catch {
-        const record = new ReplyRecord();
-        record.set('STATUSDESCR', 'No random source for the share password.');
-        done(-1, record);
-        return;
+        return { status: -1, record: failureRecord(NO_RANDOM_SOURCE) };
       }
       const url = this.address('/api/share/editshare.aspx', [
-        'folderID=' + (folder.get('FOLDERID') ?? ''),
+        'folderID=' + (folder.record.get('FOLDERID') ?? ''),
         'shareName=' + enc(sharename),
         'shareDescr=' + enc(SHARE_DESCRIPTION),
         'permissionID=' + permid,
@@ -354,10 +527,10 @@ export class VelmoraServerAPI {
         'shareToGroup=' + (users === '' ? 'Y' : ''),
         'users=' + enc(users),
       ]);
-      this.SendRequest(url, (shareStatus, record) => {
-        this.cache.delete('ShareList');
-        done(shareStatus, record);
-      });
+      this.empty('ShareList');
+      const share = await this.request(url, 0, {});
+      this.empty('ShareList');
+      return share;
     });
   }
 
@@ -377,83 +550,76 @@ export class VelmoraServerAPI {
   }
 
   DelShare(shareID: string | number, callback: ReplyCallback): void {
-    const done = once(callback);
-    this.SendRequest(
-      this.address('/api/share/deleteshare.aspx', ['shareid=' + shareID]),
-      (status, record) => {
-        this.cache.delete('ShareList');
-        done(status, record);
-      },
-    );
+    const url = () => this.address('/api/share/deleteshare.aspx', ['shareid=' + shareID]);
+    this.change(url, ['ShareList'], callback);
   }
 
   TurnFTPServer(velmorastatus: string, callback: ReplyCallback): void {
-    for (const key of ['GroupAcct', 'CustomerInfo', 'GroupUsers', 'ShareList']) this.cache.delete(key);
-    this.SendRequest(
-      this.address('/api/Group/UpdateGroupOption.aspx', ['velmorastatus=' + velmorastatus]),
-      callback,
-    );
+    // "velmorastatus" and the capital G of "/api/Group/" are as the service expects them.
+    const url = () => this.address('/api/Group/UpdateGroupOption.aspx', ['velmorastatus=' + velmorastatus]);
+    this.change(url, ['GroupAcct', 'CustomerInfo', 'GroupUsers', 'ShareList'], callback);
   }
 
   Upgrade(callback: ReplyCallback): void {
-    this.SendRequest(this.address('/api/group/Upgrade.aspx'), callback);
+    // The account becomes a group account: its type and its group's figures change.
+    this.change(() => this.address('/api/group/Upgrade.aspx'), ['CustomerInfo', 'GroupAcct'], callback);
   }
 
   /** Creates an administrator account, asks for a group account at once, and opens its session. */
   Signup(username: string, password: string, email: string, callback: ReplyCallback): void {
-    const done = once(callback);
-    this.cache = new Map();
-    let device: Promise<DeviceInfo | undefined>;
-    try {
-      device = this.world.device();
-    } catch {
-      device = Promise.resolve(undefined);
-    }
-    device
-      .catch(() => undefined)
-      .then((info) => {
-        let id = '';
-        let key = '';
-        let referral = '0';
-        if (info && typeof info.identifier === 'string') {
-          id = deviceIdentifier(info.identifier);
-          key = deviceKey(id, this.world.signupSecret, this.world.now());
-          referral = referralNumber(info.platform ?? '');
-        }
-        const url =
-          this.GetBaseURL() +
-          '/api/secure/CreateUser.aspx?username=' +
-          enc(username) +
-          '&password=' +
-          enc(password) +
-          '&email=' +
-          enc(email) +
-          '&deviceID=' +
-          enc(id) +
-          '&securityKey=' +
-          enc(key) +
-          '&upgradeToGroup=true&' +
-          CLIENT +
-          '&referralID=' +
-          referral;
-        this.SendRequest(url, (status, record) => {
-          const session = record.get('SESSIONID');
-          if (status === 0 && session !== undefined && session !== '0') {
-            this._sesID = session;
-            this._username = username;
-            this._password = password;
-          }
-          done(status, record);
-        });
-      });
+    this.emptyAll();
+    this.answer(callback, async () => {
+      let info: DeviceInfo | undefined;
+      try {
+        info = await this.world.device();
+      } catch {
+        info = undefined;
+      }
+      let id = '';
+      let key = '';
+      let referral = '0';
+      if (info && typeof info.identifier === 'string') {
+        id = deviceIdentifier(info.identifier);
+        key = deviceKey(id, this.world.signupSecret, this.world.now());
+        referral = referralNumber(info.platform ?? '');
+      }
+      const url =
+        this.GetBaseURL() +
+        '/api/secure/CreateUser.aspx?username=' +
+        enc(username) +
+        '&password=' +
+        enc(password) +
+        '&email=' +
+        enc(email) +
+        '&deviceID=' +
+        enc(id) +
+        '&securityKey=' +
+        enc(key) +
+        '&upgradeToGroup=true&' +
+        CLIENT +
+        '&referralID=' +
+        referral;
+      const outcome = await this.request(url, 0, { session: true });
+      const session = outcome?.record.get('SESSIONID');
+      if (outcome?.status === 0 && session && session !== '0') {
+        this._sesID = session;
+        this._username = username;
+        this._password = password;
+      }
+      return outcome;
+    });
   }
 }
 
-/** RETURN_STATUS as a number; a reply without a readable status is a failure. */
+/** RETURN_STATUS as a number; NaN when the reply has no single readable status. */
 function statusOf(record: ReplyRecord): number {
+  if (record.statusEntries !== 1) return NaN;
   const text = record.get('RETURN_STATUS');
   const status = text === undefined || text.trim() === '' ? NaN : Number(text);
-  if (Number.isFinite(status)) return status;
-  if (!record.get('STATUSDESCR')) record.set('STATUSDESCR', 'The reply of Tarvik could not be read.');
-  return -1;
+  return Number.isFinite(status) ? status : NaN;
+}
+
+/** An item of a list reply that a cut or garbled text left without a key its list needs. */
+function brokenItem(items: readonly ReplyRecord[], needed: readonly string[]): boolean {
+  return items.some((item) => needed.some((key) => !item.has(key)) || item.get(needed[0]) === '');
 }

@@ -1,9 +1,33 @@
 import { describe, expect, test } from 'vitest';
 import fc from 'fast-check';
-import { ConstructObjWithArray, ParseResult, type ReplyRecord } from './reply.ts';
+import { ConstructObjWithArray, ParseResult, readListReply, type ReplyRecord } from './reply.ts';
+import { hostileShapes } from './hostile-replies.ts';
 
 const entriesOf = (record: ReplyRecord) => Object.fromEntries(record.pairs());
 const lines = (...entries: string[]) => entries.join('\n');
+
+/**
+ * The format's rules read as plainly as they can be written: one regular expression for an entry and an
+ * ordinary map for the store. Slow on some texts, so only for small ones.
+ */
+function referenceRead(text: string): Array<[string, string | number]> {
+  const entries = new Map<string, string | number>();
+  let statusSeen = false;
+  let counter = 1;
+  for (const [, rawKey, value] of text.matchAll(/<p>([^=]+)=(.*)<\/p>/gi)) {
+    let key = rawKey.replace(/\s/g, '');
+    if (statusSeen && key.includes('RETURN_')) key = key.slice(7);
+    if (key === 'RETURN_STATUS') statusSeen = true;
+    if (!entries.has(key)) {
+      entries.set(key, value);
+      continue;
+    }
+    if (entries.has(key + '_' + counter)) counter += 1;
+    entries.set('LoopCount', counter);
+    entries.set(key + '_' + counter, value);
+  }
+  return [...entries];
+}
 
 describe('ParseResult', () => {
   test('the worked list reply: status prefix, repeat counter and where LoopCount stands', () => {
@@ -66,6 +90,27 @@ describe('ParseResult', () => {
   test('a repeated key whose next suffix is taken moves the counter on once', () => {
     const record = ParseResult(lines('<p>A=1</p>', '<p>A_1=x</p>', '<p>A=2</p>'));
     expect(entriesOf(record)).toEqual({ A: '1', A_1: 'x', LoopCount: 2, A_2: '2' });
+  });
+
+  test.each(hostileShapes)('reads %s as the rules say', (_, make) => {
+    const text = make(3000);
+    expect(ParseResult(text).pairs()).toEqual(referenceRead(text));
+  });
+
+  test("reads any text made of the format's pieces as the rules say", () => {
+    const piece = fc.constantFrom(
+      ...['<p>', '<P>', '</p>', '</P>', '<', '/', '>', 'p', '=', ' ', '\n', '\r', '\u2028', '\u2029'],
+      ...['a', 'A', 'A_1', 'A_2', '_', '1', 'RETURN_', 'RETURN_STATUS', 'LoopCount'],
+    );
+    fc.assert(
+      fc.property(
+        fc.array(piece, { maxLength: 60 }).map((parts) => parts.join('')),
+        (text) => {
+          expect(ParseResult(text).pairs()).toEqual(referenceRead(text));
+        },
+      ),
+      { numRuns: 3000 },
+    );
   });
 
   test('never throws, on any text', () => {
@@ -164,5 +209,120 @@ describe('ConstructObjWithArray', () => {
       'CUSTOMERID',
     );
     expect(shaped.has('COUNT')).toBe(false);
+  });
+});
+
+describe('readListReply', () => {
+  /** Header entries and items, as the general reader and the regrouping give them. */
+  const general = (text: string, repeater: string) => {
+    const full = ParseResult(text);
+    const shaped = ConstructObjWithArray(full, 'Items', repeater);
+    return {
+      header: shaped.pairs(),
+      items: shaped.list('Items')!.map((item) => item.pairs()),
+      status: full.get('RETURN_STATUS'),
+      statuses: full.statusEntries,
+    };
+  };
+  const fast = (text: string, repeater: string) => {
+    const { head, record } = readListReply(text, 'Items', repeater);
+    return {
+      header: record.pairs(),
+      items: record.list('Items')!.map((item) => item.pairs()),
+      status: head.get('RETURN_STATUS'),
+      statuses: head.statusEntries,
+    };
+  };
+  const head = ['<p>RETURN_STATUS=0</p>', '<p>RETURN_STATUSDESCR=OK</p>'];
+  const share = (id: number, ...extra: string[]) => [
+    `<p>SHAREID=${id}</p>`,
+    `<p>SHARENAME=s${id}</p>`,
+    ...extra,
+    '<p>PERMISSIONID=5</p>',
+  ];
+
+  test.each<[string, string]>([
+    ['no records', lines(...head)],
+    ['one record', lines(...head, ...share(1))],
+    ['three records', lines(...head, ...share(1), ...share(2), ...share(3))],
+    ['a record cut short', lines(...head, ...share(1), ...share(2), '<p>SHAREID=3</p>')],
+    [
+      'a record missing a middle key',
+      lines(...head, ...share(1), '<p>SHAREID=2</p>', '<p>PERMISSIONID=7</p>', ...share(3)),
+    ],
+    ['a record with an extra key', lines(...head, ...share(1), ...share(2, '<p>NOTE=x</p>'), ...share(3))],
+    ['a first record with an extra key', lines(...head, ...share(1, '<p>NOTE=x</p>'), ...share(2))],
+    [
+      'keys in another order',
+      lines(...head, ...share(1), '<p>SHARENAME=b</p>', '<p>SHAREID=2</p>', '<p>PERMISSIONID=5</p>'),
+    ],
+    ['summary entries after the records', lines(...head, ...share(1), ...share(2), '<p>COUNT=2</p>')],
+    ['a header key met again in a record', lines(...head, '<p>PERMISSIONID=9</p>', ...share(1), ...share(2))],
+    ['a header key written twice', lines(...head, '<p>X=1</p>', '<p>X=2</p>', ...share(1), ...share(2))],
+    ['a header key that looks like a repeat', lines(...head, '<p>SHAREID_1=x</p>', ...share(1), ...share(2))],
+    ['a record key with "_"', lines(...head, ...share(1, '<p>A_B=1</p>'), ...share(2, '<p>A_B=2</p>'))],
+    [
+      'spaces around keys',
+      lines(...head, ...share(1), '<p> SHAREID =2</p>', '<p>SHARENAME =b</p>', '<p>PERMISSIONID=5</p>'),
+    ],
+    ['a status among the records', lines(...head, ...share(1), '<p>RETURN_STATUS=4</p>', ...share(2))],
+    ['a status before the header', lines('<p>RETURN_STATUS=0</p>', ...head, ...share(1))],
+    ['no status at all', lines(...share(1), ...share(2))],
+    [
+      'a key written LoopCount',
+      lines(...head, ...share(1, '<p>LoopCount=7</p>'), ...share(2, '<p>LoopCount=8</p>')),
+    ],
+    [
+      'the repeater key in the middle of a record',
+      lines(...head, '<p>SHARENAME=a</p>', ...share(1), ...share(2)),
+    ],
+    ['a text without entries', 'Service Unavailable'],
+  ])('%s reads as the general reader reads it', (_, text) => {
+    expect(fast(text, 'SHAREID')).toEqual(general(text, 'SHAREID'));
+  });
+
+  test('any list-like text reads as the general reader reads it', () => {
+    const entry = fc
+      .tuple(
+        fc.constantFrom(
+          'SHAREID',
+          'SHARENAME',
+          'USERS',
+          'PERMISSIONID',
+          'RETURN_STATUS',
+          'X',
+          'A_1',
+          'LoopCount',
+          ' SHAREID',
+        ),
+        fc.constantFrom('1', '', 'v', 'ALL_MEMBERS'),
+      )
+      .map(([k, v]) => `<p>${k}=${v}</p>`);
+    const regular = fc
+      .array(fc.constantFrom('a', 'b', 'c'), { maxLength: 6 })
+      .map((ids) =>
+        ids.flatMap((id) => [`<p>SHAREID=${id}</p>`, `<p>SHARENAME=n${id}</p>`, '<p>USERS=ALL_MEMBERS</p>']),
+      );
+    const text = fc
+      .tuple(fc.array(entry, { maxLength: 4 }), regular, fc.array(entry, { maxLength: 3 }), regular)
+      .map((parts) => parts.flat().join('\n'));
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(fast(t, 'SHAREID')).toEqual(general(t, 'SHAREID'));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  test('items of one list share their keys, yet a change to one item stays in that item', () => {
+    const { record } = readListReply(
+      lines(...head, ...share(1), ...share(2), ...share(3)),
+      'Items',
+      'SHAREID',
+    );
+    const [, second, third] = record.list('Items')!;
+    second.set('NOTE', 'mine');
+    expect(second.keys()).toEqual(['SHAREID', 'SHARENAME', 'PERMISSIONID', 'NOTE']);
+    expect(third.keys()).toEqual(['SHAREID', 'SHARENAME', 'PERMISSIONID']);
   });
 });

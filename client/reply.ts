@@ -4,6 +4,86 @@
 const LOOP_COUNT = 'LoopCount';
 /** A record of up to this many entries finds a key by a scan rather than a map. */
 const SCAN_LIMIT = 8;
+/** Repeat numbers above this are read as plain text: no reply holds that many entries. */
+const MAX_REPEAT = 0x40000000;
+
+/**
+ * Where a name of the form base + "_" + n (n written in decimal without leading zeros) splits, or -1.
+ * Such a name is kept as its base and number, however it came in, so that a repeat and a key written
+ * the same way in the reply are one entry.
+ */
+function repeatCut(name: string): number {
+  const last = name.charCodeAt(name.length - 1);
+  if (!(last >= 48 && last <= 57)) return -1;
+  const cut = name.lastIndexOf('_');
+  if (cut < 0 || cut === name.length - 1) return -1;
+  if (name.charCodeAt(cut + 1) === 48 && cut + 2 < name.length) return -1;
+  if (name.length - cut - 1 > 10) return -1;
+  for (let i = cut + 1; i < name.length - 1; i++) {
+    const c = name.charCodeAt(i);
+    if (c < 48 || c > 57) return -1;
+  }
+  return Number(name.slice(cut + 1)) <= MAX_REPEAT ? cut : -1;
+}
+
+/** Numbers in a run from 1 are kept in an array; numbers far apart, in a map. */
+type Positions = Int32Array | Map<number, number>;
+
+/** Where the repeats of one base key stand; the holder stays while its positions are widened. */
+interface Run {
+  positions: Positions | undefined;
+}
+
+function positionIn(run: Run | undefined, n: number): number {
+  const positions = run?.positions;
+  if (positions === undefined) return -1;
+  if (positions instanceof Int32Array) return n < positions.length ? positions[n] - 1 : -1;
+  return (positions.get(n) ?? 0) - 1;
+}
+
+function withPosition(positions: Positions | undefined, n: number, value: number): Positions {
+  if (positions instanceof Map) return positions.set(n, value);
+  const length = positions?.length ?? 0;
+  if (n >= length) {
+    if (n > 2 * length + 64) {
+      const map = new Map<number, number>();
+      positions?.forEach((v, i) => v && map.set(i, v));
+      return map.set(n, value);
+    }
+    const wider = new Int32Array(Math.max(16, 2 * length, n + 1));
+    if (positions) wider.set(positions);
+    positions = wider;
+  }
+  positions![n] = value;
+  return positions!;
+}
+
+/** Sets numbers[at], widening the array when it is full; new places read -1. */
+function setGrowing(more: Extra, _field: 'numbers', at: number, value: number): void {
+  let numbers = more.numbers!;
+  if (at >= numbers.length) {
+    const wider = new Int32Array(numbers.length * 2).fill(-1);
+    wider.set(numbers);
+    more.numbers = numbers = wider;
+  }
+  numbers[at] = value;
+}
+
+/** What only a few records need: kept apart so that the many small items of a list stay small. */
+interface Extra {
+  /** Repeat number of each entry, -1 for a plain key; absent while every key is plain. */
+  numbers: Int32Array | undefined;
+  /** Position of each plain key, once the record has grown past a few entries. */
+  index: Map<string, number> | undefined;
+  /** Position + 1 of each numbered entry (0 where there is none): base key to positions by number. */
+  repeats: Map<string, Run> | undefined;
+  /** The run of each plain key that also repeats, by the plain key's position: no lookup by name. */
+  runAt: Array<Run | undefined> | undefined;
+  lists: Map<string, ReplyRecord[]> | undefined;
+  /** Where the LoopCount entry stands, -1 until it is known. */
+  loopAt: number;
+  statusEntries: number;
+}
 
 /**
  * A parsed reply: an ordered map of text entries, an optional LoopCount, optional item lists.
@@ -13,89 +93,141 @@ const SCAN_LIMIT = 8;
  * fast to read and to regroup. To a caller they are ordinary entries.
  */
 export class ReplyRecord {
-  /** Entries in order: base key, repeat number (-1 for a plain key) and value. */
-  private readonly bases: string[] = [];
-  /** Absent while every entry is a plain key, as in list items. */
-  private numbers: number[] | undefined;
-  private readonly values: Array<string | number> = [];
-  /** Position of each plain key, once the record has grown past a few entries. */
-  private plainIndex: Map<string, number> | undefined;
-  /** Position of each numbered repeat: base key to positions by number. */
-  private repeats: Map<string, number[]> | undefined;
-  /** Whether some plain key looks like a numbered repeat ("A_1" written so in the reply). */
-  private plainNumbered = false;
-  private lists: Map<string, ReplyRecord[]> | undefined;
-  private loopAt = -1;
+  /** Base key of each entry, in order. */
+  private bases: string[];
+  private readonly values: Array<string | number>;
+  /** bases is shared with other items of the same list and is copied before it changes. */
+  private shared: boolean;
+  private more: Extra | undefined = undefined;
 
-  private plainAt(key: string): number | undefined {
-    if (this.plainIndex) return this.plainIndex.get(key);
-    for (let i = 0; i < this.bases.length; i++) {
-      if (this.bases[i] === key && !(this.numbers && this.numbers[i] >= 0)) return i;
-    }
-    return undefined;
+  constructor(bases: string[] = [], values: Array<string | number> = [], shared = false) {
+    this.bases = bases;
+    this.values = values;
+    this.shared = shared;
   }
 
-  private indexPlainKeys(): Map<string, number> {
-    this.plainIndex = new Map();
-    for (let i = 0; i < this.bases.length; i++)
-      if (!(this.numbers && this.numbers[i] >= 0)) this.plainIndex.set(this.bases[i], i);
-    return this.plainIndex;
+  /** A record of distinct plain keys, as a list's item; shared says other items hold the same keys. */
+  static fromEntries(keys: string[], values: Array<string | number>, shared: boolean): ReplyRecord {
+    const record = new ReplyRecord(keys, values, shared);
+    if (values.length > SCAN_LIMIT) record.indexPlainKeys();
+    return record;
+  }
+
+  private extra(): Extra {
+    // Every field from the start, so that all records' extras share one shape.
+    return (this.more ??= {
+      numbers: undefined,
+      index: undefined,
+      repeats: undefined,
+      runAt: undefined,
+      lists: undefined,
+      loopAt: -1,
+      statusEntries: 0,
+    });
+  }
+
+  /**
+   * How many entries of the reply were named RETURN_STATUS, before or after the prefix rule. The rule
+   * renames a second status to STATUS, where it can no longer be told from a field of that name.
+   */
+  get statusEntries(): number {
+    return this.more?.statusEntries ?? 0;
+  }
+
+  set statusEntries(count: number) {
+    this.extra().statusEntries = count;
+  }
+
+  private plainAt(key: string): number {
+    const more = this.more;
+    if (more?.index) return more.index.get(key) ?? -1;
+    const numbers = more?.numbers;
+    const bases = this.bases;
+    for (let i = 0; i < bases.length; i++) {
+      if (bases[i] === key && !(numbers && numbers[i] >= 0)) return i;
+    }
+    return -1;
+  }
+
+  private positionOfRepeat(base: string, n: number): number {
+    return positionIn(this.more?.repeats?.get(base), n);
+  }
+
+  /** The run of base, made when it has none yet. */
+  private runOf(base: string): Run {
+    const more = this.extra();
+    let run = (more.repeats ??= new Map()).get(base);
+    if (!run) {
+      more.repeats.set(base, (run = { positions: undefined }));
+      const plain = this.plainAt(base);
+      if (plain >= 0) (more.runAt ??= [])[plain] = run;
+    }
+    return run;
   }
 
   private positionOf(key: string): number {
-    const at = this.plainAt(key);
-    if (at !== undefined) return at;
-    const cut = key.lastIndexOf('_');
-    if (cut < 0) return -1;
-    const digits = key.slice(cut + 1);
-    const n = Number(digits);
-    if (!Number.isInteger(n) || String(n) !== digits) return -1;
-    return this.positionOfRepeat(key.slice(0, cut), n, false);
-  }
-
-  /** Position of base + "_" + n, however it was stored. */
-  private positionOfRepeat(base: string, n: number, orPlain = true): number {
-    const positions = this.repeats?.get(base);
-    // Reading past an array's end is slow in some engines; check the length first.
-    const at = positions !== undefined && n < positions.length ? positions[n] : undefined;
-    if (at !== undefined) return at;
-    return orPlain && this.plainNumbered ? (this.plainAt(base + '_' + n) ?? -1) : -1;
+    const cut = repeatCut(key);
+    return cut < 0 ? this.plainAt(key) : this.positionOfRepeat(key.slice(0, cut), Number(key.slice(cut + 1)));
   }
 
   private nameAt(position: number): string {
-    const n = this.numbers ? this.numbers[position] : -1;
+    const n = this.more?.numbers ? this.more.numbers[position] : -1;
     return n < 0 ? this.bases[position] : this.bases[position] + '_' + n;
+  }
+
+  private ownBases(): string[] {
+    if (this.shared) {
+      this.bases = this.bases.slice();
+      this.shared = false;
+    }
+    return this.bases;
+  }
+
+  /** Adds a plain key the caller knows is absent. */
+  private appendPlain(key: string, value: string | number): void {
+    const at = this.values.length;
+    this.ownBases().push(key);
+    this.values.push(value);
+    const more = this.more;
+    if (more?.numbers) setGrowing(more, 'numbers', at, -1);
+    if (more?.index) more.index.set(key, at);
+    else if (at >= SCAN_LIMIT) this.indexPlainKeys();
+    const run = more?.repeats?.get(key);
+    if (run) (more!.runAt ??= [])[at] = run;
+  }
+
+  /** Adds base + "_" + n, which the caller knows is absent. */
+  private appendRepeat(base: string, n: number, value: string | number, run = this.runOf(base)): void {
+    const at = this.values.length;
+    const more = this.extra();
+    if (!more.index && at >= SCAN_LIMIT) this.indexPlainKeys();
+    run.positions = withPosition(run.positions, n, at + 1);
+    if (!more.numbers) {
+      more.numbers = new Int32Array(Math.max(16, at * 2)).fill(-1);
+    }
+    setGrowing(more, 'numbers', at, n);
+    this.ownBases().push(base);
+    this.values.push(value);
+  }
+
+  private appendNamed(key: string, value: string | number): void {
+    const cut = repeatCut(key);
+    if (cut < 0) this.appendPlain(key, value);
+    else this.appendRepeat(key.slice(0, cut), Number(key.slice(cut + 1)), value);
+  }
+
+  private indexPlainKeys(): void {
+    const more = this.extra();
+    const index = new Map<string, number>();
+    for (let i = 0; i < this.bases.length; i++)
+      if (!(more.numbers && more.numbers[i] >= 0)) index.set(this.bases[i], i);
+    more.index = index;
   }
 
   private put(key: string, value: string | number): void {
     const at = this.positionOf(key);
-    if (at >= 0) {
-      this.values[at] = value;
-      return;
-    }
-    if (this.plainIndex) this.plainIndex.set(key, this.values.length);
-    else if (this.values.length >= SCAN_LIMIT) this.indexPlainKeys().set(key, this.values.length);
-    if (/_\d+$/.test(key)) this.plainNumbered = true;
-    this.bases.push(key);
-    this.numbers?.push(-1);
-    this.values.push(value);
-  }
-
-  /** Stores value under base + "_" + n. */
-  setRepeat(base: string, n: number, value: string): void {
-    const at = this.positionOfRepeat(base, n);
-    if (at >= 0) {
-      this.values[at] = value;
-      return;
-    }
-    this.repeats ??= new Map();
-    let positions = this.repeats.get(base);
-    if (!positions) this.repeats.set(base, (positions = []));
-    positions[n] = this.values.length;
-    if (!this.plainIndex && this.values.length >= SCAN_LIMIT) this.indexPlainKeys();
-    this.bases.push(base);
-    (this.numbers ??= this.values.map(() => -1)).push(n);
-    this.values.push(value);
+    if (at >= 0) this.values[at] = value;
+    else this.appendNamed(key, value);
   }
 
   /**
@@ -103,20 +235,27 @@ export class ReplyRecord {
    * counter (moved on once when that number is taken) and returns the counter in force.
    */
   addParsed(key: string, value: string, counter: number): number {
-    const first = this.plainAt(key);
-    if (first === undefined && this.positionOf(key) < 0) {
-      this.put(key, value);
+    const cut = repeatCut(key);
+    let base = key;
+    if (cut < 0) {
+      const first = this.plainAt(key);
+      if (first < 0) {
+        this.appendPlain(key, value);
+        return counter;
+      }
+      // The stored key, so that the reply's copy of it can go at once.
+      base = this.bases[first];
+    } else if (this.positionOfRepeat(key.slice(0, cut), Number(key.slice(cut + 1))) < 0) {
+      this.appendRepeat(key.slice(0, cut), Number(key.slice(cut + 1)), value);
       return counter;
     }
-    const base = first === undefined ? key : this.bases[first];
-    if (this.positionOfRepeat(base, counter) >= 0) counter += 1;
+    const run = (cut < 0 ? this.more?.runAt?.[this.plainAt(base)] : undefined) ?? this.runOf(base);
+    if (positionIn(run, counter) >= 0) counter += 1;
     this.LoopCount = counter;
-    this.setRepeat(base, counter, value);
+    const at = positionIn(run, counter);
+    if (at >= 0) this.values[at] = value;
+    else this.appendRepeat(base, counter, value, run);
     return counter;
-  }
-
-  hasRepeat(base: string, n: number): boolean {
-    return this.positionOfRepeat(base, n) >= 0;
   }
 
   has(key: string): boolean {
@@ -135,17 +274,18 @@ export class ReplyRecord {
 
   get LoopCount(): number | undefined {
     const at = this.plainAt(LOOP_COUNT);
-    const value = at === undefined ? undefined : this.values[at];
+    const value = at < 0 ? undefined : this.values[at];
     return typeof value === 'number' ? value : undefined;
   }
 
   set LoopCount(count: number) {
     // Entries never move, so the LoopCount entry's place, once known, stays valid.
-    if (this.loopAt < 0) {
+    const more = this.extra();
+    if (more.loopAt < 0) {
       this.put(LOOP_COUNT, count);
-      this.loopAt = this.plainAt(LOOP_COUNT) ?? -1;
+      more.loopAt = this.plainAt(LOOP_COUNT);
     } else {
-      this.values[this.loopAt] = count;
+      this.values[more.loopAt] = count;
     }
   }
 
@@ -174,26 +314,17 @@ export class ReplyRecord {
 
   private copyAt(position: number, target: ReplyRecord, as: string, fresh = false): boolean {
     if (position < 0) return false;
-    if (fresh) target.append(as, this.values[position]);
+    if (fresh) target.appendNamed(as, this.values[position]);
     else target.put(as, this.values[position]);
     return true;
   }
 
-  /** Adds an entry the caller knows is not in this small record yet. */
-  private append(key: string, value: string | number): void {
-    this.bases.push(key);
-    this.numbers?.push(-1);
-    this.values.push(value);
-    if (this.plainIndex) this.plainIndex.set(key, this.values.length - 1);
-    else if (this.values.length > SCAN_LIMIT) this.indexPlainKeys();
-  }
-
   list(name: string): ReplyRecord[] | undefined {
-    return this.lists?.get(name);
+    return this.more?.lists?.get(name);
   }
 
   setList(name: string, items: ReplyRecord[]): void {
-    (this.lists ??= new Map()).set(name, items);
+    (this.extra().lists ??= new Map()).set(name, items);
   }
 
   get size(): number {
@@ -210,38 +341,108 @@ function stripWhitespace(raw: string): string {
   return raw;
 }
 
+const TERMINATORS = ['\n', '\r', '\u2028', '\u2029'];
+const isP = (c: number) => c === 112 || c === 80; // "p" or "P"
+
 /**
- * Finds line ends without rescanning: one cursor per line terminator, moved on only when the scan
- * has passed it, so a long reply is read in one pass.
+ * Finds the entries of one reply, in order, in time linear in the text whatever the text holds.
+ *
+ * Every search moves forward only, or backward once over each line: an entry's "=" is the first one
+ * after its "<p>", so later entries never need an earlier "="; and the last "</p>" of a line is the
+ * same for every entry whose "=" lies on that line, so each line is searched for it once.
  */
-class LineEnds {
-  private readonly next: number[];
-  private static readonly TERMINATORS = ['\n', '\r', '\u2028', '\u2029'];
-  constructor(private readonly text: string) {
-    this.next = LineEnds.TERMINATORS.map(() => -2);
-  }
-  /** The index of the first line terminator at or after from, or the text's length. */
-  after(from: number): number {
-    let end = this.text.length;
-    for (let t = 0; t < this.next.length; t++) {
-      let at = this.next[t];
-      if (at !== -1 && at < from) {
-        at = this.text.indexOf(LineEnds.TERMINATORS[t], from);
-        this.next[t] = at;
+export class EntryScanner {
+  /** The entry found by the last next(): raw key from keyStart to eq, value from eq + 1 to close. */
+  keyStart = 0;
+  eq = 0;
+  close = 0;
+  private from = 0;
+  /** The next "<p" and "<P" at or after some earlier point; -1 when there is none. */
+  private nextLower = -2;
+  private nextUpper = -2;
+  /** The first "=" at or after some earlier point; -2 before the first search. */
+  private nextEq = -2;
+  /** Next line terminator of each kind at or after some earlier point; -1 when there is none. */
+  private readonly nextEnd = TERMINATORS.map(() => -2);
+  /** The line last searched for its closing tag, and what was found: its last "</p>" or -1. */
+  private lineEnd = -1;
+  private lineClose = -1;
+
+  constructor(readonly text: string) {}
+
+  /** Moves to the next entry; false when there is none. */
+  next(): boolean {
+    const text = this.text;
+    for (;;) {
+      const from = this.from;
+      if (this.nextLower !== -1 && this.nextLower < from) this.nextLower = text.indexOf('<p', from);
+      if (this.nextUpper !== -1 && this.nextUpper < from) this.nextUpper = text.indexOf('<P', from);
+      const open =
+        this.nextLower < 0
+          ? this.nextUpper
+          : this.nextUpper < 0
+            ? this.nextLower
+            : Math.min(this.nextLower, this.nextUpper);
+      if (open < 0) return false;
+      if (text.charCodeAt(open + 2) !== 62) {
+        this.from = open + 1;
+        continue;
       }
+      const keyStart = open + 3;
+      // The key runs to the first "=", across lines if need be, and must not be empty; the value
+      // runs to the last "</p>" on the line of that "=".
+      if (this.nextEq !== -1 && this.nextEq < keyStart) this.nextEq = text.indexOf('=', keyStart);
+      const eq = this.nextEq;
+      if (eq < 0) return false;
+      const close = eq > keyStart ? this.closeOnLine(eq + 1) : -1;
+      if (close < 0) {
+        this.from = open + 1;
+        continue;
+      }
+      this.from = close + 4;
+      this.keyStart = keyStart;
+      this.eq = eq;
+      this.close = close;
+      return true;
+    }
+  }
+
+  /** The index of the first line terminator at or after from, or the text's length. */
+  private endOfLine(from: number): number {
+    let end = this.text.length;
+    for (let t = 0; t < TERMINATORS.length; t++) {
+      let at = this.nextEnd[t];
+      if (at !== -1 && at < from) this.nextEnd[t] = at = this.text.indexOf(TERMINATORS[t], from);
       if (at !== -1 && at < end) end = at;
     }
     return end;
   }
+
+  /** The start of the last "</p>" (any case) that begins at or after from and ends on from's line, or -1. */
+  private closeOnLine(from: number): number {
+    const end = this.endOfLine(from);
+    if (end !== this.lineEnd) {
+      this.lineEnd = end;
+      this.lineClose = lastClose(this.text, from, end);
+    }
+    // A later "=" on the same line can only lose this closing tag, never find another one.
+    return this.lineClose >= from ? this.lineClose : -1;
+  }
 }
 
-const isP = (c: number) => c === 112 || c === 80; // "p" or "P"
+const isCloseAt = (text: string, at: number) =>
+  text.charCodeAt(at) === 60 &&
+  text.charCodeAt(at + 1) === 47 &&
+  isP(text.charCodeAt(at + 2)) &&
+  text.charCodeAt(at + 3) === 62;
 
 /** Index of the last "</p>" (any case) that lies wholly inside [from, to), or -1. */
 function lastClose(text: string, from: number, to: number): number {
+  // Most lines end with their closing tag.
+  const end = to - 4;
+  if (end >= from && isCloseAt(text, end)) return end;
   for (let at = text.lastIndexOf('<', to - 4); at >= from; at = text.lastIndexOf('<', at - 1)) {
-    if (text.charCodeAt(at + 1) === 47 && isP(text.charCodeAt(at + 2)) && text.charCodeAt(at + 3) === 62)
-      return at;
+    if (isCloseAt(text, at)) return at;
     if (at === 0) break;
   }
   return -1;
@@ -251,36 +452,18 @@ function lastClose(text: string, from: number, to: number): number {
 export function ParseResult(resultContent: string): ReplyRecord {
   const record = new ReplyRecord();
   const text = typeof resultContent === 'string' ? resultContent : String(resultContent ?? '');
-  const lines = new LineEnds(text);
+  const scan = new EntryScanner(text);
   let statusSeen = false;
+  let statuses = 0;
   let counter = 1;
-  let from = 0;
-  for (;;) {
-    const open = text.indexOf('<', from);
-    if (open < 0) break;
-    if (!isP(text.charCodeAt(open + 1)) || text.charCodeAt(open + 2) !== 62) {
-      from = open + 1;
-      continue;
-    }
-    const keyStart = open + 3;
-    // The key runs to the first "=", across lines if need be, and must not be empty; the value runs
-    // to the last "</p>" on the line of that "=".
-    const eq = text.indexOf('=', keyStart);
-    if (eq < 0) break;
-    const close = eq > keyStart ? lastClose(text, eq + 1, lines.after(eq + 1)) : -1;
-    if (close < 0) {
-      from = open + 1;
-      continue;
-    }
-    from = close + 4;
-    const value = text.slice(eq + 1, close);
-
-    let key = stripWhitespace(text.slice(keyStart, eq));
-    if (statusSeen && key.includes('RETURN_')) key = key.slice(7);
+  while (scan.next()) {
+    const raw = stripWhitespace(text.slice(scan.keyStart, scan.eq));
+    const key = statusSeen && raw.includes('RETURN_') ? raw.slice(7) : raw;
     if (key === 'RETURN_STATUS') statusSeen = true;
-
-    counter = record.addParsed(key, value, counter);
+    if (key === 'RETURN_STATUS' || raw === 'RETURN_STATUS') statuses += 1;
+    counter = record.addParsed(key, text.slice(scan.eq + 1, scan.close), counter);
   }
+  if (statuses) record.statusEntries = statuses;
   return record;
 }
 
@@ -325,4 +508,97 @@ export function ConstructObjWithArray(
     }
   }
   return result;
+}
+
+/**
+ * A list reply read into its items: the same record as ConstructObjWithArray(ParseResult(text), …),
+ * with head, the record whose RETURN_STATUS and statusEntries stand for the whole reply.
+ */
+export function readListReply(
+  text: string,
+  collectionName: string,
+  repeaterTag: string,
+): { head: ReplyRecord; record: ReplyRecord } {
+  const record = readRegularList(text, collectionName, repeaterTag);
+  if (record) return { head: record, record };
+  const head = ParseResult(text);
+  return { head, record: ConstructObjWithArray(head, collectionName, repeaterTag) };
+}
+
+/**
+ * One pass for the list replies the service writes: header entries, then records that each hold the
+ * first record's keys in its order. Anything else (a key met twice in the header, a record cut short
+ * or in another order, entries after the records, keys that could be taken for repeats) gives
+ * undefined, and the reply is read the general way, whose result this one equals.
+ */
+function readRegularList(text: string, collectionName: string, repeaterTag: string): ReplyRecord | undefined {
+  if (repeaterTag.includes('_') || repeaterTag === LOOP_COUNT) return undefined;
+  const scan = new EntryScanner(typeof text === 'string' ? text : String(text ?? ''));
+  const source = scan.text;
+  const header = new ReplyRecord();
+  let statusSeen = false;
+  let statuses = 0;
+  const keyOf = (): string => {
+    const raw = stripWhitespace(source.slice(scan.keyStart, scan.eq));
+    const key = statusSeen && raw.includes('RETURN_') ? raw.slice(7) : raw;
+    if (key === 'RETURN_STATUS') statusSeen = true;
+    if (key === 'RETURN_STATUS' || raw === 'RETURN_STATUS') statuses += 1;
+    return key;
+  };
+  const value = () => source.slice(scan.eq + 1, scan.close);
+
+  let found = false;
+  while (scan.next()) {
+    const key = keyOf();
+    if (key === repeaterTag) {
+      found = true;
+      break;
+    }
+    if (key === LOOP_COUNT || repeatCut(key) >= 0 || header.has(key)) return undefined;
+    header.set(key, value());
+  }
+  const items: ReplyRecord[] = [];
+  header.setList(collectionName, items);
+  if (statuses) header.statusEntries = statuses;
+  if (!found) return header;
+
+  // The first record: its keys, none of which may hold "_" (the regrouping would stop there).
+  const keys = [repeaterTag];
+  const first: string[] = [value()];
+  const seen = new Set(keys);
+  let more = scan.next();
+  for (; more; more = scan.next()) {
+    const key = keyOf();
+    if (key === repeaterTag) break;
+    if (key.includes('_') || key === LOOP_COUNT || seen.has(key) || header.has(key)) return undefined;
+    seen.add(key);
+    keys.push(key);
+    first.push(value());
+  }
+  const width = keys.length;
+  const rows: string[][] = [];
+  // Every later record: the same keys in the same order, whole.
+  while (more) {
+    const row: string[] = new Array<string>(width);
+    for (let k = 0; k < width; k++) {
+      if (k > 0 && !scan.next()) return undefined;
+      const expected = keys[k];
+      // A key written exactly as expected holds no space and no "RETURN_", so it reads as itself.
+      const plain = scan.eq - scan.keyStart === expected.length && source.startsWith(expected, scan.keyStart);
+      if (!plain && keyOf() !== expected) return undefined;
+      row[k] = value();
+    }
+    rows.push(row);
+    more = scan.next();
+  }
+  if (statuses) header.statusEntries = statuses;
+
+  if (rows.length === 0) {
+    items.push(ReplyRecord.fromEntries(keys, first, false));
+    return header;
+  }
+  // LoopCount stands after the first record's keys, as the general reader places it.
+  items.push(ReplyRecord.fromEntries([...keys, LOOP_COUNT], [...first, rows.length], false));
+  for (const row of rows) items.push(ReplyRecord.fromEntries(keys, row, true));
+  return header;
 }

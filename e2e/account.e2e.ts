@@ -51,15 +51,35 @@ test('a debt shows as a negative amount in bold red', async ({ page, stand }) =>
   await expect(amount).toHaveClass(/text-danger/);
 });
 
+/** Closes the notice shown, which lies over the title bar and its Refresh button while it lasts. */
+async function closeNotice(page: Page): Promise<void> {
+  await page.locator('.notice').getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('.notice')).toHaveCount(0);
+}
+
 test('a failed balance shows a dash, and a failed detail read says so', async ({ page, stand }) => {
   const { admin } = stand.hooks.seedDemo();
   await signInToHome(page, stand, admin);
   stand.hooks.failMatching('accountbalance.aspx', { status: 3, descr: 'Balance not available' }, 1);
   await tab(page, 'Account').click();
   await expect(row(page, 'Cash Balance')).toContainText('—');
+  await expect(page.getByText('Balance not available')).toBeVisible();
   await expect(row(page, 'Username')).toContainText(admin.username);
 
+  // A refresh whose balance read fails is no success, and the amount it had goes.
+  await closeNotice(page);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(row(page, 'Cash Balance')).toContainText('$25.00');
+  await expect(page.getByText('Refresh account successfully.')).toBeVisible();
+  stand.hooks.failMatching('accountbalance.aspx', { status: 3, descr: 'Balance not available' }, 1);
+  await closeNotice(page);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByText('Balance not available')).toBeVisible();
+  await expect(row(page, 'Cash Balance')).toContainText('—');
+  await expect(page.getByText('Refresh account successfully.')).toHaveCount(0);
+
   stand.hooks.failMatching('customerinfo.aspx', { status: 3, descr: 'Not now' }, 1);
+  await closeNotice(page);
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.getByText('Failed to refresh account information.')).toBeVisible();
   await expect(row(page, 'Username')).toContainText(admin.username);

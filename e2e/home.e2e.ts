@@ -56,6 +56,9 @@ test('the switch waits for the first reply before it can be tapped', async ({ pa
   await signInAdmin(page, stand);
   const button = page.locator('#home-switch');
   await expect(button).toBeDisabled();
+  // The state is not known yet, so the button names no action.
+  await expect(button).toHaveText('');
+  await expect(page.getByRole('button', { name: /Start|Stop/ })).toHaveCount(0);
   release();
   await expect(page.getByRole('button', { name: 'Stop' })).toBeEnabled();
   expect(sent(stand, SWITCH)).toEqual([]);
@@ -117,15 +120,17 @@ test('the facts and the ways to the help screens', async ({ page, stand }) => {
   await expect(page.locator('[data-field="ftp-host"]')).toHaveText('127.0.0.1');
   expect(await seriousFindings(page)).toEqual([]);
 
-  await page.getByRole('link', { name: 'FTP client software' }).click();
-  await expect(page.locator('#app-header h1')).not.toHaveText('Tarvik Velmora Server');
-  await tab(page, 'Home').click();
-  await page.getByRole('button', { name: 'FTP Service Manual' }).click();
-  await expect(page.locator('#app-header h1')).not.toHaveText('Tarvik Velmora Server');
-  await tab(page, 'Home').click();
-  await page.getByRole('button', { name: 'Business FTP Features' }).click();
-  await expect(page.locator('#app-header h1')).not.toHaveText('Tarvik Velmora Server');
-  await tab(page, 'Home').click();
+  const title = page.locator('#app-header h1');
+  for (const [control, opened] of [
+    [page.getByRole('link', { name: 'FTP client software' }), 'FTP Client Software'],
+    [page.getByRole('button', { name: 'FTP Service Manual' }), 'FTP Service Manual'],
+    [page.getByRole('button', { name: 'Business FTP Features' }), 'Business FTP Features'],
+  ] as const) {
+    await control.click();
+    await expect(title).toHaveText(opened);
+    await tab(page, 'Home').click();
+    await expect(title).toHaveText('Tarvik Velmora Server');
+  }
   await page.getByRole('button', { name: 'FTP Service Introduction' }).click();
   await expect(page.getByRole('group', { name: '1 of 4' })).toBeVisible();
 });

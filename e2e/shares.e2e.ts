@@ -249,7 +249,7 @@ test('no serious accessibility finding on the list and the dialog', async ({ pag
   expect(await seriousFindings(page)).toEqual([]);
 });
 
-test('a failed list load shows the service’s reason and an empty list', async ({ page, stand }) => {
+test('a failed refresh shows the service’s reason and keeps the rows it had', async ({ page, stand }) => {
   seedGroup(stand);
   stand.hooks.insertShare(ADMIN.username, { name: 'docs', permission: 7 });
   await openTab(page, stand, 'Shares');
@@ -260,7 +260,21 @@ test('a failed list load shows the service’s reason and an empty list', async 
   });
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.getByText('The share list is not available.')).toBeVisible();
-  await expect(names(page)).toHaveCount(0);
+  await expect(names(page)).toHaveText(['docs']);
   await expect(page.getByText('No shares yet.')).toBeHidden();
   await expect(page.locator('.processing')).toBeHidden();
+});
+
+test('a first load that fails says why inside the list and offers another try', async ({ page, stand }) => {
+  seedGroup(stand);
+  stand.hooks.insertShare(ADMIN.username, { name: 'docs', permission: 7 });
+  stand.hooks.failMatching('getsharelistdetail.aspx', { status: 10, descr: 'The list is resting.' }, 1);
+  await openTab(page, stand, 'Shares');
+  const card = page.locator('.list-card');
+  await expect(card.getByText('The list is resting.')).toBeVisible();
+  await expect(page.getByText('No shares yet.')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Create Shared Folder' })).toBeVisible();
+  await card.getByRole('button', { name: 'Try again' }).click();
+  await expect(names(page)).toHaveText(['docs']);
+  await expect(card.getByRole('button', { name: 'Try again' })).toBeHidden();
 });

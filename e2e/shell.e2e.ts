@@ -1,7 +1,7 @@
 // The shell in the browser: the first screen of each kind of launch, the tab bar, the global error
 // handler, the browser's credential store, and accessibility of the frame.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, test, type Stand } from './fixtures.ts';
 import { answerDialogs, openApp, seriousFindings, signIn, signInToHome, tab } from './app.ts';
 
 const ADMIN = { username: 'grace', password: 'Tr0ub4dor&3-horse' };
@@ -39,6 +39,48 @@ test('a saved sign-in opens home, even on what would be the first launch', async
   await expect(page.getByRole('button', { name: 'Sign in' })).toHaveCount(0);
   await expect(page.getByRole('region', { name: 'Introduction' })).toHaveCount(0);
 });
+
+/** Past the request timeout, for a reply that never comes. */
+const PAST_TIMEOUT_MS = 31_000;
+
+for (const [title, fault, waitMs, notice] of [
+  [
+    'refused',
+    (stand: Stand) => stand.hooks.failMatching('ApiLogon.aspx', { status: 2, descr: 'Wrong password.' }),
+    0,
+    'Wrong password.',
+  ],
+  ['answered with HTTP 503', (stand: Stand) => stand.hooks.failNext(1, 503), 0, /^Requst error/],
+  [
+    'left unanswered',
+    (stand: Stand) => stand.hooks.delayNext(1, 45_000),
+    PAST_TIMEOUT_MS,
+    'The connection to Tarvik failed.',
+  ],
+] as const) {
+  test(`a saved sign-in ${title} at launch opens sign-in with the reason, and is kept`, async ({
+    page,
+    stand,
+  }) => {
+    await signInToHome(page, stand, ADMIN);
+    // The home screen's first read is done, so the fault meets the launch's sign-in.
+    await expect(page.getByRole('button', { name: /^(Start|Stop)$/ })).toBeEnabled();
+    if (waitMs) await page.clock.install();
+    stand.hooks.clearRequests();
+    fault(stand);
+    await page.reload();
+    if (waitMs) {
+      // The clock runs on only once the logon is on its way, so its timeout is counted.
+      await expect.poll(() => stand.hooks.requests().some((r) => r.includes('ApiLogon.aspx'))).toBe(true);
+      await page.clock.runFor(waitMs);
+    }
+    await expect(page.getByLabel('Username/Email')).toBeVisible();
+    await expect(page.getByRole('alert').filter({ hasText: notice })).toBeVisible();
+
+    await page.reload();
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+  });
+}
 
 test('the four tabs move between their screens and mark themselves', async ({ page, stand }) => {
   await signInToHome(page, stand, ADMIN);

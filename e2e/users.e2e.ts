@@ -301,3 +301,16 @@ test('a failed refresh says so and keeps the rows it had', async ({ page, stand 
   await expect(names(page)).toHaveText(['ann']);
   await expect(page.locator('.processing')).toBeHidden();
 });
+
+test('a first load that fails says why inside the list and offers another try', async ({ page, stand }) => {
+  seedGroup(stand, { users: [{ username: 'ann' }] });
+  stand.hooks.failMatching('SubUserList.aspx', { status: 10, descr: 'The list is resting.' }, 1);
+  await openTab(page, stand, 'Users');
+  const card = page.locator('.list-card');
+  await expect(card.getByText('The list is resting.')).toBeVisible();
+  await expect(page.getByText('No sub-users yet.')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Create New FTP Sub-User' })).toBeVisible();
+  await card.getByRole('button', { name: 'Try again' }).click();
+  await expect(names(page)).toHaveText(['ann']);
+  await expect(card.getByRole('button', { name: 'Try again' })).toBeHidden();
+});

@@ -6,12 +6,13 @@ import type { ReplyRecord } from '../client/reply.ts';
 import { settings } from './settings.ts';
 import { platform } from './platform/index.ts';
 import { localStore } from './store.ts';
-import { VelmoraModule } from './module.ts';
+import { LOGGED_FOOTER, VelmoraModule } from './module.ts';
 import { Notify } from './notify.ts';
 import { NativeAPI } from './NativeAPI.ts';
 import { readTemplate } from './template.ts';
 import { hideProcessing, prepareProcessing } from './overlay.ts';
 import { alert } from './dialogs.ts';
+import { failureText } from './failure.ts';
 import { installFieldMemory, installModalCentring } from './scriptbugfix.ts';
 import type { ScreenRegistry } from './screen.ts';
 
@@ -113,7 +114,26 @@ export async function start(screens: ScreenRegistry): Promise<void> {
   const firstLaunch = countLaunch();
   await apiCaller.LoadSavedCustomer();
 
-  if (apiCaller.GetSavedCustomer()) cmodule.switchSignedin();
+  const saved = apiCaller.GetSavedCustomer();
+  if (saved) resumeSignIn(saved.username, saved.password);
   else if (firstLaunch) cmodule.switchIntroduction({ from: 'appLaunch' });
   else cmodule.switchSignin();
+}
+
+/**
+ * Signs the saved account in before home opens. When the service refuses, does not answer or fails,
+ * sign-in opens and says why; the saved sign-in stays, so the next launch tries again.
+ */
+function resumeSignIn(username: string, password: string): void {
+  // The home screen's templates come while the logon is on its way, so home is drawn as it returns.
+  for (const name of ['FTP/header.tmp', 'FTP/body.tmp', LOGGED_FOOTER]) readTemplate(name, () => {});
+  apiCaller.Logon(username, password, (status, record) => {
+    if (status === 0) {
+      cmodule.switchSignedin();
+      return;
+    }
+    cmodule.switchSignin();
+    // After the switch, which hides the notices of the screen before.
+    notify.Error(failureText(record, 'The saved sign-in could not be used.'));
+  });
 }

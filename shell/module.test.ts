@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { VelmoraModule, type RegionName } from './module.ts';
-import type { Screen, ScreenContext, ScreenRegistry } from './screen.ts';
+import type { Screen, ScreenLife, ScreenRegistry } from './screen.ts';
 import footerLogged from '../screens/shared-tmp/footer.logged.tmp?raw';
 import landingFooter from '../screens/landing/footer.tmp?raw';
 
@@ -29,15 +29,17 @@ function fakeLoader(templates: Record<string, string>) {
 }
 
 type Spied = Screen & {
-  place: Mock<(root: HTMLElement) => void>;
-  initBody: Mock<(context: ScreenContext) => void>;
+  place: Mock<(root: HTMLElement, life: ScreenLife) => void>;
 };
 
 function spyScreen(): Spied {
-  return { place: vi.fn<(root: HTMLElement) => void>(), initBody: vi.fn<(context: ScreenContext) => void>() };
+  return { place: vi.fn<(root: HTMLElement, life: ScreenLife) => void>() };
 }
 
-const templates: Record<string, string> = {
+/** What the screen was handed at its nth placement. */
+const lifeOf = (screen: Spied, nth = 0): ScreenLife => screen.place.mock.calls[nth][1];
+
+const baseTemplates: Readonly<Record<string, string>> = {
   'a/header.tmp': '<h1 class="titlebar-title">A</h1>',
   'a/body.tmp': '<p id="a-body">A body</p>',
   'b/header.tmp': '<h1 class="titlebar-title">B</h1>',
@@ -47,6 +49,8 @@ const templates: Record<string, string> = {
   'users/body.tmp': '<p>Users body</p>',
 };
 
+/** A fresh copy per test, so a template one test adds cannot serve the next. */
+let templates: Record<string, string>;
 let loader: ReturnType<typeof fakeLoader>;
 let screens: ScreenRegistry;
 let a: ReturnType<typeof spyScreen>;
@@ -61,6 +65,7 @@ const marked = () =>
 beforeEach(() => {
   document.body.innerHTML =
     '<header id="app-header"></header><main id="app-body"><p>Loading...</p></main><footer id="app-footer"></footer>';
+  templates = { ...baseTemplates };
   loader = fakeLoader(templates);
   a = spyScreen();
   screens = { 'a/body.tmp': a, 'b/body.tmp': spyScreen(), 'users/body.tmp': spyScreen() };
@@ -75,7 +80,8 @@ describe('switch', () => {
     expect(region('body').textContent).toBe('Loading...');
     loader.deliver('a/body.tmp');
     expect(region('body').querySelector('#a-body')).not.toBeNull();
-    expect(a.place).toHaveBeenCalledWith(region('body'));
+    expect(a.place).toHaveBeenCalledWith(region('body'), expect.objectContaining({ context: undefined }));
+    expect(lifeOf(a).signal.aborted).toBe(false);
     expect(region('header').textContent).toBe('');
     loader.deliver('a/header.tmp');
     expect(region('header').textContent).toBe('A');
@@ -92,7 +98,7 @@ describe('switch', () => {
 
     expect(loader.requested).toEqual([]);
     expect(a.place).toHaveBeenCalledTimes(1);
-    expect(a.initBody).toHaveBeenCalledTimes(1);
+    expect(lifeOf(a).signal.aborted).toBe(false);
     expect(region('body').textContent).toBe('typed by the user');
     // ...but notices and the overlay are hidden by every switch
     expect(hideNotices).toHaveBeenCalledTimes(2);
@@ -100,16 +106,27 @@ describe('switch', () => {
   });
 
   test.each([
-    ['with a context', { from: 'account' }, 1],
-    ['without a context', undefined, 0],
-  ])('initBody runs after place %s', (_, context, calls) => {
+    ['with a context', { from: 'account' }],
+    ['without a context', undefined],
+  ])('place is handed the context it was opened %s', (_, context) => {
     cmodule.switch('', 'a/body.tmp', '', context);
     loader.deliver();
-    expect(a.initBody).toHaveBeenCalledTimes(calls);
-    if (calls) {
-      expect(a.initBody).toHaveBeenCalledWith(context);
-      expect(a.place.mock.invocationCallOrder[0]).toBeLessThan(a.initBody.mock.invocationCallOrder[0]);
-    }
+    expect(a.place).toHaveBeenCalledTimes(1);
+    expect(lifeOf(a).context).toEqual(context);
+  });
+
+  test('replacing the body ends its placement as soon as the next body is asked for', () => {
+    cmodule.switch('', 'a/body.tmp', '');
+    loader.deliver();
+    const first = lifeOf(a).signal;
+    cmodule.switch('', 'b/body.tmp', '');
+    // The next template has not arrived, yet the first placement is over.
+    expect(first.aborted).toBe(true);
+    cmodule.switch('', 'a/body.tmp', '');
+    loader.deliver();
+    expect(a.place).toHaveBeenCalledTimes(2);
+    expect(lifeOf(a, 1).signal).not.toBe(first);
+    expect(lifeOf(a, 1).signal.aborted).toBe(false);
   });
 
   test('an empty name empties its region at once', () => {
@@ -201,17 +218,17 @@ describe('screen table', () => {
     templates['account/body.faq.tmp'] = '<p>Features</p>';
     cmodule.switchFAQ({ from: 'aboutus' });
     loader.deliver();
-    expect(features.initBody).toHaveBeenCalledWith({ from: 'aboutus', selected: 'ftp' });
+    expect(lifeOf(features).context).toEqual({ from: 'aboutus', selected: 'ftp' });
   });
 
-  test('switchAboutus without a context does not run initBody', () => {
+  test('switchAboutus without a context places the about page with none', () => {
     const about = spyScreen();
     screens['account/body.aboutus.tmp'] = about;
     templates['account/body.aboutus.tmp'] = '<p>About</p>';
     cmodule.switchAboutus();
     loader.deliver();
     expect(about.place).toHaveBeenCalledTimes(1);
-    expect(about.initBody).not.toHaveBeenCalled();
+    expect(lifeOf(about).context).toBeUndefined();
     expect(cmodule.currentTemplates.footer).toBe('');
   });
 });

@@ -25,6 +25,8 @@ export class VelmoraModule {
   private readonly readTemplate: TemplateLoader;
   private readonly screens: ScreenRegistry;
   private readonly hooks: ModuleHooks;
+  /** The placement of the body shown (or on its way); aborted when the body is replaced. */
+  private placement: AbortController | undefined;
 
   constructor(readTemplate: TemplateLoader, screens: ScreenRegistry, hooks: ModuleHooks) {
     this.readTemplate = readTemplate;
@@ -49,11 +51,17 @@ export class VelmoraModule {
     this.hooks.hideNotices();
     this.hooks.hideProcessing();
     this.fill('header', header);
+    if (body !== this.current.body) {
+      // Once another body is asked for, the one shown is over: its late replies and taps go nowhere.
+      this.placement?.abort();
+      this.placement = undefined;
+    }
     this.fill('body', body, (root) => {
       root.scrollTop = 0;
+      const placement = new AbortController();
+      this.placement = placement;
       const screen: Screen | undefined = this.screens[body];
-      screen?.place(root);
-      if (context && screen?.initBody) screen.initBody(context);
+      screen?.place(root, { signal: placement.signal, context });
     });
     this.fill(
       'footer',

@@ -1,4 +1,5 @@
 // What a screen is to the shell, and what screens pass to each other.
+import type { ReplyCallback } from '../client/APICaller.ts';
 
 /** Where a screen was opened from, and which tab to mark. */
 export interface ScreenContext {
@@ -6,13 +7,29 @@ export interface ScreenContext {
   selected?: string;
 }
 
-/** The logic behind a body template: bound when the body is placed. */
+/** One placement of a body: it ends when the shell replaces the body. */
+export interface ScreenLife {
+  /** Aborts when the body is replaced; taps, listeners and replies of the placement go with it. */
+  signal: AbortSignal;
+  /** How the screen was opened, when the opener said. */
+  context?: ScreenContext;
+}
+
+/** The logic behind a body template: bound afresh, with state of its own, each time the body is placed. */
 export interface Screen {
   /** Binds the screen's controls inside the freshly placed body and starts its first requests. */
-  place(root: HTMLElement): void;
-  /** Runs after place() when the screen was opened with a context. */
-  initBody?(context: ScreenContext): void;
+  place(root: HTMLElement, life: ScreenLife): void;
 }
 
 /** Body template name (relative to screens/) to the screen's logic. */
 export type ScreenRegistry = Record<string, Screen>;
+
+/**
+ * The reply callback for a request of a placement: the reply is handed on only while the placement
+ * lasts. A reply that arrives after the user left belongs to nobody; the overlay is the next screen's.
+ */
+export function whileShown(signal: AbortSignal, callback: ReplyCallback): ReplyCallback {
+  return (status, record) => {
+    if (!signal.aborted) callback(status, record);
+  };
+}

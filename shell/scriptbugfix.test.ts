@@ -116,6 +116,36 @@ describe('RegisterClickEvent', () => {
     document.querySelector('button')!.click();
     expect(handler).toHaveBeenCalledTimes(1);
   });
+
+  test('a handler goes with its signal, but not the one that replaced it', () => {
+    const old = new AbortController();
+    const leaving = vi.fn();
+    const kept = vi.fn();
+    const replaced = vi.fn();
+    const replacing = vi.fn();
+    RegisterClickEvent('#gone', leaving, { signal: old.signal });
+    RegisterClickEvent('#kept', replaced, { signal: old.signal });
+    RegisterClickEvent('#kept', replacing, { signal: new AbortController().signal });
+    RegisterClickEvent('#other', kept);
+    old.abort();
+    document.body.innerHTML =
+      '<button id="gone">a</button><button id="kept">b</button><button id="other">c</button>';
+    document.querySelectorAll('button').forEach((b) => b.click());
+    expect(leaving).not.toHaveBeenCalled();
+    expect(replaced).not.toHaveBeenCalled();
+    expect(replacing).toHaveBeenCalledTimes(1);
+    expect(kept).toHaveBeenCalledTimes(1);
+  });
+
+  test('registering with a signal that has already ended does nothing', () => {
+    const ended = new AbortController();
+    ended.abort();
+    const handler = vi.fn();
+    RegisterClickEvent('#late', handler, { signal: ended.signal });
+    document.body.innerHTML = '<button id="late">x</button>';
+    document.querySelector('button')!.click();
+    expect(handler).not.toHaveBeenCalled();
+  });
 });
 
 describe('replaceAllText', () => {

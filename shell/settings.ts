@@ -1,5 +1,7 @@
 // Deployment settings, read once from build-time variables. The defaults serve the local stand-in.
 
+import { hostName, isLoopback } from './loopback.ts';
+
 const env = import.meta.env;
 
 function text(value: string | undefined, fallback: string): string {
@@ -16,20 +18,14 @@ function servedHostname(): string {
 }
 
 /** The service's own domain: its hosts always use TLS. */
-export const serviceDomain = text(env.VITE_SERVICE_DOMAIN, 'tarvik.com');
-
-/** True for localhost, 127.x.x.x and [::1], with or without a port. */
-export function isLoopback(host: string): boolean {
-  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
-  return name === 'localhost' || name === '[::1]' || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name);
-}
+export const serviceDomain = text(env.VITE_SERVICE_DOMAIN, 'tarvik.com').toLowerCase();
 
 /**
  * TLS is on for the service's own domain and for every other host that is not loopback, so a
  * password never crosses a network in clear text. Only a stand-in on this machine is spoken to over http.
  */
 export function useTLS(host: string): boolean {
-  const name = host.replace(/:\d+$/, '').toLowerCase();
+  const name = hostName(host);
   if (name === serviceDomain || name.endsWith('.' + serviceDomain)) return true;
   return !isLoopback(host);
 }

@@ -20,3 +20,27 @@ export function templateLoader(table: Record<string, () => Promise<string>>): Te
 
 /** Loads the packaged template screens/<name> and calls back with its content. */
 export const readTemplate: TemplateLoader = templateLoader(packaged);
+
+/** Templates read once and kept: a row template serves every redraw of a list at once. */
+const kept = new Map<string, string>();
+
+/** Calls then with the named templates, at once when all of them were read before. */
+export function withTemplates(
+  names: readonly string[],
+  then: (templates: string[]) => void,
+  load: TemplateLoader = readTemplate,
+): void {
+  const missing = names.filter((name) => !kept.has(name));
+  if (missing.length === 0) {
+    then(names.map((name) => kept.get(name) ?? ''));
+    return;
+  }
+  let waiting = missing.length;
+  for (const name of missing) {
+    load(name, (content) => {
+      kept.set(name, content);
+      waiting -= 1;
+      if (waiting === 0) then(names.map((n) => kept.get(n) ?? ''));
+    });
+  }
+}

@@ -3,13 +3,13 @@ import { cmodule } from '../../shell/app.ts';
 import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
 import './help.css';
-import { fillSettings } from '../account/fill-settings.ts';
-import { bindHelpLinks } from '../account/help-links.ts';
+import { fillSettings } from '../help/fill-settings.ts';
+import { bindHelpLinks } from '../help/help-links.ts';
 
 export const screen: Screen = {
-  place(root) {
+  place(root, { signal }) {
     fillSettings(root);
     bindHelpLinks(root);
-    RegisterClickEvent('#client-guide-back', () => cmodule.switchSignedin());
+    RegisterClickEvent('#client-guide-back', () => cmodule.switchSignedin(), { signal });
   },
 };

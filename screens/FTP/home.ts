@@ -4,7 +4,8 @@ import { apiCaller, cmodule, notify } from '../../shell/app.ts';
 import { confirm } from '../../shell/dialogs.ts';
 import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent, find as findIn } from '../../shell/scriptbugfix.ts';
-import type { Screen } from '../../shell/screen.ts';
+import { whileShown, type Screen } from '../../shell/screen.ts';
+import { MAY_HAVE_CHANGED, OUTCOME_UNKNOWN, failureText } from '../../shell/failure.ts';
 import { settings } from '../../shell/settings.ts';
 import './home.css';
 
@@ -16,20 +17,8 @@ interface View {
   stopped: HTMLElement;
 }
 
-let view: View | undefined;
-/** The server's state as last known. */
-let ftpstatus = 'off';
-/** False until a reply told the state: until then a tap could not know whether it starts or stops. */
-let stateKnown = false;
-/** A switch request is on its way. */
-let switching = false;
-
 const find = <T extends HTMLElement>(root: ParentNode, selector: string): T =>
   findIn<T>(root, selector, 'FTP/body.tmp');
-
-function stillShown(shown: View): boolean {
-  return view === shown && shown.button.isConnected;
-}
 
 function changeStatus(shown: View, status: string): void {
   const on = status === 'on';
@@ -37,67 +26,92 @@ function changeStatus(shown: View, status: string): void {
   shown.dot.classList.toggle('is-off', !on);
   shown.dot.setAttribute('aria-label', on ? 'Running' : 'Stopped');
   shown.button.classList.toggle('is-off', !on);
+  // Until the first reply the button names no action: it could not know which one it would be.
+  shown.button.classList.remove('is-unknown');
+  shown.button.removeAttribute('aria-label');
   shown.buttonText.textContent = on ? 'Stop' : 'Start';
   shown.running.hidden = !on;
   shown.stopped.hidden = on;
 }
 
-function updateButton(shown: View): void {
-  shown.button.disabled = !stateKnown || switching;
-}
+/** The switch of one placement of the home body. */
+function homeSwitch(shown: View, signal: AbortSignal) {
+  /** The server's state as last known. */
+  let ftpstatus = 'off';
+  /** False until a reply told the state: until then a tap could not know whether it starts or stops. */
+  let stateKnown = false;
+  /** A switch request is on its way. */
+  let switching = false;
 
-function GetData(usecache: boolean, showProgress: boolean): void {
-  const shown = view;
-  if (!shown || !stillShown(shown)) return;
-  if (showProgress) showProcessing('Refreshing...');
-  apiCaller.GetGroupAccount(usecache, (status, record) => {
-    if (!stillShown(shown)) return;
-    if (status === 0) {
-      ftpstatus = record.get('VELMORASTATUS') ?? '';
-      stateKnown = true;
-      changeStatus(shown, ftpstatus);
-      updateButton(shown);
-      if (showProgress) notify.Success('Refresh successfully.');
-    } else {
-      const descr = record.get('STATUSDESCR') ?? '';
-      if (descr) notify.Error(descr);
-    }
-    hideProcessing();
-  });
-}
+  const updateButton = () => {
+    shown.button.disabled = !stateKnown || switching;
+  };
 
-function turnFTPServer(shown: View, action: 'on' | 'off'): void {
-  switching = true;
-  updateButton(shown);
-  apiCaller.TurnFTPServer(action, (status, record) => {
-    switching = false;
-    if (!stillShown(shown)) return;
-    updateButton(shown);
-    if (status !== 0) {
-      notify.Error(record.get('STATUSDESCR') ?? '');
+  /** tell: whether a failed read gives a notice of its own. */
+  const GetData = (usecache: boolean, showProgress: boolean, tell = true) => {
+    if (showProgress) showProcessing('Refreshing...');
+    apiCaller.GetGroupAccount(
+      usecache,
+      whileShown(signal, (status, record) => {
+        if (status === 0) {
+          ftpstatus = record.get('VELMORASTATUS') ?? '';
+          stateKnown = true;
+          changeStatus(shown, ftpstatus);
+          updateButton();
+          // "Refresh successfully." is the product's own wording
+          if (showProgress) notify.Success('Refresh successfully.');
+        } else if (tell) {
+          notify.Error(failureText(record, 'Failed to read the server state.'));
+        }
+        hideProcessing();
+      }),
+    );
+  };
+
+  const turnFTPServer = (action: 'on' | 'off') => {
+    switching = true;
+    updateButton();
+    apiCaller.TurnFTPServer(
+      action,
+      whileShown(signal, (status, record) => {
+        switching = false;
+        updateButton();
+        if (status === OUTCOME_UNKNOWN) {
+          // The service may have switched the server before the reply was lost: show what it holds now.
+          notify.Error(MAY_HAVE_CHANGED);
+          GetData(false, false, false);
+          return;
+        }
+        if (status !== 0) {
+          notify.Error(failureText(record, 'The server could not be switched.'));
+          return;
+        }
+        changeStatus(shown, action);
+        ftpstatus = action;
+        if (action === 'on') notify.Success('Velmora Server started successfully.');
+        else notify.Warn('Velmora Server is stopped.');
+      }),
+    );
+  };
+
+  const tapped = () => {
+    if (!stateKnown || switching) return;
+    const action = ftpstatus === 'on' ? 'off' : 'on';
+    if (action === 'on') {
+      turnFTPServer(action);
       return;
     }
-    changeStatus(shown, action);
-    ftpstatus = action;
-    if (action === 'on') notify.Success('Velmora Server started successfully.');
-    else notify.Warn('Velmora Server is stopped.');
-  });
-}
+    confirm('Are you sure you want to turn off the Velmora Server?', (ok) => {
+      if (ok && !signal.aborted) turnFTPServer('off');
+    });
+  };
 
-function switchTapped(shown: View): void {
-  if (!stateKnown || switching) return;
-  const action = ftpstatus === 'on' ? 'off' : 'on';
-  if (action === 'on') {
-    turnFTPServer(shown, action);
-    return;
-  }
-  confirm('Are you sure you want to turn off the Velmora Server?', (ok) => {
-    if (ok && stillShown(shown)) turnFTPServer(shown, 'off');
-  });
+  updateButton();
+  return { GetData, tapped };
 }
 
 export const screen: Screen = {
-  place(root) {
+  place(root, { signal }) {
     const shown: View = {
       dot: find(root, '#home-dot'),
       button: find(root, '#home-switch'),
@@ -105,18 +119,14 @@ export const screen: Screen = {
       running: find(root, '#home-running'),
       stopped: find(root, '#home-stopped'),
     };
-    view = shown;
-    ftpstatus = 'off';
-    stateKnown = false;
-    switching = false;
-    updateButton(shown);
+    const { GetData, tapped } = homeSwitch(shown, signal);
 
     find(root, '[data-field="ftp-host"]').textContent = settings.ftpHost;
     find(root, '[data-field="ftp-host-paid"]').textContent = settings.ftpHostPaid;
     find(root, '[data-field="ftp-port"]').textContent = settings.ftpPort;
     find(root, '[data-field="ftps-port"]').textContent = settings.ftpsPort;
 
-    shown.button.addEventListener('click', () => switchTapped(shown));
+    shown.button.addEventListener('click', tapped);
     find(root, '#home-client').addEventListener('click', (event) => {
       event.preventDefault();
       cmodule.switchClientSoftware();
@@ -126,9 +136,10 @@ export const screen: Screen = {
     find(root, '#home-introduction').addEventListener('click', () =>
       cmodule.switchIntroduction({ from: 'FTP' }),
     );
-    RegisterClickEvent('#home-refresh', () => GetData(false, true));
+    RegisterClickEvent('#home-refresh', () => GetData(false, true), { signal });
 
     // The screen is drawn before the first read.
-    setTimeout(() => GetData(true, false), 10);
+    const first = setTimeout(() => GetData(true, false), 10);
+    signal.addEventListener('abort', () => clearTimeout(first), { once: true });
   },
 };

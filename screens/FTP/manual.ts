@@ -3,8 +3,8 @@ import { cmodule } from '../../shell/app.ts';
 import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
 import './help.css';
-import { fillSettings } from '../account/fill-settings.ts';
-import { bindHelpLinks } from '../account/help-links.ts';
+import { fillSettings } from '../help/fill-settings.ts';
+import { bindHelpLinks } from '../help/help-links.ts';
 
 /**
  * Brings a section into view inside the scrolling body and moves the focus there, so a screen reader
@@ -18,7 +18,7 @@ export function jumpTo(target: HTMLElement): void {
 }
 
 export const screen: Screen = {
-  place(root) {
+  place(root, { signal }) {
     fillSettings(root);
     bindHelpLinks(root);
     for (const link of root.querySelectorAll<HTMLAnchorElement>('a[data-jump]')) {
@@ -30,6 +30,6 @@ export const screen: Screen = {
         jumpTo(target);
       });
     }
-    RegisterClickEvent('#manual-back', () => cmodule.switchSignedin());
+    RegisterClickEvent('#manual-back', () => cmodule.switchSignedin(), { signal });
   },
 };

@@ -5,24 +5,22 @@ import type { Screen } from '../../shell/screen.ts';
 import './account.css';
 
 export const screen: Screen = {
-  place(root) {
+  place(root, { signal, context }) {
     const year = root.querySelector<HTMLElement>('[data-field="year"]');
     if (year) year.textContent = String(new Date().getFullYear());
     const version = root.querySelector<HTMLElement>('[data-field="version"]');
     nativeAPI.GetAppVersion((answer) => {
-      if (version) version.textContent = answer;
+      if (version && !signal.aborted) version.textContent = answer;
     });
-    // Opened from the account screen (no context): back to it while signed in; once the session
-    // has ended there is no account to show, so back to sign-in.
-    RegisterClickEvent('#aboutus-back', () => {
-      if (apiCaller.IfLoggedOn()) cmodule.switchAccount();
-      else cmodule.switchSignin();
-    });
+    // Opened from sign-in, back to it. Opened from the account screen: back to it while signed in;
+    // once the session has ended there is no account to show, so back to sign-in.
+    const back =
+      context?.from === 'signin'
+        ? () => cmodule.switchSignin()
+        : () => (apiCaller.IfLoggedOn() ? cmodule.switchAccount() : cmodule.switchSignin());
+    RegisterClickEvent('#aboutus-back', back, { signal });
     root
       .querySelector('#aboutus-introduction')
       ?.addEventListener('click', () => cmodule.switchIntroduction({ from: 'aboutus' }));
-  },
-  initBody(context) {
-    if (context.from === 'signin') RegisterClickEvent('#aboutus-back', () => cmodule.switchSignin());
   },
 };

@@ -4,9 +4,10 @@ import { apiCaller, cmodule, notify } from '../../shell/app.ts';
 import { alert, confirm } from '../../shell/dialogs.ts';
 import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
-import type { Screen } from '../../shell/screen.ts';
+import { whileShown, type Screen } from '../../shell/screen.ts';
 import './account.css';
 import { settings } from '../../shell/settings.ts';
+import { failureText } from '../../shell/failure.ts';
 import { balanceOf, creationDate, userTypeLabel } from './figures.ts';
 
 interface View {
@@ -17,45 +18,54 @@ interface View {
   cash: HTMLElement;
 }
 
-let view: View | undefined;
-
 function field(root: HTMLElement, name: string): HTMLElement {
   const el = root.querySelector<HTMLElement>(`[data-field="${name}"]`);
   if (!el) throw new Error('account/body.tmp has no field ' + name);
   return el;
 }
 
-function stillShown(shown: View): boolean {
-  return view === shown && shown.username.isConnected;
-}
-
-function GetData(usecache: boolean, showProgress: boolean): void {
-  const shown = view;
-  if (!shown) return;
+function GetData(shown: View, signal: AbortSignal, usecache: boolean, showProgress: boolean): void {
   if (showProgress) showProcessing('Refreshing...');
-  apiCaller.GetCustomerInfo(usecache, (status, record) => {
-    // A reply that arrives after the user left this body belongs to nobody; the next screen owns the overlay.
-    if (!stillShown(shown)) return;
+  // The refresh is told a success only when both reads are in and neither failed.
+  let waiting = 2;
+  let failed = false;
+  const settled = (ok: boolean) => {
+    failed ||= !ok;
+    waiting -= 1;
+    if (waiting > 0) return;
     hideProcessing();
-    if (status !== 0) {
-      notify.Error('Failed to refresh account information.');
-      return;
-    }
-    const username = record.get('USERNAME') ?? '';
-    shown.username.textContent = username;
-    shown.email.textContent = record.get('EMAIL') ?? '';
-    shown.created.textContent = creationDate(record.get('CREATEDTIME'));
-    shown.usertype.textContent = userTypeLabel(record.get('USERTYPE'), username, record.get('PARENTNAME'));
-    if (showProgress) notify.Success('Refresh account successfully.');
-  });
-  apiCaller.GetAcctBalance(usecache, (_status, record) => {
-    if (!stillShown(shown)) return;
-    const balance = balanceOf(record.get('CASHBALANCE'));
-    shown.cash.textContent = balance.text;
-    shown.cash.classList.toggle('fw-bold', balance.negative);
-    shown.cash.classList.toggle('text-danger', balance.negative);
-    shown.cash.classList.toggle('text-body-secondary', !balance.negative);
-  });
+    // "Refresh account successfully." is the product's own wording
+    if (showProgress && !failed) notify.Success('Refresh account successfully.');
+  };
+  apiCaller.GetCustomerInfo(
+    usecache,
+    whileShown(signal, (status, record) => {
+      if (status !== 0) {
+        notify.Error('Failed to refresh account information.');
+        settled(false);
+        return;
+      }
+      const username = record.get('USERNAME') ?? '';
+      shown.username.textContent = username;
+      shown.email.textContent = record.get('EMAIL') ?? '';
+      shown.created.textContent = creationDate(record.get('CREATEDTIME'));
+      shown.usertype.textContent = userTypeLabel(record.get('USERTYPE'), username, record.get('PARENTNAME'));
+      settled(true);
+    }),
+  );
+  apiCaller.GetAcctBalance(
+    usecache,
+    whileShown(signal, (status, record) => {
+      // A failed read shows no amount: an old one could be taken for the current balance.
+      const balance = balanceOf(status === 0 ? record.get('CASHBALANCE') : undefined);
+      shown.cash.textContent = balance.text;
+      shown.cash.classList.toggle('fw-bold', balance.negative);
+      shown.cash.classList.toggle('text-danger', balance.negative);
+      shown.cash.classList.toggle('text-body-secondary', !balance.negative);
+      if (status !== 0) notify.Error(failureText(record, 'Failed to read the balance.'));
+      settled(status === 0);
+    }),
+  );
 }
 
 function signOut(): void {
@@ -67,8 +77,8 @@ function signOut(): void {
 }
 
 export const screen: Screen = {
-  place(root) {
-    view = {
+  place(root, { signal }) {
+    const shown: View = {
       username: field(root, 'username'),
       email: field(root, 'email'),
       created: field(root, 'created'),
@@ -85,9 +95,9 @@ export const screen: Screen = {
       const action = actions[el.dataset.action ?? ''];
       if (action) el.addEventListener('click', action);
     }
-    RegisterClickEvent('#account-refresh', () => GetData(false, true));
-    RegisterClickEvent('#account-signout', signOut);
-    RegisterClickEvent('#account-signout-button', signOut);
-    GetData(true, false);
+    RegisterClickEvent('#account-refresh', () => GetData(shown, signal, false, true), { signal });
+    RegisterClickEvent('#account-signout', signOut, { signal });
+    RegisterClickEvent('#account-signout-button', signOut, { signal });
+    GetData(shown, signal, true, false);
   },
 };

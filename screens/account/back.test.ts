@@ -48,8 +48,10 @@ describe('about', () => {
   ])('%s', (_, from, loggedOn, target) => {
     const root = document.createElement('div');
     root.innerHTML = '<span data-field="version"></span><span data-field="year"></span>';
-    about.place(root);
-    if (from !== undefined) about.initBody!({ from });
+    about.place(root, {
+      signal: new AbortController().signal,
+      context: from === undefined ? undefined : { from },
+    });
     shell.loggedOn = loggedOn;
     expect(back('#aboutus-back')).toEqual([target]);
     expect(root.querySelector('[data-field="version"]')!.textContent).toBe('1.2.3');
@@ -62,8 +64,10 @@ describe('features', () => {
     ['account', 'account'],
     [undefined, 'account'],
   ])('opened from %s, Back goes to %s', (from, target) => {
-    features.place(document.createElement('div'));
-    features.initBody!({ from, selected: 'ftp' });
+    features.place(document.createElement('div'), {
+      signal: new AbortController().signal,
+      context: { from, selected: 'ftp' },
+    });
     expect(back('#faq-back')).toEqual([target]);
   });
 });

@@ -3,8 +3,8 @@ import { cmodule } from '../../shell/app.ts';
 import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
 import './account.css';
-import { fillSettings } from './fill-settings.ts';
-import { bindHelpLinks } from './help-links.ts';
+import { fillSettings } from '../help/fill-settings.ts';
+import { bindHelpLinks } from '../help/help-links.ts';
 
 /** Shows the entry's answer when it was hidden, hides it otherwise; the other entries stay as they are. */
 export function toggleEntry(button: HTMLElement, answer: HTMLElement): void {
@@ -14,19 +14,17 @@ export function toggleEntry(button: HTMLElement, answer: HTMLElement): void {
 }
 
 export const screen: Screen = {
-  place(root) {
+  place(root, { signal, context }) {
     fillSettings(root);
     bindHelpLinks(root);
     for (const button of root.querySelectorAll<HTMLElement>('.faq-toggle')) {
       const answer = root.querySelector<HTMLElement>('#' + button.getAttribute('aria-controls'));
       if (answer) button.addEventListener('click', () => toggleEntry(button, answer));
     }
-    // The features are opened with a context, so initBody sets the way back; this is the way when it does not.
-    RegisterClickEvent('#faq-back', () => cmodule.switchAccount());
-  },
-  initBody(context) {
-    RegisterClickEvent('#faq-back', () =>
-      context.from === 'FTP' ? cmodule.switchSignedin() : cmodule.switchAccount(),
+    RegisterClickEvent(
+      '#faq-back',
+      () => (context?.from === 'FTP' ? cmodule.switchSignedin() : cmodule.switchAccount()),
+      { signal },
     );
   },
 };

@@ -3,7 +3,8 @@ import { apiCaller, cmodule, notify } from '../../shell/app.ts';
 import type { ReplyRecord } from '../../shell/app.ts';
 import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
-import type { Screen } from '../../shell/screen.ts';
+import { whileShown, type Screen } from '../../shell/screen.ts';
+import { failureText } from '../../shell/failure.ts';
 import { FormatStorage, barOf } from './figures.ts';
 import './account.css';
 
@@ -18,8 +19,6 @@ interface Panel {
 const NARROW_BELOW = 16;
 
 type PanelName = 'storage' | 'download' | 'licenses';
-
-let panels: Record<PanelName, Panel> | undefined;
 
 function panelIn(root: HTMLElement, name: PanelName): Panel {
   const usedTotal = root.querySelector<HTMLElement>(`[data-used-total="${name}"]`);
@@ -59,36 +58,38 @@ function showGroupLicenses(shown: Record<PanelName, Panel>, record: ReplyRecord)
   showPanel(shown.licenses, used, total, used + '/' + total);
 }
 
-function RefreshAcctData(useCache: boolean): void {
-  const shown = panels;
-  if (!shown) return;
-  apiCaller.GetGroupAccount(useCache, (status, record) => {
-    // After the user left, the reply has no screen to fill, and the overlay is the next screen's.
-    if (panels !== shown || !shown.storage.bar.isConnected) return;
-    if (!useCache) hideProcessing();
-    if (status !== 0) {
-      const descr = record.get('STATUSDESCR');
-      if (descr) notify.Error(descr);
-      return;
-    }
-    showStorage(shown, record);
-    showDLBytes(shown, record);
-    showGroupLicenses(shown, record);
-  });
+function RefreshAcctData(shown: Record<PanelName, Panel>, signal: AbortSignal, useCache: boolean): void {
+  apiCaller.GetGroupAccount(
+    useCache,
+    whileShown(signal, (status, record) => {
+      if (!useCache) hideProcessing();
+      if (status !== 0) {
+        notify.Error(failureText(record, 'Failed to refresh the group account.'));
+        return;
+      }
+      showStorage(shown, record);
+      showDLBytes(shown, record);
+      showGroupLicenses(shown, record);
+    }),
+  );
 }
 
 export const screen: Screen = {
-  place(root) {
-    panels = {
+  place(root, { signal }) {
+    const panels: Record<PanelName, Panel> = {
       storage: panelIn(root, 'storage'),
       download: panelIn(root, 'download'),
       licenses: panelIn(root, 'licenses'),
     };
-    RegisterClickEvent('#group-account-refresh', () => {
-      showProcessing('Refreshing...');
-      RefreshAcctData(false);
-    });
-    RegisterClickEvent('#group-account-back', () => cmodule.switchAccount());
-    RefreshAcctData(true);
+    RegisterClickEvent(
+      '#group-account-refresh',
+      () => {
+        showProcessing('Refreshing...');
+        RefreshAcctData(panels, signal, false);
+      },
+      { signal },
+    );
+    RegisterClickEvent('#group-account-back', () => cmodule.switchAccount(), { signal });
+    RefreshAcctData(panels, signal, true);
   },
 };

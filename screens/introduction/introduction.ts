@@ -1,6 +1,6 @@
 // Introduction: the full-screen slide show that presents the service, on the first launch and on request.
 import Carousel from 'bootstrap/js/dist/carousel';
-import type { Screen, ScreenContext } from '../../shell/screen.ts';
+import type { Screen } from '../../shell/screen.ts';
 import { cmodule } from '../../shell/app.ts';
 import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
 import { fitPicture } from './fit.ts';
@@ -31,24 +31,6 @@ export function destinationFor(from: string | undefined): Destination {
   }
 }
 
-let destination: Destination = { label: 'Skip', go: () => cmodule.switchSignin() };
-let carousel: Carousel | undefined;
-let button: HTMLElement | undefined;
-let slides: HTMLElement | undefined;
-/** The slide shown, or about to be shown while the show slides to it. */
-let current: Element | undefined;
-let resizeWatched = false;
-const tracker = new SwipeTracker();
-
-function onLastSlide(): boolean {
-  return current?.classList.contains('last-slide') ?? false;
-}
-
-/** "Launch" leaves the show, so it waits for the last slide; "Go Back" is always offered. */
-function showButton(): void {
-  if (button) button.hidden = destination.label === LAUNCH && !onLastSlide();
-}
-
 function fit(picture: HTMLImageElement): void {
   const size = fitPicture(
     { width: picture.naturalWidth, height: picture.naturalHeight },
@@ -59,18 +41,76 @@ function fit(picture: HTMLImageElement): void {
   picture.style.height = size.height + 'px';
 }
 
-function fitAll(): void {
-  if (!slides?.isConnected) return;
-  slides.querySelectorAll<HTMLImageElement>('img').forEach(fit);
-}
+export const screen: Screen = {
+  place(root, { signal, context }) {
+    const destination: Destination = context?.from
+      ? destinationFor(context.from)
+      : { label: 'Skip', go: () => cmodule.switchSignin() };
+    const tracker = new SwipeTracker();
 
-function act(action: SwipeAction): void {
-  if (action === 'next') carousel?.next();
-  else if (action === 'previous') carousel?.prev();
-  else if (action === 'button') destination.go();
-}
+    const show = root.querySelector<HTMLElement>('#intro-carousel')!;
+    const button = root.querySelector<HTMLElement>('#intro-button')!;
+    const slides = root.querySelector<HTMLElement>('.intro-slides')!;
+    /** The slide shown, or about to be shown while the show slides to it. */
+    let current: Element | undefined = slides.querySelector('.carousel-item.active') ?? undefined;
+    const onLastSlide = () => current?.classList.contains('last-slide') ?? false;
+    /** "Launch" leaves the show, so it waits for the last slide; "Go Back" is always offered. */
+    const showButton = () => {
+      button.hidden = destination.label === LAUNCH && !onLastSlide();
+    };
 
-function watchSwipes(area: HTMLElement): void {
+    root.querySelector('.intro-year-value')!.textContent = String(new Date().getFullYear());
+    if (context?.from) button.textContent = destination.label;
+
+    // One delegated handler whatever the origin, so a tap makes exactly one move.
+    RegisterClickEvent('#intro-button', () => destination.go(), { signal });
+
+    show.addEventListener('slide.bs.carousel', (event) => {
+      current = (event as Event & { relatedTarget?: Element }).relatedTarget ?? current;
+      showButton();
+    });
+    const carousel = new Carousel(show, {
+      interval: SLIDE_INTERVAL_MS,
+      ride: 'carousel',
+      pause: false,
+      touch: false,
+      keyboard: true,
+      // The show ends on the last slide, where "Launch" waits; it does not start over.
+      wrap: false,
+    });
+    signal.addEventListener(
+      'abort',
+      () => {
+        // Bootstrap's dispose leaves the interval running.
+        carousel.pause();
+        carousel.dispose();
+      },
+      { once: true },
+    );
+
+    const act = (action: SwipeAction) => {
+      if (action === 'next') carousel.next();
+      else if (action === 'previous') carousel.prev();
+      else if (action === 'button') destination.go();
+    };
+    watchSwipes(slides, tracker, onLastSlide, act);
+    slides.querySelectorAll<HTMLImageElement>('img').forEach((picture) => {
+      picture.addEventListener('load', () => fit(picture));
+      if (picture.complete) fit(picture);
+    });
+    window.addEventListener('resize', () => slides.querySelectorAll<HTMLImageElement>('img').forEach(fit), {
+      signal,
+    });
+    showButton();
+  },
+};
+
+function watchSwipes(
+  area: HTMLElement,
+  tracker: SwipeTracker,
+  onLastSlide: () => boolean,
+  act: (action: SwipeAction) => void,
+): void {
   area.addEventListener('touchstart', (event) => tracker.start(event.touches[0].clientX), { passive: true });
   area.addEventListener(
     'touchmove',
@@ -92,58 +132,3 @@ function watchSwipes(area: HTMLElement): void {
   // A dragged picture would swallow the mouse release.
   area.addEventListener('dragstart', (event) => event.preventDefault());
 }
-
-export const screen: Screen = {
-  place(root) {
-    if (carousel) {
-      // Bootstrap's dispose leaves the interval running.
-      carousel.pause();
-      carousel.dispose();
-    }
-    destination = { label: 'Skip', go: () => cmodule.switchSignin() };
-    tracker.end();
-
-    const show = root.querySelector<HTMLElement>('#intro-carousel')!;
-    button = root.querySelector<HTMLElement>('#intro-button')!;
-    slides = root.querySelector<HTMLElement>('.intro-slides')!;
-    current = slides.querySelector('.carousel-item.active') ?? undefined;
-
-    root.querySelector('.intro-year-value')!.textContent = String(new Date().getFullYear());
-
-    // One delegated handler whatever the origin, so a tap makes exactly one move.
-    RegisterClickEvent('#intro-button', () => destination.go());
-
-    show.addEventListener('slide.bs.carousel', (event) => {
-      current = (event as Event & { relatedTarget?: Element }).relatedTarget ?? current;
-      showButton();
-    });
-    carousel = new Carousel(show, {
-      interval: SLIDE_INTERVAL_MS,
-      ride: 'carousel',
-      pause: false,
-      touch: false,
-      keyboard: true,
-      // The show ends on the last slide, where "Launch" waits; it does not start over.
-      wrap: false,
-    });
-
-    watchSwipes(slides);
-    slides.querySelectorAll<HTMLImageElement>('img').forEach((picture) => {
-      picture.addEventListener('load', () => fit(picture));
-      if (picture.complete) fit(picture);
-    });
-    if (!resizeWatched) {
-      resizeWatched = true;
-      window.addEventListener('resize', fitAll);
-    }
-    showButton();
-  },
-
-  initBody(context: ScreenContext) {
-    if (context.from) {
-      destination = destinationFor(context.from);
-      if (button) button.textContent = destination.label;
-    }
-    showButton();
-  },
-};

@@ -1,54 +1,12 @@
 // Account check: finds out what kind of account signed in and lets only group administrators on.
-import type { Screen } from '../../shell/screen.ts';
+import { whileShown, type Screen } from '../../shell/screen.ts';
 import { apiCaller, cmodule, notify } from '../../shell/app.ts';
 import { confirm } from '../../shell/dialogs.ts';
+import { failureText } from '../../shell/failure.ts';
 import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
 import { accountKind } from './account-kind.ts';
 import './getting-started.css';
-
-/** 0: a single user, whose account is converted before the server is switched on; 1: a group administrator. */
-let kind: 0 | 1 = 0;
-/**
- * An element of the body placed last. A reply that arrives after the user has left the screen must
- * not move them on.
- */
-let body: HTMLElement | undefined;
-
-function stillHere(placed: HTMLElement | undefined): boolean {
-  return placed !== undefined && placed === body && placed.isConnected;
-}
-
-function failed(record: { get(key: string): string | undefined }): void {
-  notify.Error(record.get('STATUSDESCR') ?? '');
-}
-
-function turnOn(): void {
-  const placed = body;
-  // The overlay covers the conversion too, so a second tap cannot start a second one.
-  showProcessing('Turning on...');
-  const switchOn = () => {
-    apiCaller.TurnFTPServer('on', () => {
-      hideProcessing();
-      // The home screen reads and shows the server's real state.
-      if (stillHere(placed)) cmodule.switchSignedin();
-    });
-  };
-  if (kind === 1) {
-    switchOn();
-    return;
-  }
-  apiCaller.Upgrade((status, record) => {
-    if (!stillHere(placed)) return;
-    if (status !== 0) {
-      hideProcessing();
-      failed(record);
-      return;
-    }
-    kind = 1;
-    switchOn();
-  });
-}
 
 function signOut(event: Event): void {
   event.preventDefault();
@@ -60,15 +18,47 @@ function signOut(event: Event): void {
 }
 
 export const screen: Screen = {
-  place(root) {
-    kind = 0;
+  place(root, { signal }) {
+    /** 0: a single user, whose account is converted before the server is switched on; 1: a group administrator. */
+    let kind: 0 | 1 = 0;
     const turnOnPanel = root.querySelector<HTMLElement>('#landing-turnon')!;
-    body = turnOnPanel;
     const refusalPanel = root.querySelector<HTMLElement>('#landing-refusal')!;
     const greeting = root.querySelector<HTMLElement>('#landing-username')!;
+    const failed = (record: { get(key: string): string | undefined }) =>
+      notify.Error(failureText(record, 'The account could not be checked.'));
 
-    RegisterClickEvent('#landing-signout-header', signOut);
-    RegisterClickEvent('#landing-signout', signOut);
+    const turnOn = () => {
+      // The overlay covers the conversion too, so a second tap cannot start a second one.
+      showProcessing('Turning on...');
+      const switchOn = () => {
+        apiCaller.TurnFTPServer(
+          'on',
+          whileShown(signal, () => {
+            hideProcessing();
+            // The home screen reads and shows the server's real state.
+            cmodule.switchSignedin();
+          }),
+        );
+      };
+      if (kind === 1) {
+        switchOn();
+        return;
+      }
+      apiCaller.Upgrade(
+        whileShown(signal, (status, record) => {
+          if (status !== 0) {
+            hideProcessing();
+            failed(record);
+            return;
+          }
+          kind = 1;
+          switchOn();
+        }),
+      );
+    };
+
+    RegisterClickEvent('#landing-signout-header', signOut, { signal });
+    RegisterClickEvent('#landing-signout', signOut, { signal });
     root.querySelector('#landing-turnon-button')!.addEventListener('click', turnOn);
     root.querySelector('#landing-signup')!.addEventListener('click', (event) => {
       event.preventDefault();
@@ -77,33 +67,35 @@ export const screen: Screen = {
     });
 
     showProcessing('Checking...');
-    apiCaller.GetCustomerInfo(false, (status, record) => {
-      if (!stillHere(turnOnPanel)) return;
-      hideProcessing();
-      if (status !== 0) {
-        // Both panels stay hidden; the title bar's sign-out remains the way on.
-        failed(record);
-        return;
-      }
-      greeting.textContent = record.get('USERNAME') ?? '';
-      switch (accountKind(record.get('PARENTID'), record.get('CUSTOMERID'))) {
-        case 'sub':
-          turnOnPanel.hidden = true;
-          refusalPanel.hidden = false;
-          // The account may not use the app: forget its sign-in, or the next launch would open the
-          // home screen past this check.
-          apiCaller.Logoff(() => {});
-          break;
-        case 'single':
-          turnOnPanel.hidden = false;
-          break;
-        case 'admin':
-          kind = 1;
-          cmodule.switchSignedin();
-          break;
-        case 'unknown':
-          break;
-      }
-    });
+    apiCaller.GetCustomerInfo(
+      false,
+      whileShown(signal, (status, record) => {
+        hideProcessing();
+        if (status !== 0) {
+          // Both panels stay hidden; the title bar's sign-out remains the way on.
+          failed(record);
+          return;
+        }
+        greeting.textContent = record.get('USERNAME') ?? '';
+        switch (accountKind(record.get('PARENTID'), record.get('CUSTOMERID'))) {
+          case 'sub':
+            turnOnPanel.hidden = true;
+            refusalPanel.hidden = false;
+            // The account may not use the app: forget its sign-in, or the next launch would open the
+            // home screen past this check.
+            apiCaller.Logoff(() => {});
+            break;
+          case 'single':
+            turnOnPanel.hidden = false;
+            break;
+          case 'admin':
+            kind = 1;
+            cmodule.switchSignedin();
+            break;
+          case 'unknown':
+            break;
+        }
+      }),
+    );
   },
 };

@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
 import { expect, test } from 'vitest';
 import { listedShare, rowKind, shareRowsHtml, type ListedShare } from './share-rows.ts';
-import { userRowsHtml } from '../users/user-rows.ts';
 import publicRow from './row.public.tmp?raw';
 import readonlyRow from './row.readonly.tmp?raw';
 import fullRow from './row.full.tmp?raw';
-import userRow from '../users/row.tmp?raw';
 
 const templates = { public: publicRow, readonly: readonlyRow, full: fullRow };
 const share = (name: string, users: string, permission: string, id = '1'): ListedShare => ({
@@ -74,36 +72,4 @@ test('rows keep the order they are given and read each reply item', () => {
     'Full Access',
   ]);
   expect([...list.querySelectorAll<HTMLElement>('.list-row')].map((e) => e.dataset.id)).toEqual(['3', '4']);
-});
-
-test('user rows: the guest tag and the status sign follow the reply, names stay text', () => {
-  const list = draw(
-    userRowsHtml(userRow, [
-      { id: '1', name: '<script>x</script>', guest: true, active: false },
-      { id: '2', name: 'ann', guest: false, active: true },
-    ]),
-  );
-  const rows = list.querySelectorAll<HTMLElement>('.list-row');
-  expect(list.querySelector('script')).toBeNull();
-  expect(rows[0].querySelector('.row-name')!.textContent).toBe('<script>x</script>');
-  const signs = (r: HTMLElement) => [
-    r.querySelector('.row-type')!.textContent,
-    r.querySelector('[role="img"]')!.getAttribute('aria-label'),
-  ];
-  expect(signs(rows[0])).toEqual(['Guest', 'Disabled']);
-  expect(signs(rows[1])).toEqual(['', 'Active']);
-});
-
-test('a long list is cut into blocks without losing or reordering a row', () => {
-  const users = Array.from({ length: 250 }, (_, i) => ({
-    id: String(i),
-    name: 'u' + i,
-    guest: false,
-    active: true,
-  }));
-  const list = draw(userRowsHtml(userRow, users));
-  expect([...list.children].map((b) => b.querySelectorAll('.list-row').length)).toEqual([100, 100, 50]);
-  expect([...list.querySelectorAll<HTMLElement>('.list-row')].map((r) => r.dataset.id)).toEqual(
-    users.map((u) => u.id),
-  );
 });

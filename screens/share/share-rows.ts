@@ -1,6 +1,6 @@
 // The shares list as one string of rows, each made from the packaged template of its kind with every
 // value escaped.
-import { fillTemplate, inBlocks } from '../users/user-rows.ts';
+import { fillTemplate, inBlocks } from '../lists/rows.ts';
 
 export interface ListedShare {
   id: string;

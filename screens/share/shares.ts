@@ -3,50 +3,26 @@
 // reveals its static address.
 import 'bootstrap/js/dist/dropdown'; // the add menu's tap handling comes with the module
 import { apiCaller, notify, type ReplyRecord } from '../../shell/app.ts';
-import { alert, closeDialog, confirm, openDialog } from '../../shell/dialogs.ts';
-import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
+import { alert, closeDialog } from '../../shell/dialogs.ts';
 import { RegisterClickEvent, find as findIn } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
 import { settings } from '../../shell/settings.ts';
-import { localStore } from '../../shell/store.ts';
-import { errorAlert, failureLines, runBulk } from '../users/bulk.ts';
-import { newShareProblems } from '../users/name-check.ts';
-import { flipSortDir, readSortDir, sortByName, type SortDir } from '../users/name-order.ts';
-import { Selection } from '../users/selection.ts';
-import { listedUser } from '../users/user-rows.ts';
+import { HISTORY_USERNAME, localStore } from '../../shell/store.ts';
+import { failureText } from '../../shell/failure.ts';
+import { newShareProblems } from '../forms/rules.ts';
+import { failureLines, listKit } from '../lists/list-kit.ts';
+import { listedUser } from '../lists/listed-user.ts';
+import { readSortDir, sortByName, type SortDir } from '../lists/name-order.ts';
 import { listedShare, shareRowsHtml, type ListedShare } from './share-rows.ts';
-import { withTemplates } from '../users/row-templates.ts';
-import '../users/lists.css';
 
 export const SORT_KEY = 'share-sort-sharename-dir';
-/** The name last typed on the sign-in screen. */
-const HISTORY_USERNAME = 'history-username';
+const BODY = 'share/body.tmp';
 
-const ROW_TEMPLATES = ['share/row.public.tmp', 'share/row.readonly.tmp', 'share/row.full.tmp'];
-
-interface View {
-  head: HTMLElement;
-  list: HTMLElement;
-  empty: HTMLElement;
-  createArea: HTMLElement;
-  selection: Selection;
-  dialog: HTMLElement;
+interface Picker {
   picker: HTMLElement;
   pickerGroup: HTMLElement;
   toGroup: HTMLInputElement;
   toUsers: HTMLInputElement;
-  name: HTMLInputElement;
-}
-
-let view: View | undefined;
-let sortDir: SortDir = 0;
-let known = new Map<string, ListedShare>();
-
-const find = <T extends HTMLElement>(root: ParentNode, selector: string): T =>
-  findIn<T>(root, selector, 'share/body.tmp');
-
-function stillShown(shown: View): boolean {
-  return view === shown && shown.list.isConnected;
 }
 
 /**
@@ -57,50 +33,6 @@ function accountName(): string {
   return apiCaller.GetCachedCustomer()?.get('USERNAME') || localStore.getItem(HISTORY_USERNAME) || '';
 }
 
-function showSortDir(shown: View): void {
-  shown.head.classList.toggle('sorted-down', sortDir === 1);
-  find(shown.head, '.sort-label').textContent = sortDir === 1 ? ', sorted Z to A' : ', sorted A to Z';
-}
-
-function GetShareList(allowCache: boolean): void {
-  const shown = view;
-  if (!shown || !shown.list.isConnected) return;
-  showProcessing('Loading...');
-  apiCaller.GetMyShareList(allowCache, (status, record) => {
-    if (!stillShown(shown)) return;
-    hideProcessing();
-    shown.list.replaceChildren();
-    shown.selection.cleared();
-    known = new Map();
-    if (status !== 0) {
-      shown.empty.hidden = true;
-      notify.Error(record.get('STATUSDESCR') ?? '');
-      return;
-    }
-    const shares = (record.list('Shares') ?? []).map(listedShare);
-    withTemplates(ROW_TEMPLATES, ([publicRow, readonlyRow, fullRow]) => {
-      if (!stillShown(shown)) return;
-      known = new Map(shares.map((s) => [s.id, s]));
-      shown.list.innerHTML = shareRowsHtml(
-        { public: publicRow, readonly: readonlyRow, full: fullRow },
-        sortByName(shares, (s) => s.name, sortDir),
-        accountName(),
-        settings.staticDomain,
-      );
-      shown.createArea.classList.toggle('list-empty', shares.length === 0);
-      shown.empty.hidden = shares.length !== 0;
-      shown.createArea.hidden = false;
-      showSortDir(shown);
-    });
-  });
-}
-
-function toggleSort(): void {
-  sortDir = flipSortDir(sortDir);
-  localStore.setItem(SORT_KEY, String(sortDir));
-  GetShareList(true);
-}
-
 function toggleStaticAddress(globe: HTMLElement): void {
   const line = document.getElementById(globe.getAttribute('aria-controls') ?? '');
   if (!line) return;
@@ -108,33 +40,7 @@ function toggleStaticAddress(globe: HTMLElement): void {
   globe.setAttribute('aria-expanded', String(!line.hidden));
 }
 
-function deleteChosen(shown: View, chosen: string[]): void {
-  if (chosen.length === 0) {
-    alert('Please select at latest one share to delete.');
-    return;
-  }
-  confirm('Are you sure to delete selected group share(s)?', (ok) => {
-    if (!ok) return;
-    showProcessing('Deleting...');
-    runBulk(
-      chosen,
-      (id, reply) => apiCaller.DelShare(id, reply),
-      (failures) => {
-        if (failures.length === 0) notify.Success('Deleted successfully');
-        else {
-          const names = failureLines(failures, (id) => known.get(id)?.name ?? id);
-          notify.Error('Deleted failed. ' + names.join('\n'));
-        }
-        if (stillShown(shown)) {
-          hideProcessing();
-          GetShareList(false);
-        }
-      },
-    );
-  });
-}
-
-function fillPicker(shown: View, record: ReplyRecord): void {
+function fillPicker(shown: Picker, record: ReplyRecord, sortDir: SortDir): void {
   shown.picker.replaceChildren();
   const users = sortByName((record.list('Users') ?? []).map(listedUser), (u) => u.name, sortDir);
   if (users.length === 0) {
@@ -175,56 +81,10 @@ function fillPicker(shown: View, record: ReplyRecord): void {
   });
 }
 
-function choosePicker(shown: View, toUsers: boolean): void {
+function choosePicker(shown: Picker, toUsers: boolean): void {
   shown.toUsers.checked = toUsers;
   shown.toGroup.checked = !toUsers;
   shown.pickerGroup.hidden = !toUsers;
-}
-
-type Requested = 'group' | 'users';
-
-function openCreate(requested: Requested): void {
-  const shown = view;
-  if (!shown) return;
-  showProcessing('Openning...');
-  apiCaller.GetGroupUsers(true, 0, (status, record) => {
-    hideProcessing();
-    if (!stillShown(shown)) return;
-    if (status !== 0) {
-      alert(errorAlert([record.get('STATUSDESCR') ?? '']));
-      return;
-    }
-    fillPicker(shown, record);
-    choosePicker(shown, requested === 'users');
-    openDialog(shown.dialog);
-  });
-}
-
-function createShare(shown: View): void {
-  const permission =
-    shown.dialog.querySelector<HTMLInputElement>('input[name="share-permission"]:checked')?.value ?? '7';
-  const sharename = shown.name.value;
-  const toUsers = shown.toUsers.checked;
-  const chosen = [...shown.picker.querySelectorAll<HTMLInputElement>('input[type="checkbox"]:checked')].map(
-    (box) => box.value,
-  );
-  const problems = newShareProblems(sharename, toUsers, chosen);
-  if (problems.length > 0) {
-    alert(problems.join('\n'));
-    return;
-  }
-  showProcessing('Creating...');
-  apiCaller.CreateShare(sharename, permission, toUsers ? chosen.join(',') : '', (status, record) => {
-    hideProcessing();
-    if (!stillShown(shown)) return;
-    if (status !== 0) {
-      alert(errorAlert([record.get('STATUSDESCR') ?? '']));
-      return;
-    }
-    closeDialog(shown.dialog);
-    notify.Success('Share created successfully');
-    GetShareList(false);
-  });
 }
 
 function advanced(): void {
@@ -236,51 +96,101 @@ function advanced(): void {
 }
 
 export const screen: Screen = {
-  place(root) {
-    const screenEl = find(root, '#share-screen');
-    const list = find(root, '#share-list');
-    const shown: View = {
-      head: find(root, '#share-sort'),
-      list,
-      empty: find(root, '#share-empty'),
-      createArea: find(root, '#share-create-area'),
-      selection: new Selection({ list, bar: find(root, '#share-opbar'), screen: screenEl }),
-      dialog: find(root, '#share-create-dialog'),
-      picker: find(root, '#share-picker'),
-      pickerGroup: find(root, '#share-picker-group'),
-      toGroup: find(root, '#share-to-group'),
-      toUsers: find(root, '#share-to-users'),
-      name: find(root, '#share-new-name'),
+  place(root, { signal }) {
+    const find = <T extends HTMLElement>(selector: string): T => findIn<T>(root, selector, BODY);
+    const kit = listKit<ListedShare>(root, signal, {
+      template: BODY,
+      prefix: 'share',
+      sortKey: SORT_KEY,
+      rowTemplates: ['share/row.public.tmp', 'share/row.readonly.tmp', 'share/row.full.tmp'],
+      loadingText: 'Loading...',
+      fetch: (allowCache, reply) => apiCaller.GetMyShareList(allowCache, reply),
+      itemsOf: (record) => (record.list('Shares') ?? []).map(listedShare),
+      idOf: (share) => share.id,
+      nameOf: (share) => share.name,
+      rowsHtml: ([publicRow, readonlyRow, fullRow], shares) =>
+        shareRowsHtml(
+          { public: publicRow, readonly: readonlyRow, full: fullRow },
+          shares,
+          accountName(),
+          settings.staticDomain,
+        ),
+      refreshFailed: (record) => failureText(record, 'Failed to refresh the shares.'),
+    });
+    const list = find('#share-list');
+    const dialog = find('#share-create-dialog');
+    const name = find<HTMLInputElement>('#share-new-name');
+    const shown: Picker = {
+      picker: find('#share-picker'),
+      pickerGroup: find('#share-picker-group'),
+      toGroup: find('#share-to-group'),
+      toUsers: find('#share-to-users'),
     };
-    view = shown;
-    known = new Map();
-    sortDir = readSortDir(localStore.getItem(SORT_KEY));
-    showSortDir(shown);
-    withTemplates(ROW_TEMPLATES, () => {});
 
-    shown.head.addEventListener('click', toggleSort);
+    const openCreate = (toUsers: boolean) =>
+      kit.openCreate({
+        dialog,
+        read: (reply) => apiCaller.GetGroupUsers(true, 0, reply),
+        prepare: (record) => {
+          // The picker follows the direction this list is sorted in.
+          fillPicker(shown, record, readSortDir(localStore.getItem(SORT_KEY)));
+          choosePicker(shown, toUsers);
+          return true;
+        },
+      });
+
+    const createShare = () => {
+      const permission =
+        dialog.querySelector<HTMLInputElement>('input[name="share-permission"]:checked')?.value ?? '7';
+      const sharename = name.value;
+      const toUsers = shown.toUsers.checked;
+      const chosen = [
+        ...shown.picker.querySelectorAll<HTMLInputElement>('input[type="checkbox"]:checked'),
+      ].map((box) => box.value);
+      const problems = newShareProblems(sharename, toUsers, chosen);
+      if (problems.length > 0) {
+        alert(problems.join('\n'));
+        return;
+      }
+      kit.create(dialog, 'Share created successfully', (reply) =>
+        apiCaller.CreateShare(sharename, permission, toUsers ? chosen.join(',') : '', reply),
+      );
+    };
+
     list.addEventListener('click', (event) => {
       const globe = (event.target as Element).closest<HTMLElement>('[data-globe]');
       if (globe) toggleStaticAddress(globe);
     });
-    find(root, '#share-opbar').addEventListener('click', (event) => {
-      if ((event.target as Element).closest('[data-op="delete"]'))
-        deleteChosen(shown, shown.selection.chosen());
+    find('#share-opbar').addEventListener('click', (event) => {
+      if (!(event.target as Element).closest('[data-op="delete"]')) return;
+      kit.bulk({
+        none: 'Please select at latest one share to delete.', // "at latest" is the product's own wording
+        question: 'Are you sure to delete selected group share(s)?',
+        progress: 'Deleting...',
+        send: (id, reply) => apiCaller.DelShare(id, reply),
+        outcome: (failures, nameOf, note) => {
+          if (failures.length === 0) notify.Success('Deleted successfully');
+          // "Deleted failed" is the product's own wording
+          else
+            notify.Error(
+              'Deleted failed. ' + [...failureLines(failures, nameOf), note].filter(Boolean).join('\n'),
+            );
+        },
+      });
     });
     shown.toGroup.addEventListener('change', () => choosePicker(shown, false));
     shown.toUsers.addEventListener('change', () => choosePicker(shown, true));
-    find(root, '#share-create-form').addEventListener('submit', (event) => {
+    find('#share-create-form').addEventListener('submit', (event) => {
       event.preventDefault();
-      createShare(shown);
+      createShare();
     });
-    find(root, '#share-create-close').addEventListener('click', () => closeDialog(shown.dialog));
-    find(root, '#share-advanced').addEventListener('click', advanced);
+    find('#share-create-close').addEventListener('click', () => closeDialog(dialog));
+    find('#share-advanced').addEventListener('click', advanced);
 
-    RegisterClickEvent('#share-refresh', () => GetShareList(false));
-    RegisterClickEvent('#share-add-group', () => openCreate('group'));
-    RegisterClickEvent('#share-add-users', () => openCreate('users'));
-    RegisterClickEvent('#share-create', () => openCreate('group'));
+    RegisterClickEvent('#share-add-group', () => openCreate(false), { signal });
+    RegisterClickEvent('#share-add-users', () => openCreate(true), { signal });
+    RegisterClickEvent('#share-create', () => openCreate(false), { signal });
 
-    GetShareList(true);
+    kit.load(true);
   },
 };

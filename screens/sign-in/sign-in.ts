@@ -1,14 +1,12 @@
 // Sign-in: the administrator's way in, and the screen the app falls back to without a session.
-import type { Screen } from '../../shell/screen.ts';
+import { whileShown, type Screen } from '../../shell/screen.ts';
 import { apiCaller, cmodule, notify } from '../../shell/app.ts';
 import { alert } from '../../shell/dialogs.ts';
 import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { initSavedValue } from '../../shell/scriptbugfix.ts';
-import { localStore } from '../../shell/store.ts';
+import { failureText } from '../../shell/failure.ts';
+import { HISTORY_USERNAME, localStore } from '../../shell/store.ts';
 import '../landing/getting-started.css';
-
-/** The user name of the last attempt; the shares screen reads it too. */
-export const HISTORY_USERNAME = 'history-username';
 
 /** Returned by the service for an account whose e-mail address has not been confirmed yet. */
 const NOT_ACTIVATED = 21;
@@ -25,7 +23,7 @@ export function signinProblems(username: string, password: string): string[] {
   return problems;
 }
 
-function signIn(user: HTMLInputElement, password: HTMLInputElement): void {
+function signIn(user: HTMLInputElement, password: HTMLInputElement, signal: AbortSignal): void {
   notify.Hide();
   const username = user.value;
   const problems = signinProblems(username, password.value);
@@ -34,23 +32,27 @@ function signIn(user: HTMLInputElement, password: HTMLInputElement): void {
     return;
   }
   showProcessing('Logging...');
-  apiCaller.Logon(username, password.value, (status, record) => {
-    hideProcessing();
-    localStore.setItem(HISTORY_USERNAME, username);
-    if (status === NOT_ACTIVATED) {
-      alert(NOT_ACTIVATED_TEXT);
-      return;
-    }
-    if (status !== 0) {
-      notify.Error(record.get('STATUSDESCR') ?? '');
-      return;
-    }
-    cmodule.switchLandingPage();
-  });
+  apiCaller.Logon(
+    username,
+    password.value,
+    whileShown(signal, (status, record) => {
+      hideProcessing();
+      localStore.setItem(HISTORY_USERNAME, username);
+      if (status === NOT_ACTIVATED) {
+        alert(NOT_ACTIVATED_TEXT);
+        return;
+      }
+      if (status !== 0) {
+        notify.Error(failureText(record, 'Sign-in failed.'));
+        return;
+      }
+      cmodule.switchLandingPage();
+    }),
+  );
 }
 
 export const screen: Screen = {
-  place(root) {
+  place(root, { signal }) {
     const form = root.querySelector<HTMLFormElement>('#signin-form')!;
     const user = root.querySelector<HTMLInputElement>('#signin-username')!;
     const password = root.querySelector<HTMLInputElement>('#signin-password')!;
@@ -63,7 +65,7 @@ export const screen: Screen = {
     // A form, so that the keyboard's Go key signs in as the button does.
     form.addEventListener('submit', (event) => {
       event.preventDefault();
-      signIn(user, password);
+      signIn(user, password, signal);
     });
     root.querySelector('#signin-create')!.addEventListener('click', () => cmodule.switchSignup());
     root

@@ -1,13 +1,13 @@
 // Sign-up: creates a new administrator account and, unless its address must be confirmed first,
 // signs it in.
-import type { Screen } from '../../shell/screen.ts';
+import { whileShown, type Screen } from '../../shell/screen.ts';
 import { apiCaller, cmodule, notify } from '../../shell/app.ts';
 import { alert } from '../../shell/dialogs.ts';
 import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent, clearSavedValue, initSavedValue } from '../../shell/scriptbugfix.ts';
-import { localStore } from '../../shell/store.ts';
-import { HISTORY_USERNAME } from '../sign-in/sign-in.ts';
-import { signupProblems, type SignupForm } from './problems.ts';
+import { failureText } from '../../shell/failure.ts';
+import { HISTORY_USERNAME, localStore } from '../../shell/store.ts';
+import { signupProblems, type SignupForm } from '../forms/rules.ts';
 import '../landing/getting-started.css';
 
 /** The field-memory group of this form; emptied once the account exists. */
@@ -32,7 +32,7 @@ function read(fields: Fields): SignupForm {
   };
 }
 
-function create(fields: Fields): void {
+function create(fields: Fields, signal: AbortSignal): void {
   notify.Hide();
   const form = read(fields);
   const problems = signupProblems(form);
@@ -42,24 +42,29 @@ function create(fields: Fields): void {
   }
   showProcessing('Signing up...');
   apiCaller.Signup(form.username, form.password, form.email, (status, record) => {
-    hideProcessing();
-    if (status !== 0) {
-      notify.Error(record.get('STATUSDESCR') ?? '');
-      return;
+    // The account exists whether or not the user is still here: what it needs is kept regardless.
+    if (status === 0) {
+      localStore.setItem(HISTORY_USERNAME, form.username);
+      clearSavedValue(FIELD_GROUP);
     }
-    localStore.setItem(HISTORY_USERNAME, form.username);
-    clearSavedValue(FIELD_GROUP);
-    if (record.get('NEEDCONFIRM') === 'true') {
-      alert(CREATED_NEEDS_CONFIRMATION, () => cmodule.switchSignin());
-      return;
-    }
-    apiCaller.SaveCachedCustomer(form.username, form.password);
-    cmodule.switchLandingPage();
+    whileShown(signal, () => {
+      hideProcessing();
+      if (status !== 0) {
+        notify.Error(failureText(record, 'Sign-up failed.'));
+        return;
+      }
+      if (record.get('NEEDCONFIRM') === 'true') {
+        alert(CREATED_NEEDS_CONFIRMATION, () => cmodule.switchSignin());
+        return;
+      }
+      apiCaller.SaveCachedCustomer(form.username, form.password);
+      cmodule.switchLandingPage();
+    })(status, record);
   });
 }
 
 export const screen: Screen = {
-  place(root) {
+  place(root, { signal }) {
     const fields: Fields = {
       username: root.querySelector<HTMLInputElement>('#signup-username')!,
       email: root.querySelector<HTMLInputElement>('#signup-email')!,
@@ -71,9 +76,9 @@ export const screen: Screen = {
 
     root.querySelector<HTMLFormElement>('#signup-form')!.addEventListener('submit', (event) => {
       event.preventDefault();
-      create(fields);
+      create(fields, signal);
     });
     // The header's Back may be placed before or after this body.
-    RegisterClickEvent('#signup-back, #signup-signin', () => cmodule.switchSignin());
+    RegisterClickEvent('#signup-back, #signup-signin', () => cmodule.switchSignin(), { signal });
   },
 };

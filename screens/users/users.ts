@@ -2,244 +2,23 @@
 // limit, and deletes, disables, enables or re-passwords the checked ones together.
 import 'bootstrap/js/dist/dropdown'; // the add menu's tap handling comes with the module
 import { apiCaller, notify } from '../../shell/app.ts';
-import { alert, closeDialog, confirm, openDialog } from '../../shell/dialogs.ts';
+import { alert, closeDialog, openDialog } from '../../shell/dialogs.ts';
 import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent, find as findIn } from '../../shell/scriptbugfix.ts';
 import type { Screen } from '../../shell/screen.ts';
 import { settings } from '../../shell/settings.ts';
-import { localStore } from '../../shell/store.ts';
-import { errorAlert, failureLines, runBulk, type BulkFailure } from './bulk.ts';
-import { flipSortDir, readSortDir, sortByName, type SortDir } from './name-order.ts';
-import { newPasswordProblem, newUserProblems } from './name-check.ts';
+import { newPasswordProblem, newUserProblems } from '../forms/rules.ts';
+import { runBulk, type BulkFailure } from '../lists/bulk.ts';
+import { errorAlert, failureLines, listKit, unknownNote } from '../lists/list-kit.ts';
+import { listedUser, type ListedUser } from '../lists/listed-user.ts';
 import { seatLine, seatsFull, seatsFullMessage, seatsOf } from './seats.ts';
-import { Selection } from './selection.ts';
-import { listedUser, userRowsHtml, type ListedUser } from './user-rows.ts';
-import { withTemplates } from './row-templates.ts';
-import './lists.css';
+import { userRowsHtml } from './user-rows.ts';
 
 export const SORT_KEY = 'user-sort-username-dir';
-const ROW_TEMPLATE = 'users/row.tmp';
-
-interface View {
-  screen: HTMLElement;
-  head: HTMLElement;
-  list: HTMLElement;
-  empty: HTMLElement;
-  createArea: HTMLElement;
-  selection: Selection;
-  createDialog: HTMLElement;
-  seats: HTMLElement;
-  guestNote: HTMLElement;
-  newName: HTMLInputElement;
-  newPassword: HTMLInputElement;
-  newConfirm: HTMLInputElement;
-  passwordDialog: HTMLElement;
-  passwordNames: HTMLElement;
-  password: HTMLInputElement;
-  passwordConfirm: HTMLInputElement;
-}
-
-let view: View | undefined;
-let sortDir: SortDir = 0;
-/** The users as last listed, by customer id: their names for messages. */
-let known = new Map<string, ListedUser>();
-/** The users the open password dialog applies to. */
-let passwordTargets: string[] = [];
-
-const find = <T extends HTMLElement>(root: ParentNode, selector: string): T =>
-  findIn<T>(root, selector, 'users/body.tmp');
-
-/** True while the body that started a request is still the one shown. */
-function stillShown(shown: View): boolean {
-  return view === shown && shown.list.isConnected;
-}
-
-const nameOf = (id: string) => known.get(id)?.name ?? id;
-
-function showSortDir(shown: View): void {
-  shown.head.classList.toggle('sorted-down', sortDir === 1);
-  find(shown.head, '.sort-label').textContent = sortDir === 1 ? ', sorted Z to A' : ', sorted A to Z';
-}
-
-function GetUsers(allowCache: boolean): void {
-  const shown = view;
-  if (!shown || !shown.list.isConnected) return;
-  showProcessing('Loading users...');
-  apiCaller.GetGroupUsers(allowCache, 0, (status, record) => {
-    if (!stillShown(shown)) return;
-    if (status !== 0) {
-      hideProcessing();
-      notify.Error('Failed to refresh group users.');
-      return;
-    }
-    const users = (record.list('Users') ?? []).map(listedUser);
-    withTemplates([ROW_TEMPLATE], ([rowTemplate]) => {
-      if (!stillShown(shown)) return;
-      known = new Map(users.map((u) => [u.id, u]));
-      shown.list.innerHTML = userRowsHtml(
-        rowTemplate,
-        sortByName(users, (u) => u.name, sortDir),
-      );
-      shown.selection.cleared();
-      shown.createArea.classList.toggle('list-empty', users.length === 0);
-      shown.empty.hidden = users.length !== 0;
-      hideProcessing();
-      showSortDir(shown);
-      shown.createArea.hidden = false;
-    });
-  });
-}
-
-function toggleSort(): void {
-  sortDir = flipSortDir(sortDir);
-  localStore.setItem(SORT_KEY, String(sortDir));
-  GetUsers(true);
-}
-
-/** Reports a bulk action's outcome and reloads the list, which any reply may have changed. */
-function bulkFinished(shown: View, failures: BulkFailure<string>[], success: string): void {
-  // After the user left, the overlay (if any) is the next screen's; the outcome is still told.
-  if (stillShown(shown)) {
-    hideProcessing();
-    GetUsers(false);
-  }
-  if (failures.length === 0) notify.Success(success);
-  else alert(errorAlert(failureLines(failures, nameOf)));
-}
-
-function deleteChosen(shown: View, chosen: string[]): void {
-  if (chosen.length === 0) {
-    alert('Please select at latest one user to delete.');
-    return;
-  }
-  confirm('Are you sure to delete selected user(s)?', (ok) => {
-    if (!ok) return;
-    showProcessing('Deleting...');
-    runBulk(
-      chosen,
-      (id, reply) => apiCaller.DelGroupUser(id, reply),
-      (failures) => bulkFinished(shown, failures, 'Deleted successfully'),
-    );
-  });
-}
-
-function enableChosen(shown: View, chosen: string[], action: 'enable' | 'disable'): void {
-  if (chosen.length === 0) {
-    alert('Please select at latest one user to ' + action + '.');
-    return;
-  }
-  confirm('Are you sure to ' + action + ' selected user(s)?', (ok) => {
-    if (!ok) return;
-    showProcessing('Processing...');
-    runBulk(
-      chosen,
-      (id, reply) => apiCaller.EnableGroupUser(id, action === 'enable', reply),
-      (failures) => bulkFinished(shown, failures, 'Successful'),
-    );
-  });
-}
-
-function showPasswordTargets(shown: View): void {
-  shown.passwordNames.textContent = passwordTargets.map(nameOf).join(',');
-}
-
-function openPassword(shown: View, chosen: string[]): void {
-  if (chosen.length === 0) {
-    alert('Please select one user to reset password.');
-    return;
-  }
-  passwordTargets = chosen;
-  shown.password.value = '';
-  shown.passwordConfirm.value = '';
-  showPasswordTargets(shown);
-  openDialog(shown.passwordDialog);
-}
-
-function savePassword(shown: View): void {
-  const password = shown.password.value;
-  const problem = newPasswordProblem(password, shown.passwordConfirm.value);
-  if (problem) {
-    alert(problem);
-    return;
-  }
-  showProcessing('Updating...');
-  runBulk(
-    passwordTargets,
-    (id, reply) => apiCaller.UpdatePassword(id, password, reply),
-    (failures) => {
-      if (!stillShown(shown)) {
-        if (failures.length > 0) alert(errorAlert(failureLines(failures, nameOf)));
-        return;
-      }
-      hideProcessing();
-      if (failures.length === 0) {
-        closeDialog(shown.passwordDialog);
-        notify.Success('Updated successfully');
-        return;
-      }
-      // The dialog stays open for those whose password did not change; Save tries them again.
-      passwordTargets = failures.map((f) => f.item);
-      showPasswordTargets(shown);
-      alert(errorAlert(failureLines(failures, nameOf)));
-    },
-  );
-}
+const BODY = 'users/body.tmp';
 
 /** The type a create request asks for: "group" (the large button) keeps the dialog's choice. */
 type Requested = 'groupuser' | 'guest' | 'group';
-
-function openCreate(requested: Requested): void {
-  const shown = view;
-  if (!shown) return;
-  showProcessing('Openning...');
-  // The seat count must be current: another device may have added users since the last read.
-  apiCaller.GetGroupAccount(false, (status, record) => {
-    hideProcessing();
-    if (!stillShown(shown)) return;
-    if (status !== 0) {
-      alert(errorAlert([record.get('STATUSDESCR') ?? '']));
-      return;
-    }
-    if (seatsFull(seatsOf(record))) {
-      alert(seatsFullMessage(record, settings.websiteAddress));
-      return;
-    }
-    shown.seats.textContent = seatLine(record);
-    const radio = shown.createDialog.querySelector<HTMLInputElement>(
-      `input[name="users-type"][value="${requested}"]`,
-    );
-    if (radio) radio.checked = true;
-    if (requested === 'guest') shown.guestNote.hidden = false;
-    shown.newName.value = '';
-    shown.newPassword.value = '';
-    shown.newConfirm.value = '';
-    openDialog(shown.createDialog);
-  });
-}
-
-function createUser(shown: View): void {
-  const type =
-    shown.createDialog.querySelector<HTMLInputElement>('input[name="users-type"]:checked')?.value ?? 'guest';
-  const username = shown.newName.value;
-  const password = shown.newPassword.value;
-  const problems = newUserProblems(username, password, shown.newConfirm.value);
-  if (problems.length > 0) {
-    alert(problems.join('\n'));
-    return;
-  }
-  showProcessing('Creating...');
-  apiCaller.CreateUser(username, password, type, (status, record) => {
-    hideProcessing();
-    if (!stillShown(shown)) return;
-    if (status !== 0) {
-      alert(errorAlert([record.get('STATUSDESCR') ?? '']));
-      return;
-    }
-    closeDialog(shown.createDialog);
-    notify.Success('User created successfully');
-    GetUsers(false);
-  });
-}
 
 function advanced(): void {
   alert(
@@ -250,61 +29,174 @@ function advanced(): void {
 }
 
 export const screen: Screen = {
-  place(root) {
-    const screenEl = find(root, '#users-screen');
-    const list = find(root, '#users-list');
-    const shown: View = {
-      screen: screenEl,
-      head: find(root, '#users-sort'),
-      list,
-      empty: find(root, '#users-empty'),
-      createArea: find(root, '#users-create-area'),
-      selection: new Selection({ list, bar: find(root, '#users-opbar'), screen: screenEl }),
-      createDialog: find(root, '#users-create-dialog'),
-      seats: find(root, '#users-seats'),
-      guestNote: find(root, '#users-guest-note'),
-      newName: find(root, '#users-new-name'),
-      newPassword: find(root, '#users-new-password'),
-      newConfirm: find(root, '#users-new-confirm'),
-      passwordDialog: find(root, '#users-password-dialog'),
-      passwordNames: find(root, '#users-password-names'),
-      password: find(root, '#users-password-new'),
-      passwordConfirm: find(root, '#users-password-confirm'),
-    };
-    view = shown;
-    known = new Map();
-    passwordTargets = [];
-    sortDir = readSortDir(localStore.getItem(SORT_KEY));
-    showSortDir(shown);
-    // Fetched alongside the first list request rather than after it.
-    withTemplates([ROW_TEMPLATE], () => {});
+  place(root, { signal }) {
+    const find = <T extends HTMLElement>(selector: string): T => findIn<T>(root, selector, BODY);
+    const kit = listKit<ListedUser>(root, signal, {
+      template: BODY,
+      prefix: 'users',
+      sortKey: SORT_KEY,
+      rowTemplates: ['users/row.tmp'],
+      loadingText: 'Loading users...',
+      fetch: (allowCache, reply) => apiCaller.GetGroupUsers(allowCache, 0, reply),
+      itemsOf: (record) => (record.list('Users') ?? []).map(listedUser),
+      idOf: (user) => user.id,
+      nameOf: (user) => user.name,
+      rowsHtml: ([row], users) => userRowsHtml(row, users),
+      refreshFailed: () => 'Failed to refresh group users.',
+    });
 
-    shown.head.addEventListener('click', toggleSort);
-    find(root, '#users-opbar').addEventListener('click', (event) => {
+    const createDialog = find('#users-create-dialog');
+    const seats = find('#users-seats');
+    const guestNote = find('#users-guest-note');
+    const newName = find<HTMLInputElement>('#users-new-name');
+    const newPassword = find<HTMLInputElement>('#users-new-password');
+    const newConfirm = find<HTMLInputElement>('#users-new-confirm');
+    const passwordDialog = find('#users-password-dialog');
+    const passwordNames = find('#users-password-names');
+    const password = find<HTMLInputElement>('#users-password-new');
+    const passwordConfirm = find<HTMLInputElement>('#users-password-confirm');
+    /** The users the open password dialog applies to. */
+    let passwordTargets: string[] = [];
+
+    const told = (
+      failures: BulkFailure<string>[],
+      nameOf: (id: string) => string,
+      note: string,
+      success: string,
+    ) => {
+      if (failures.length === 0) notify.Success(success);
+      else alert(errorAlert([...failureLines(failures, nameOf), ...(note ? ['', note] : [])]));
+    };
+
+    const enableChosen = (action: 'enable' | 'disable') =>
+      kit.bulk({
+        none: 'Please select at latest one user to ' + action + '.', // "at latest" is the product's own wording
+        question: 'Are you sure to ' + action + ' selected user(s)?',
+        progress: 'Processing...',
+        send: (id, reply) => apiCaller.EnableGroupUser(id, action === 'enable', reply),
+        outcome: (failures, nameOf, note) => told(failures, nameOf, note, 'Successful'),
+      });
+
+    const showPasswordTargets = () => {
+      passwordNames.textContent = passwordTargets.map(kit.nameOf).join(',');
+    };
+
+    const openPassword = () => {
+      const chosen = kit.chosen();
+      if (chosen.length === 0) {
+        alert('Please select one user to reset password.');
+        return;
+      }
+      passwordTargets = chosen;
+      password.value = '';
+      passwordConfirm.value = '';
+      showPasswordTargets();
+      openDialog(passwordDialog);
+    };
+
+    const savePassword = () => {
+      const typed = password.value;
+      const problem = newPasswordProblem(typed, passwordConfirm.value);
+      if (problem) {
+        alert(problem);
+        return;
+      }
+      showProcessing('Updating...');
+      runBulk(
+        passwordTargets,
+        (id, reply) => apiCaller.UpdatePassword(id, typed, reply),
+        (failures) => {
+          const note = unknownNote(failures);
+          const lines = () => [...failureLines(failures, kit.nameOf), ...(note ? ['', note] : [])];
+          if (signal.aborted) {
+            // The dialog is gone with the screen; what did not change is still told.
+            if (failures.length > 0) alert(errorAlert(lines()));
+            return;
+          }
+          hideProcessing();
+          // A lost reply may hide a changed password: the list is read again from the service.
+          if (note) kit.load(false);
+          if (failures.length === 0) {
+            closeDialog(passwordDialog);
+            notify.Success('Updated successfully');
+            return;
+          }
+          // The dialog stays open for those whose password did not change; Save tries them again.
+          passwordTargets = failures.map((f) => f.item);
+          showPasswordTargets();
+          alert(errorAlert(lines()));
+        },
+      );
+    };
+
+    const openCreate = (requested: Requested) =>
+      kit.openCreate({
+        dialog: createDialog,
+        // The seat count must be current: another device may have added users since the last read.
+        read: (reply) => apiCaller.GetGroupAccount(false, reply),
+        prepare: (record) => {
+          if (seatsFull(seatsOf(record))) {
+            alert(seatsFullMessage(record, settings.websiteAddress));
+            return false;
+          }
+          seats.textContent = seatLine(record);
+          const radio = createDialog.querySelector<HTMLInputElement>(
+            `input[name="users-type"][value="${requested}"]`,
+          );
+          if (radio) radio.checked = true;
+          if (requested === 'guest') guestNote.hidden = false;
+          newName.value = '';
+          newPassword.value = '';
+          newConfirm.value = '';
+          return true;
+        },
+      });
+
+    const createUser = () => {
+      const type =
+        createDialog.querySelector<HTMLInputElement>('input[name="users-type"]:checked')?.value ?? 'guest';
+      const username = newName.value;
+      const typed = newPassword.value;
+      const problems = newUserProblems(username, typed, newConfirm.value);
+      if (problems.length > 0) {
+        alert(problems.join('\n'));
+        return;
+      }
+      kit.create(createDialog, 'User created successfully', (reply) =>
+        apiCaller.CreateUser(username, typed, type, reply),
+      );
+    };
+
+    find('#users-opbar').addEventListener('click', (event) => {
       const op = (event.target as Element).closest<HTMLElement>('[data-op]')?.dataset.op;
-      const chosen = shown.selection.chosen();
-      if (op === 'delete') deleteChosen(shown, chosen);
-      else if (op === 'disable' || op === 'enable') enableChosen(shown, chosen, op);
-      else if (op === 'password') openPassword(shown, chosen);
+      if (op === 'delete')
+        kit.bulk({
+          none: 'Please select at latest one user to delete.', // "at latest" is the product's own wording
+          question: 'Are you sure to delete selected user(s)?',
+          progress: 'Deleting...',
+          send: (id, reply) => apiCaller.DelGroupUser(id, reply),
+          outcome: (failures, nameOf, note) => told(failures, nameOf, note, 'Deleted successfully'),
+        });
+      else if (op === 'disable' || op === 'enable') enableChosen(op);
+      else if (op === 'password') openPassword();
     });
-    find(root, '#users-create-form').addEventListener('submit', (event) => {
+    find('#users-create-form').addEventListener('submit', (event) => {
       event.preventDefault();
-      createUser(shown);
+      createUser();
     });
-    find(root, '#users-password-form').addEventListener('submit', (event) => {
+    find('#users-password-form').addEventListener('submit', (event) => {
       event.preventDefault();
-      savePassword(shown);
+      savePassword();
     });
-    find(root, '#users-create-close').addEventListener('click', () => closeDialog(shown.createDialog));
-    find(root, '#users-password-close').addEventListener('click', () => closeDialog(shown.passwordDialog));
-    find(root, '#users-advanced').addEventListener('click', advanced);
+    find('#users-create-close').addEventListener('click', () => closeDialog(createDialog));
+    find('#users-password-close').addEventListener('click', () => closeDialog(passwordDialog));
+    find('#users-advanced').addEventListener('click', advanced);
 
     // Header controls may be placed before or after this body.
-    RegisterClickEvent('#users-refresh', () => GetUsers(false));
-    RegisterClickEvent('#users-add-member', () => openCreate('groupuser'));
-    RegisterClickEvent('#users-add-guest', () => openCreate('guest'));
-    RegisterClickEvent('#users-create', () => openCreate('group'));
+    RegisterClickEvent('#users-add-member', () => openCreate('groupuser'), { signal });
+    RegisterClickEvent('#users-add-guest', () => openCreate('guest'), { signal });
+    RegisterClickEvent('#users-create', () => openCreate('group'), { signal });
 
-    GetUsers(true);
+    kit.load(true);
   },
 };

@@ -46,5 +46,6 @@ export function failureLines<T>(failures: readonly BulkFailure<T>[], nameOf: (it
 
 /** The alert after a failed action inside a dialog or on the users list. */
 export function errorAlert(lines: readonly string[]): string {
+  // "occured" is the product's own spelling
   return 'An error occured.\n\n' + lines.join('\n');
 }

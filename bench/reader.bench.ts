@@ -1,0 +1,56 @@
+// The reader on malformed replies: each hostile shape at 4 MB, against a well-formed list reply of the
+// same size. A reader that is linear on every input keeps every shape's cost per byte near the
+// well-formed one's.
+import { hostileShapes } from '../client/hostile-replies.ts';
+import { ParseResult } from '../client/reply.ts';
+import { median } from './stats.ts';
+
+const SIZE = 4 * 1024 * 1024;
+
+function wellFormed(size: number): string {
+  const lines = ['<p>RETURN_STATUS=0</p>', '<p>RETURN_STATUSDESCR=OK</p>'];
+  let length = 0;
+  for (let i = 0; length < size; i++) {
+    const record = [
+      `<p>SHAREID=${1000 + i}</p>`,
+      `<p>SHARENAME=share-${i}</p>`,
+      '<p>USERS=ALL_MEMBERS</p>',
+      `<p>PERMISSIONID=${i % 2 ? 7 : 5}</p>`,
+    ];
+    lines.push(...record);
+    length += record.join('\n').length + 1;
+  }
+  return lines.join('\n');
+}
+
+function timeOf(text: string, runs = 7, warm = 2): number {
+  const samples: number[] = [];
+  for (let run = 0; run < runs + warm; run++) {
+    (globalThis as { gc?: () => void }).gc?.();
+    const start = performance.now();
+    ParseResult(text);
+    if (run >= warm) samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+export default async function readerBench(): Promise<void> {
+  const reference = wellFormed(SIZE);
+  const base = timeOf(reference) / reference.length;
+  console.log(
+    `  well-formed list reply, ${(reference.length / 1e6).toFixed(1)} MB: ${(base * reference.length).toFixed(1)} ms`,
+  );
+  let worst = 0;
+  for (const [name, make] of hostileShapes) {
+    const text = make(SIZE);
+    const ms = timeOf(text);
+    const ratio = ms / text.length / base;
+    worst = Math.max(worst, ratio);
+    console.log(
+      `  ${name}, ${(text.length / 1e6).toFixed(1)} MB: ${ms.toFixed(1)} ms, cost per byte ${ratio.toFixed(2)}× well-formed`,
+    );
+  }
+  console.log(
+    `  worst cost per byte: ${worst.toFixed(2)}× well-formed (goal: under 3×, every shape under 100 ms)`,
+  );
+}

@@ -1,0 +1,34 @@
+// Malformed replies for the reader's tests and benchmarks; the app never imports this.
+
+/** The unit repeated to about size characters. */
+const fill = (unit: string, size: number) => unit.repeat(Math.max(1, Math.floor(size / unit.length)));
+
+/** Texts that cost a careless reader time, each about the given size. */
+export const hostileShapes: Array<[string, (size: number) => string]> = [
+  ['unclosed entries on one line', (n) => fill('<p>a=', n)],
+  ['openers, then one entry without its close', (n) => fill('<p>', n - 3) + 'a=b'],
+  ['openers, then one closed entry', (n) => fill('<p>', n - 7) + 'a=b</p>'],
+  ['openers on lines of their own, then an unclosed entry', (n) => fill('<p>\n', n - 3) + 'a=b'],
+  ['unclosed entries after a closed one on the same line', (n) => '<p>a=b</p>' + fill('<p>c=', n - 10)],
+  ['near-closing tags on one line', (n) => fill('<p>a=</p', n)],
+  ['closing tags only', (n) => fill('</p>', n)],
+  ['brackets only', (n) => fill('<', n)],
+  ['openers with empty keys', (n) => fill('<p>=', n - 4) + '</p>'],
+  ['one line of entries, each swallowing the next', (n) => fill('<p>a=b</p>', n)],
+  ['unclosed entries on lines of their own', (n) => fill('<p>a=b\n', n)],
+  ['the closing tag always on the next line', (n) => fill('<p>a=\r</p>', n)],
+  ['the same key over and over', (n) => fill('<p>A=1</p>\n', n)],
+  [
+    'keys that look like repeats',
+    (n) => {
+      const parts: string[] = [];
+      for (let i = 0, length = 0; length < n; i++) {
+        const part = `<p>A=${i}</p>\n<p>A_${i + 1}=x</p>\n`;
+        parts.push(part);
+        length += part.length;
+      }
+      return parts.join('');
+    },
+  ],
+  ['statuses over and over', (n) => fill('<p>RETURN_STATUS=0</p>\n<p>RETURN_X=1</p>\n', n)],
+];

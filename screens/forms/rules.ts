@@ -1,0 +1,80 @@
+// What the forms accept before anything reaches the service: names, passwords, e-mail addresses, and
+// the lines of the one alert each form shows. Sign-up and the users and shares dialogs share the rules.
+
+/** Letters A-Z and a-z, digits, "_", "-" and ".", at least one of them: the service's rule for user and share names. */
+const ACCEPTED_NAME = /^[A-Za-z0-9_.-]+$/;
+
+export function validName(name: string): boolean {
+  return ACCEPTED_NAME.test(name);
+}
+
+/** The service refuses an address without a local part, so "@" must be present and not first. */
+export function isValidEmail(email: string): boolean {
+  return email.indexOf('@') > 0;
+}
+
+function usernameProblems(username: string): string[] {
+  if (username === '') return ['Username is required.'];
+  if (!validName(username)) return ['Invalid character in username! Only 0-9, a-z, _, .'];
+  return [];
+}
+
+function emailProblems(email: string): string[] {
+  if (email === '') return ['Email address is required.'];
+  if (!isValidEmail(email)) return ['Email address is invalid.'];
+  return [];
+}
+
+/** Each empty field is named, and a mismatch too unless both are empty. */
+function passwordPairProblems(password: string, confirmation: string): string[] {
+  const problems: string[] = [];
+  if (password === '') problems.push('Password is required.');
+  if (confirmation === '') problems.push('Confirmation is required.');
+  if ((password !== '' || confirmation !== '') && password !== confirmation) {
+    problems.push('Password and confirmation do not match.');
+  }
+  return problems;
+}
+
+/** The problems of a new user's form, one alert line each; none when it can be sent. */
+export function newUserProblems(username: string, password: string, confirmation: string): string[] {
+  return [...usernameProblems(username), ...passwordPairProblems(password, confirmation)];
+}
+
+export interface SignupForm {
+  username: string;
+  email: string;
+  password: string;
+  confirmation: string;
+}
+
+/** The problems of the sign-up form, in the order of its fields. */
+export function signupProblems(form: SignupForm): string[] {
+  return [
+    ...usernameProblems(form.username),
+    ...emailProblems(form.email),
+    ...passwordPairProblems(form.password, form.confirmation),
+  ];
+}
+
+/** The one problem of the password dialog, if any: a mismatch is named before an empty field. */
+export function newPasswordProblem(password: string, confirmation: string): string | undefined {
+  if (password !== confirmation) return 'Password and confirmation do not match.';
+  if (password === '' || confirmation === '') return 'The password is required.';
+  return undefined;
+}
+
+/**
+ * The problems of a new share's form. Sharing to chosen users with nobody chosen is the one thing
+ * worth saying then, so that message stands alone.
+ */
+export function newShareProblems(
+  sharename: string,
+  toUsers: boolean,
+  chosenUsers: readonly string[],
+): string[] {
+  if (toUsers && chosenUsers.length === 0) return ['Please select at latest one user.']; // "at latest" is the product's own wording
+  if (sharename === '') return ['Share name is required.'];
+  if (!validName(sharename)) return ['Invalid character in share name! Only 0-9, a-z, _, .'];
+  return [];
+}

@@ -1,0 +1,175 @@
+// @vitest-environment happy-dom
+// The list kit against a fake service: what a list keeps, says and reads again when replies fail.
+import { beforeEach, expect, test, vi } from 'vitest';
+import type { ReplyCallback, ReplyRecord } from '../../shell/app.ts';
+
+const shell = vi.hoisted(() => ({
+  notices: [] as string[],
+  alerts: [] as string[],
+  confirmAnswer: true,
+  closed: [] as HTMLElement[],
+}));
+
+vi.mock('../../shell/app.ts', () => ({
+  notify: {
+    Error: (m: string) => shell.notices.push('error: ' + m),
+    Success: (m: string) => shell.notices.push('success: ' + m),
+  },
+}));
+vi.mock('../../shell/dialogs.ts', () => ({
+  alert: (m: string) => shell.alerts.push(m),
+  confirm: (_m: string, then: (ok: boolean) => void) => then(shell.confirmAnswer),
+  openDialog: () => {},
+  closeDialog: (el: HTMLElement) => shell.closed.push(el),
+}));
+vi.mock('../../shell/overlay.ts', () => ({ showProcessing: () => {}, hideProcessing: () => {} }));
+const ROW =
+  '<div class="list-row" data-id="$id$"><input type="checkbox" class="row-check"><span class="row-name">$name$</span></div>';
+vi.mock('../../shell/template.ts', () => ({
+  withTemplates: (names: string[], then: (templates: string[]) => void) => then(names.map(() => ROW)),
+}));
+
+const { listKit } = await import('./list-kit.ts');
+const { fillTemplate } = await import('./rows.ts');
+const { MAY_HAVE_CHANGED } = await import('../../shell/failure.ts');
+
+interface Item {
+  id: string;
+  name: string;
+}
+
+/** A reply: status, description and the items of the list; only what the kit reads. */
+function reply(status: number, items: Item[] = [], descr = ''): ReplyRecord {
+  const entries: Record<string, string> = { RETURN_STATUS: String(status) };
+  if (descr) entries.STATUSDESCR = descr;
+  const records = items.map((item) => ({ get: (key: string) => ({ ID: item.id, NAME: item.name })[key] }));
+  return {
+    get: (key: string) => entries[key],
+    list: (name: string) => (name === 'Items' ? records : undefined),
+  } as unknown as ReplyRecord;
+}
+
+let fetches: Array<{ allowCache: boolean; answer: ReplyCallback }>;
+let root: HTMLElement;
+let life: AbortController;
+
+function kit() {
+  return listKit<Item>(root, life.signal, {
+    template: 'test/body.tmp',
+    prefix: 't',
+    sortKey: 'test-sort',
+    rowTemplates: ['test/row.tmp'],
+    loadingText: 'Loading...',
+    fetch: (allowCache, answer) => fetches.push({ allowCache, answer }),
+    itemsOf: (record) =>
+      (record.list('Items') ?? []).map((r) => ({ id: r.get('ID') ?? '', name: r.get('NAME') ?? '' })),
+    idOf: (item) => item.id,
+    nameOf: (item) => item.name,
+    rowsHtml: ([row], items) =>
+      items.map((item) => fillTemplate(row, { id: item.id, name: item.name })).join(''),
+    refreshFailed: () => 'Failed to refresh the list.',
+  });
+}
+
+const names = () => [...root.querySelectorAll('.row-name')].map((el) => el.textContent);
+const failedBox = () => root.querySelector<HTMLElement>('#t-failed')!;
+const lastFetch = () => fetches[fetches.length - 1];
+
+beforeEach(() => {
+  shell.notices = [];
+  shell.alerts = [];
+  shell.closed = [];
+  shell.confirmAnswer = true;
+  fetches = [];
+  life = new AbortController();
+  localStorage.clear();
+  document.body.innerHTML = `<div id="root"><div id="t-screen">
+    <button id="t-sort"><span class="sort-label"></span></button>
+    <div id="t-list"></div><p id="t-empty" hidden>None yet.</p>
+    <div id="t-failed" hidden><p id="t-failed-text"></p><button id="t-retry">Try again</button></div>
+    <div id="t-create-area" hidden></div><div id="t-opbar" hidden></div>
+    <div id="t-dialog"></div></div></div>`;
+  root = document.getElementById('root')!;
+});
+
+test('a failed first load says why inside the list, keeps the create buttons, and Try again reads afresh', () => {
+  const list = kit();
+  list.load(true);
+  lastFetch().answer(-1, reply(-1, [], 'The reply of Tarvik could not be read.'));
+  expect(failedBox().hidden).toBe(false);
+  expect(root.querySelector('#t-failed-text')!.textContent).toBe('The reply of Tarvik could not be read.');
+  expect(root.querySelector<HTMLElement>('#t-empty')!.hidden).toBe(true);
+  expect(root.querySelector<HTMLElement>('#t-create-area')!.hidden).toBe(false);
+
+  root.querySelector<HTMLElement>('#t-retry')!.click();
+  expect(lastFetch().allowCache).toBe(false);
+  lastFetch().answer(0, reply(0, [{ id: '1', name: 'ann' }]));
+  expect(names()).toEqual(['ann']);
+  expect(failedBox().hidden).toBe(true);
+});
+
+test('a failed refresh keeps the rows it had and says so in a notice only', () => {
+  const list = kit();
+  list.load(true);
+  lastFetch().answer(
+    0,
+    reply(0, [
+      { id: '1', name: 'ann' },
+      { id: '2', name: 'bob' },
+    ]),
+  );
+  list.load(false);
+  lastFetch().answer(-1, reply(-1));
+  expect(names()).toEqual(['ann', 'bob']);
+  expect(failedBox().hidden).toBe(true);
+  expect(shell.notices).toEqual(['error: Failed to refresh the list.']);
+});
+
+test('a reply that arrives after the placement ended draws nothing', () => {
+  const list = kit();
+  list.load(true);
+  life.abort();
+  lastFetch().answer(0, reply(0, [{ id: '1', name: 'ann' }]));
+  expect(names()).toEqual([]);
+  expect(shell.notices).toEqual([]);
+});
+
+test.each([
+  ['lost', -1, [MAY_HAVE_CHANGED], true],
+  ['refused', 7, [], false],
+])('a creation whose reply was %s', (_, status, notices, closed) => {
+  const list = kit();
+  const dialog = root.querySelector<HTMLElement>('#t-dialog')!;
+  list.load(true);
+  lastFetch().answer(0, reply(0));
+  const before = fetches.length;
+  list.create(dialog, 'Created.', (answer) => answer(status, reply(status, [], 'Name taken.')));
+  expect(shell.notices.map((n) => n.replace(/^error: /, ''))).toEqual(notices);
+  expect(shell.closed.includes(dialog)).toBe(closed);
+  // A lost reply is followed by a read that does not use the cache; a refusal changed nothing.
+  expect(fetches.slice(before).map((f) => f.allowCache)).toEqual(closed ? [false] : []);
+  if (!closed) expect(shell.alerts).toEqual(['An error occured.\n\nName taken.']);
+});
+
+test('a bulk action tells whether some outcomes are unknown, and reads the list afresh', () => {
+  const list = kit();
+  list.load(true);
+  lastFetch().answer(
+    0,
+    reply(0, [
+      { id: '1', name: 'ann' },
+      { id: '2', name: 'bob' },
+    ]),
+  );
+  root.querySelectorAll<HTMLElement>('.row-name').forEach((el) => el.click());
+  const told: Array<{ failed: string[]; note: string }> = [];
+  list.bulk({
+    none: 'Choose one.',
+    question: 'Sure?',
+    progress: 'Working...',
+    send: (id, answer) => (id === '1' ? answer(0, reply(0)) : answer(-1, reply(-1))),
+    outcome: (failures, nameOf, note) => told.push({ failed: failures.map((f) => nameOf(f.item)), note }),
+  });
+  expect(told).toEqual([{ failed: ['bob'], note: MAY_HAVE_CHANGED }]);
+  expect(lastFetch().allowCache).toBe(false);
+});

@@ -1,0 +1,227 @@
+// The kit both lists (sub-users, shares) are made of: rows drawn from packaged templates, the sort head
+// and its stored direction, checked rows with their operation bar, bulk actions, the empty and failed
+// states, and the flow from a create button through its dialog to the refreshed list. A list screen
+// is a configuration of it; the kit's state lives in one placement.
+import type { ReplyCallback, ReplyRecord } from '../../shell/app.ts';
+import { notify } from '../../shell/app.ts';
+import { alert, closeDialog, confirm, openDialog } from '../../shell/dialogs.ts';
+import { MAY_HAVE_CHANGED, OUTCOME_UNKNOWN, failureText } from '../../shell/failure.ts';
+import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
+import { RegisterClickEvent, find } from '../../shell/scriptbugfix.ts';
+import { whileShown } from '../../shell/screen.ts';
+import { localStore } from '../../shell/store.ts';
+import { withTemplates } from '../../shell/template.ts';
+import { errorAlert, failureLines, runBulk, type BulkFailure, type BulkSend } from './bulk.ts';
+import { flipSortDir, readSortDir, sortByName, type SortDir } from './name-order.ts';
+import { Selection } from './selection.ts';
+import './lists.css';
+
+export interface ListConfig<T> {
+  /** The body template, named in the fault of a missing element. */
+  template: string;
+  /** The prefix of the body's element ids: PREFIX-screen, -sort, -list, -empty, -create-area, -opbar, -refresh. */
+  prefix: string;
+  /** Where the sort direction is stored. */
+  sortKey: string;
+  /** The row templates, fetched once and kept. */
+  rowTemplates: readonly string[];
+  /** The overlay's text while the list loads. */
+  loadingText: string;
+  /** Asks the service for the list. */
+  fetch(allowCache: boolean, reply: ReplyCallback): void;
+  /** The items of a successful reply. */
+  itemsOf(record: ReplyRecord): T[];
+  idOf(item: T): string;
+  nameOf(item: T): string;
+  /** The rows of the sorted items, from the loaded row templates in the order of rowTemplates. */
+  rowsHtml(templates: string[], items: readonly T[]): string;
+  /** The notice after a failed refresh. */
+  refreshFailed(record: ReplyRecord): string;
+}
+
+export interface BulkAction {
+  /** Said when nothing is checked. */
+  none: string;
+  /** The question asked before the action. */
+  question: string;
+  /** The overlay's text while the requests run. */
+  progress: string;
+  send: BulkSend<string>;
+  /**
+   * Tells the outcome, also when the user has left the list meanwhile. note is a line to add when
+   * some outcomes are unknown, else empty.
+   */
+  outcome(failures: BulkFailure<string>[], nameOf: (id: string) => string, note: string): void;
+}
+
+export interface CreateFlow {
+  /** The read the dialog needs before it opens, fresh or cached. */
+  read(reply: ReplyCallback): void;
+  /** Fills the dialog from the read; false keeps it closed (the reason was told). */
+  prepare(record: ReplyRecord): boolean;
+  dialog: HTMLElement;
+}
+
+export interface ListKit {
+  /** Loads the list and draws it; a failed load keeps the rows there were. */
+  load(allowCache: boolean): void;
+  /** The name of a listed item by id, for messages; the id itself when it is not listed. */
+  nameOf(id: string): string;
+  /** The ids of the checked rows. */
+  chosen(): string[];
+  /** Asks, runs the action on every checked row at once, tells the outcome and reloads the list. */
+  bulk(action: BulkAction): void;
+  /** Opens the create dialog after its read; on failure the reason is told and the dialog stays closed. */
+  openCreate(flow: CreateFlow): void;
+  /** Sends a create request from its dialog: on success the dialog closes, success is told and the list reloads. */
+  create(dialog: HTMLElement, success: string, send: (reply: ReplyCallback) => void): void;
+}
+
+/** The line to add to a bulk outcome when a reply was lost: those items may have changed. */
+export function unknownNote(failures: readonly BulkFailure<unknown>[]): string {
+  return failures.some((f) => f.status === OUTCOME_UNKNOWN) ? MAY_HAVE_CHANGED : '';
+}
+
+export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListConfig<T>): ListKit {
+  const el = <E extends HTMLElement>(part: string) =>
+    find<E>(root, '#' + config.prefix + '-' + part, config.template);
+  const screenEl = el('screen');
+  const head = el('sort');
+  const list = el('list');
+  const empty = el('empty');
+  const createArea = el('create-area');
+  const bar = el('opbar');
+  const failedBox = el('failed');
+  const failedText = el('failed-text');
+  const selection = new Selection({ list, bar, screen: screenEl });
+
+  let sortDir: SortDir = readSortDir(localStore.getItem(config.sortKey));
+  /** The items as last listed, by id: their names for messages. */
+  let known = new Map<string, T>();
+  /** Whether rows were drawn once: a failure before that has nothing to keep, so it says why in the card. */
+  let drawn = false;
+
+  const showSortDir = () => {
+    head.classList.toggle('sorted-down', sortDir === 1);
+    find(head, '.sort-label', config.template).textContent =
+      sortDir === 1 ? ', sorted Z to A' : ', sorted A to Z';
+  };
+
+  const draw = (items: T[]) => {
+    withTemplates(config.rowTemplates, (templates) => {
+      if (signal.aborted) return;
+      known = new Map(items.map((item) => [config.idOf(item), item]));
+      list.innerHTML = config.rowsHtml(templates, sortByName(items, config.nameOf, sortDir));
+      drawn = true;
+      failedBox.hidden = true;
+      selection.cleared();
+      createArea.classList.toggle('list-empty', items.length === 0);
+      empty.hidden = items.length !== 0;
+      hideProcessing();
+      showSortDir();
+      createArea.hidden = false;
+    });
+  };
+
+  const load = (allowCache: boolean) => {
+    showProcessing(config.loadingText);
+    config.fetch(
+      allowCache,
+      whileShown(signal, (status, record) => {
+        if (status !== 0) {
+          hideProcessing();
+          notify.Error(config.refreshFailed(record));
+          // The rows there were stay; with none yet, the card says why and offers another try, and
+          // the create buttons stay within reach.
+          if (!drawn) {
+            failedText.textContent = failureText(record, config.refreshFailed(record));
+            failedBox.hidden = false;
+            empty.hidden = true;
+            createArea.hidden = false;
+          }
+          return;
+        }
+        draw(config.itemsOf(record));
+      }),
+    );
+  };
+
+  const nameOf = (id: string) => {
+    const item = known.get(id);
+    return item === undefined ? id : config.nameOf(item);
+  };
+
+  const bulk = (action: BulkAction) => {
+    const chosen = selection.chosen();
+    if (chosen.length === 0) {
+      alert(action.none);
+      return;
+    }
+    confirm(action.question, (ok) => {
+      if (!ok) return;
+      showProcessing(action.progress);
+      runBulk(chosen, action.send, (failures) => {
+        // After the user left, the overlay (if any) is the next screen's; the outcome is still told.
+        // The reload goes to the service, so rows whose outcome is unknown show what it now holds.
+        if (!signal.aborted) {
+          hideProcessing();
+          load(false);
+        }
+        action.outcome(failures, nameOf, unknownNote(failures));
+      });
+    });
+  };
+
+  const openCreate = (flow: CreateFlow) => {
+    showProcessing('Openning...'); // "Openning" is the product's own spelling
+    flow.read(
+      whileShown(signal, (status, record) => {
+        hideProcessing();
+        if (status !== 0) {
+          alert(errorAlert([failureText(record, 'The dialog could not be opened.')]));
+          return;
+        }
+        if (flow.prepare(record)) openDialog(flow.dialog);
+      }),
+    );
+  };
+
+  const create = (dialog: HTMLElement, success: string, send: (reply: ReplyCallback) => void) => {
+    showProcessing('Creating...');
+    send(
+      whileShown(signal, (status, record) => {
+        hideProcessing();
+        if (status === OUTCOME_UNKNOWN) {
+          // The item may exist now: the list, read from the service, shows whether it does.
+          closeDialog(dialog);
+          notify.Error(MAY_HAVE_CHANGED);
+          load(false);
+          return;
+        }
+        if (status !== 0) {
+          alert(errorAlert([failureText(record, 'Creating failed.')]));
+          return;
+        }
+        closeDialog(dialog);
+        notify.Success(success);
+        load(false);
+      }),
+    );
+  };
+
+  showSortDir();
+  // Fetched alongside the first list request rather than after it.
+  withTemplates(config.rowTemplates, () => {});
+  head.addEventListener('click', () => {
+    sortDir = flipSortDir(sortDir);
+    localStore.setItem(config.sortKey, String(sortDir));
+    load(true);
+  });
+  // Header controls may be placed before or after this body.
+  RegisterClickEvent('#' + config.prefix + '-refresh', () => load(false), { signal });
+  el('retry').addEventListener('click', () => load(false));
+
+  return { load, nameOf, chosen: () => selection.chosen(), bulk, openCreate, create };
+}
+
+export { errorAlert, failureLines };

@@ -1,0 +1,42 @@
+// @vitest-environment happy-dom
+import { expect, test } from 'vitest';
+import { userRowsHtml } from './user-rows.ts';
+import userRow from './row.tmp?raw';
+
+function draw(html: string): HTMLElement {
+  const list = document.createElement('ul');
+  list.innerHTML = html;
+  return list;
+}
+
+test('user rows: the guest tag and the status sign follow the reply, names stay text', () => {
+  const list = draw(
+    userRowsHtml(userRow, [
+      { id: '1', name: '<script>x</script>', guest: true, active: false },
+      { id: '2', name: 'ann', guest: false, active: true },
+    ]),
+  );
+  const rows = list.querySelectorAll<HTMLElement>('.list-row');
+  expect(list.querySelector('script')).toBeNull();
+  expect(rows[0].querySelector('.row-name')!.textContent).toBe('<script>x</script>');
+  const signs = (r: HTMLElement) => [
+    r.querySelector('.row-type')!.textContent,
+    r.querySelector('[role="img"]')!.getAttribute('aria-label'),
+  ];
+  expect(signs(rows[0])).toEqual(['Guest', 'Disabled']);
+  expect(signs(rows[1])).toEqual(['', 'Active']);
+});
+
+test('a long list is cut into blocks without losing or reordering a row', () => {
+  const users = Array.from({ length: 250 }, (_, i) => ({
+    id: String(i),
+    name: 'u' + i,
+    guest: false,
+    active: true,
+  }));
+  const list = draw(userRowsHtml(userRow, users));
+  expect([...list.children].map((b) => b.querySelectorAll('.list-row').length)).toEqual([100, 100, 50]);
+  expect([...list.querySelectorAll<HTMLElement>('.list-row')].map((r) => r.dataset.id)).toEqual(
+    users.map((u) => u.id),
+  );
+});
