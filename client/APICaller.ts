@@ -493,6 +493,7 @@ export class VelmoraServerAPI {
 
   private folderAddress(foldername: string): string {
     return this.address('/api/file/neweditfolder.aspx', [
+      // The path starts with a backslash, sent as it is, not encoded: the service expects it so.
       'folderPath=\\' + enc(foldername),
       'folderCaption=' + enc(FOLDER_CAPTION),
       'newFolderName=' + enc(foldername),
@@ -550,6 +551,7 @@ export class VelmoraServerAPI {
   }
 
   DelShare(shareID: string | number, callback: ReplyCallback): void {
+    // "shareid" is in lower case, as the service expects it.
     const url = () => this.address('/api/share/deleteshare.aspx', ['shareid=' + shareID]);
     this.change(url, ['ShareList'], callback);
   }
@@ -595,6 +597,7 @@ export class VelmoraServerAPI {
         enc(id) +
         '&securityKey=' +
         enc(key) +
+        // Here the client parameter stands before the last one, as the service expects it.
         '&upgradeToGroup=true&' +
         CLIENT +
         '&referralID=' +

@@ -30,5 +30,17 @@ export const hostileShapes: Array<[string, (size: number) => string]> = [
       return parts.join('');
     },
   ],
+  [
+    'repeat numbers written far apart',
+    (n) => {
+      const parts: string[] = [];
+      for (let i = 0, length = 0; length < n; i++) {
+        const part = `<p>A_${i * 97}=x</p>\n<p>A=${i}</p>\n<p>A_${i * 97}_${i}=y</p>\n`;
+        parts.push(part);
+        length += part.length;
+      }
+      return parts.join('');
+    },
+  ],
   ['statuses over and over', (n) => fill('<p>RETURN_STATUS=0</p>\n<p>RETURN_X=1</p>\n', n)],
 ];

@@ -113,6 +113,23 @@ describe('ParseResult', () => {
     );
   });
 
+  test('reads keys written like repeats, at any depth and in any order, as the rules say', () => {
+    const key = fc.constantFrom(
+      ...['A', 'A_1', 'A_2', 'A_1_1', 'A_1_2', 'A_2_1', 'A_1_1_1', 'A_0', 'A_01', 'B', 'B_1'],
+      ...['LoopCount', 'LoopCount_1', 'RETURN_STATUS'],
+    );
+    const entry = fc.tuple(key, fc.constantFrom('x', 'y', '')).map(([k, v]) => `<p>${k}=${v}</p>`);
+    fc.assert(
+      fc.property(
+        fc.array(entry, { maxLength: 40 }).map((entries) => entries.join('\n')),
+        (text) => {
+          expect(ParseResult(text).pairs()).toEqual(referenceRead(text));
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
+
   test('never throws, on any text', () => {
     fc.assert(
       fc.property(

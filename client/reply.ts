@@ -16,50 +16,79 @@ function repeatCut(name: string): number {
   const last = name.charCodeAt(name.length - 1);
   if (!(last >= 48 && last <= 57)) return -1;
   const cut = name.lastIndexOf('_');
-  if (cut < 0 || cut === name.length - 1) return -1;
+  if (cut < 0 || name.length - cut - 1 > 10) return -1;
   if (name.charCodeAt(cut + 1) === 48 && cut + 2 < name.length) return -1;
-  if (name.length - cut - 1 > 10) return -1;
   for (let i = cut + 1; i < name.length - 1; i++) {
     const c = name.charCodeAt(i);
     if (c < 48 || c > 57) return -1;
   }
-  return Number(name.slice(cut + 1)) <= MAX_REPEAT ? cut : -1;
+  return repeatNumber(name, cut) <= MAX_REPEAT ? cut : -1;
+}
+
+/** The number after the cut that repeatCut found. */
+function repeatNumber(name: string, cut: number): number {
+  let n = 0;
+  for (let i = cut + 1; i < name.length; i++) n = n * 10 + (name.charCodeAt(i) - 48);
+  return n;
 }
 
 /** Numbers in a run from 1 are kept in an array; numbers far apart, in a map. */
 type Positions = Int32Array | Map<number, number>;
 
-/** Where the repeats of one base key stand; the holder stays while its positions are widened. */
+/**
+ * Where the repeats of one base key stand; the holder stays while its positions are widened. A base
+ * met with one number only (a key written like a repeat) keeps it in n and at, with no array.
+ */
 interface Run {
   positions: Positions | undefined;
+  n: number;
+  at: number;
 }
 
 function positionIn(run: Run | undefined, n: number): number {
-  const positions = run?.positions;
-  if (positions === undefined) return -1;
+  if (run === undefined) return -1;
+  const positions = run.positions;
+  if (positions === undefined) return run.n === n ? run.at : -1;
   if (positions instanceof Int32Array) return n < positions.length ? positions[n] - 1 : -1;
   return (positions.get(n) ?? 0) - 1;
 }
 
-function withPosition(positions: Positions | undefined, n: number, value: number): Positions {
-  if (positions instanceof Map) return positions.set(n, value);
-  const length = positions?.length ?? 0;
+/** Records that base + "_" + n stands at position at. */
+function addPosition(run: Run, n: number, at: number): void {
+  let positions = run.positions;
+  if (positions === undefined) {
+    if (run.n < 0) {
+      run.n = n;
+      run.at = at;
+      return;
+    }
+    // A second number: the first moves into the array or map that now holds both.
+    const first = run.n;
+    run.n = -1;
+    run.positions = positions = first < 64 && n < 64 ? new Int32Array(64) : new Map<number, number>();
+    addPosition(run, first, run.at);
+  }
+  if (positions instanceof Map) {
+    positions.set(n, at + 1);
+    return;
+  }
+  const length = positions.length;
   if (n >= length) {
     if (n > 2 * length + 64) {
       const map = new Map<number, number>();
-      positions?.forEach((v, i) => v && map.set(i, v));
-      return map.set(n, value);
+      positions.forEach((v, i) => v && map.set(i, v));
+      run.positions = map.set(n, at + 1);
+      return;
     }
-    const wider = new Int32Array(Math.max(16, 2 * length, n + 1));
-    if (positions) wider.set(positions);
-    positions = wider;
+    const wider = new Int32Array(Math.max(2 * length, n + 1));
+    wider.set(positions);
+    run.positions = positions = wider;
   }
-  positions![n] = value;
-  return positions!;
+  positions[n] = at + 1;
 }
 
 /** Sets numbers[at], widening the array when it is full; new places read -1. */
-function setGrowing(more: Extra, _field: 'numbers', at: number, value: number): void {
+function setNumber(more: Extra, at: number, value: number): void {
   let numbers = more.numbers!;
   if (at >= numbers.length) {
     const wider = new Int32Array(numbers.length * 2).fill(-1);
@@ -100,6 +129,7 @@ export class ReplyRecord {
   private shared: boolean;
   private more: Extra | undefined = undefined;
 
+  /** An empty record; the arguments are the list reader's, which hands over distinct plain keys. */
   constructor(bases: string[] = [], values: Array<string | number> = [], shared = false) {
     this.bases = bases;
     this.values = values;
@@ -150,24 +180,55 @@ export class ReplyRecord {
   }
 
   private positionOfRepeat(base: string, n: number): number {
-    return positionIn(this.more?.repeats?.get(base), n);
+    return positionIn(this.findRun(base), n);
+  }
+
+  /**
+   * Where the entry named base stands, when the run of base is kept by that position: for a plain key,
+   * and for a key one repeat deep ("A_3"). -1 when base has no entry or its run is kept by name.
+   */
+  private runPosition(base: string): number {
+    const cut = repeatCut(base);
+    if (cut < 0) return this.plainAt(base);
+    const parent = base.slice(0, cut);
+    if (repeatCut(parent) >= 0) return -1;
+    return positionIn(this.findRun(parent), repeatNumber(base, cut));
+  }
+
+  /**
+   * The run of base, if it has one. A base with an entry of its own, a plain key or a key one repeat
+   * deep, keeps its run by that entry's position, which needs no lookup by name; any other base (no
+   * entry yet, or deeper) keeps it by name.
+   */
+  private findRun(base: string, position = this.runPosition(base)): Run | undefined {
+    const more = this.more;
+    if (!more) return undefined;
+    return position >= 0 ? more.runAt?.[position] : more.repeats?.get(base);
   }
 
   /** The run of base, made when it has none yet. */
-  private runOf(base: string): Run {
+  private runOf(base: string, position = this.runPosition(base)): Run {
+    const found = this.findRun(base, position);
+    if (found) return found;
     const more = this.extra();
-    let run = (more.repeats ??= new Map()).get(base);
-    if (!run) {
-      more.repeats.set(base, (run = { positions: undefined }));
-      const plain = this.plainAt(base);
-      if (plain >= 0) (more.runAt ??= [])[plain] = run;
-    }
+    const run: Run = { positions: undefined, n: -1, at: -1 };
+    if (position >= 0) (more.runAt ??= [])[position] = run;
+    else (more.repeats ??= new Map()).set(base, run);
     return run;
+  }
+
+  /** An entry named name was made at position at: a run kept by that name moves to the position. */
+  private adoptRun(name: string, at: number): void {
+    const repeats = this.more?.repeats;
+    const run = repeats?.get(name);
+    if (!run) return;
+    repeats!.delete(name);
+    (this.more!.runAt ??= [])[at] = run;
   }
 
   private positionOf(key: string): number {
     const cut = repeatCut(key);
-    return cut < 0 ? this.plainAt(key) : this.positionOfRepeat(key.slice(0, cut), Number(key.slice(cut + 1)));
+    return cut < 0 ? this.plainAt(key) : this.positionOfRepeat(key.slice(0, cut), repeatNumber(key, cut));
   }
 
   private nameAt(position: number): string {
@@ -189,11 +250,10 @@ export class ReplyRecord {
     this.ownBases().push(key);
     this.values.push(value);
     const more = this.more;
-    if (more?.numbers) setGrowing(more, 'numbers', at, -1);
+    if (more?.numbers) setNumber(more, at, -1);
     if (more?.index) more.index.set(key, at);
     else if (at >= SCAN_LIMIT) this.indexPlainKeys();
-    const run = more?.repeats?.get(key);
-    if (run) (more!.runAt ??= [])[at] = run;
+    if (more?.repeats?.size) this.adoptRun(key, at);
   }
 
   /** Adds base + "_" + n, which the caller knows is absent. */
@@ -201,19 +261,21 @@ export class ReplyRecord {
     const at = this.values.length;
     const more = this.extra();
     if (!more.index && at >= SCAN_LIMIT) this.indexPlainKeys();
-    run.positions = withPosition(run.positions, n, at + 1);
+    addPosition(run, n, at);
     if (!more.numbers) {
       more.numbers = new Int32Array(Math.max(16, at * 2)).fill(-1);
     }
-    setGrowing(more, 'numbers', at, n);
+    setNumber(more, at, n);
     this.ownBases().push(base);
     this.values.push(value);
+    // The new entry is one repeat deep when base is plain; a run kept by its name moves to it.
+    if (more.repeats?.size && repeatCut(base) < 0) this.adoptRun(base + '_' + n, at);
   }
 
   private appendNamed(key: string, value: string | number): void {
     const cut = repeatCut(key);
     if (cut < 0) this.appendPlain(key, value);
-    else this.appendRepeat(key.slice(0, cut), Number(key.slice(cut + 1)), value);
+    else this.appendRepeat(key.slice(0, cut), repeatNumber(key, cut), value);
   }
 
   private indexPlainKeys(): void {
@@ -237,21 +299,33 @@ export class ReplyRecord {
   addParsed(key: string, value: string, counter: number): number {
     const cut = repeatCut(key);
     let base = key;
+    let position: number;
     if (cut < 0) {
-      const first = this.plainAt(key);
-      if (first < 0) {
+      position = this.plainAt(key);
+      if (position < 0) {
         this.appendPlain(key, value);
         return counter;
       }
       // The stored key, so that the reply's copy of it can go at once.
-      base = this.bases[first];
-    } else if (this.positionOfRepeat(key.slice(0, cut), Number(key.slice(cut + 1))) < 0) {
-      this.appendRepeat(key.slice(0, cut), Number(key.slice(cut + 1)), value);
-      return counter;
+      base = this.bases[position];
+    } else {
+      const written = key.slice(0, cut);
+      const n = repeatNumber(key, cut);
+      const writtenAt = this.runPosition(written);
+      const writtenRun = this.findRun(written, writtenAt);
+      position = positionIn(writtenRun, n);
+      if (position < 0) {
+        this.appendRepeat(written, n, value, writtenRun ?? this.runOf(written, writtenAt));
+        return counter;
+      }
+      // A key more than one repeat deep keeps its run by name.
+      if (repeatCut(written) >= 0) position = -1;
     }
-    const run = (cut < 0 ? this.more?.runAt?.[this.plainAt(base)] : undefined) ?? this.runOf(base);
+    const run = this.runOf(base, position);
     if (positionIn(run, counter) >= 0) counter += 1;
-    this.LoopCount = counter;
+    const more = this.more!;
+    if (more.loopAt >= 0) this.values[more.loopAt] = counter;
+    else this.LoopCount = counter;
     const at = positionIn(run, counter);
     if (at >= 0) this.values[at] = value;
     else this.appendRepeat(base, counter, value, run);
@@ -341,8 +415,12 @@ function stripWhitespace(raw: string): string {
   return raw;
 }
 
-const TERMINATORS = ['\n', '\r', '\u2028', '\u2029'];
 const isP = (c: number) => c === 112 || c === 80; // "p" or "P"
+/** The line terminators of the format: "\n", "\r", and the Unicode line and paragraph separators. */
+const isLineEnd = (c: number) => c === 10 || c === 13 || c === 0x2028 || c === 0x2029;
+/** "<p>" in any case. */
+const isOpenAt = (text: string, at: number) =>
+  text.charCodeAt(at) === 60 && isP(text.charCodeAt(at + 1)) && text.charCodeAt(at + 2) === 62;
 
 /**
  * Finds the entries of one reply, in order, in time linear in the text whatever the text holds.
@@ -357,46 +435,46 @@ export class EntryScanner {
   eq = 0;
   close = 0;
   private from = 0;
-  /** The next "<p" and "<P" at or after some earlier point; -1 when there is none. */
-  private nextLower = -2;
-  private nextUpper = -2;
-  /** The first "=" at or after some earlier point; -2 before the first search. */
+  /** The first "=" at or after some earlier point; -2 before the first search, -1 when there is none. */
   private nextEq = -2;
-  /** Next line terminator of each kind at or after some earlier point; -1 when there is none. */
-  private readonly nextEnd = TERMINATORS.map(() => -2);
+  /** The first line terminator at or after some earlier point, or the text's length. */
+  private nextEnd = -1;
   /** The line last searched for its closing tag, and what was found: its last "</p>" or -1. */
   private lineEnd = -1;
   private lineClose = -1;
 
   constructor(readonly text: string) {}
 
+  // The searches are plain loops over character codes: the distances are short in a real reply,
+  // where a call per search would cost more than the search, and each loop only ever moves forward.
+
   /** Moves to the next entry; false when there is none. */
   next(): boolean {
     const text = this.text;
+    const length = text.length;
+    let open = this.from;
     for (;;) {
-      const from = this.from;
-      if (this.nextLower !== -1 && this.nextLower < from) this.nextLower = text.indexOf('<p', from);
-      if (this.nextUpper !== -1 && this.nextUpper < from) this.nextUpper = text.indexOf('<P', from);
-      const open =
-        this.nextLower < 0
-          ? this.nextUpper
-          : this.nextUpper < 0
-            ? this.nextLower
-            : Math.min(this.nextLower, this.nextUpper);
-      if (open < 0) return false;
-      if (text.charCodeAt(open + 2) !== 62) {
-        this.from = open + 1;
-        continue;
+      while (open < length && !isOpenAt(text, open)) open++;
+      if (open >= length) {
+        this.from = length;
+        return false;
       }
       const keyStart = open + 3;
       // The key runs to the first "=", across lines if need be, and must not be empty; the value
       // runs to the last "</p>" on the line of that "=".
-      if (this.nextEq !== -1 && this.nextEq < keyStart) this.nextEq = text.indexOf('=', keyStart);
-      const eq = this.nextEq;
-      if (eq < 0) return false;
+      let eq = this.nextEq;
+      if (eq !== -1 && eq < keyStart) {
+        eq = keyStart;
+        while (eq < length && text.charCodeAt(eq) !== 61) eq++;
+        this.nextEq = eq = eq < length ? eq : -1;
+      }
+      if (eq < 0) {
+        this.from = length;
+        return false;
+      }
       const close = eq > keyStart ? this.closeOnLine(eq + 1) : -1;
       if (close < 0) {
-        this.from = open + 1;
+        open += 1;
         continue;
       }
       this.from = close + 4;
@@ -409,11 +487,13 @@ export class EntryScanner {
 
   /** The index of the first line terminator at or after from, or the text's length. */
   private endOfLine(from: number): number {
-    let end = this.text.length;
-    for (let t = 0; t < TERMINATORS.length; t++) {
-      let at = this.nextEnd[t];
-      if (at !== -1 && at < from) this.nextEnd[t] = at = this.text.indexOf(TERMINATORS[t], from);
-      if (at !== -1 && at < end) end = at;
+    let end = this.nextEnd;
+    if (end < from) {
+      const text = this.text;
+      const length = text.length;
+      end = from;
+      while (end < length && !isLineEnd(text.charCodeAt(end))) end++;
+      this.nextEnd = end;
     }
     return end;
   }
