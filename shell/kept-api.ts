@@ -3,7 +3,7 @@
 // a change is refused at once rather than sent into a network that is not there.
 import { VelmoraServerAPI, transportFailureText, type ReplyCallback } from '../client/APICaller.ts';
 import { ReplyRecord } from '../client/reply.ts';
-import type { ClientWorld } from '../client/world.ts';
+import type { ClientWorld, HttpOutcome } from '../client/world.ts';
 import { isOffline, type LastKnown } from './last-known.ts';
 
 /** The description a change refused offline carries, shown by the screen as its failure. */
@@ -41,8 +41,6 @@ export class KeptServerAPI extends VelmoraServerAPI {
   private readonly kept: KeptHooks;
   /** The last request found no connection, and nothing has come through since. */
   private connectionLost = false;
-  /** The last logon failed for want of a connection. */
-  private logonOffline = false;
   /** Requests waiting on their reply; each knows how to answer when the network is gone. */
   private readonly waiting = new Set<() => void>();
   private readonly signinNeeded: () => void;
@@ -50,11 +48,31 @@ export class KeptServerAPI extends VelmoraServerAPI {
   private readonly latest = new Map<string, ReplyRecord>();
 
   constructor(enableSSL: boolean, host: string, world: Partial<ClientWorld>, kept: KeptHooks) {
-    const hooks = { signinNeeded: () => undefined as void };
-    super(enableSSL, host, { ...world, onSigninNeeded: () => hooks.signinNeeded() });
+    // The engine's own requests (a re-logon among them) pass through here, so whatever they find
+    // about the network is known before the engine acts on it.
+    const seen = { outcome: (_: HttpOutcome) => undefined as void, signinNeeded: () => undefined as void };
+    const transport = world.transport;
+    super(enableSSL, host, {
+      ...world,
+      ...(transport && {
+        transport: {
+          get: async (url: string, timeoutMs: number) => {
+            const outcome = await transport
+              .get(url, timeoutMs)
+              .catch((): HttpOutcome => ({ kind: 'failure', status: 0, word: '' }));
+            seen.outcome(outcome);
+            return outcome;
+          },
+        },
+      }),
+      onSigninNeeded: () => seen.signinNeeded(),
+    });
     this.kept = kept;
     this.signinNeeded = () => world.onSigninNeeded?.();
-    hooks.signinNeeded = () => this.relogonGaveUp();
+    seen.outcome = (outcome) => {
+      this.connectionLost = outcome.kind === 'failure' && !outcome.status;
+    };
+    seen.signinNeeded = () => this.relogonGaveUp();
   }
 
   /** Without a network: the browser says so, or the last request found no connection. */
@@ -67,7 +85,7 @@ export class KeptServerAPI extends VelmoraServerAPI {
    * sign-in screen: the requests that waited on it are answered as offline instead.
    */
   private relogonGaveUp(): void {
-    if (this.logonOffline && this.GetSavedCustomer()) {
+    if (this.connectionLost && this.GetSavedCustomer()) {
       const waiting = [...this.waiting];
       this.waiting.clear();
       for (const answer of waiting) answer();
@@ -78,12 +96,6 @@ export class KeptServerAPI extends VelmoraServerAPI {
 
   private account(): string {
     return this.GetSavedCustomer()?.username ?? '';
-  }
-
-  private heard(status: number, record: ReplyRecord): boolean {
-    const lost = status === -1 && record.get('STATUSDESCR') === NO_CONNECTION;
-    this.connectionLost = lost;
-    return lost;
   }
 
   /**
@@ -99,10 +111,7 @@ export class KeptServerAPI extends VelmoraServerAPI {
 
   override Logon(username: string, password: string, callback: ReplyCallback): void {
     if (username.toLowerCase() !== this.account().toLowerCase()) this.latest.clear();
-    super.Logon(username, password, (status, record) => {
-      this.logonOffline = this.heard(status, record);
-      callback(status, record);
-    });
+    super.Logon(username, password, callback);
   }
 
   override Logoff(callback: ReplyCallback): void {
@@ -152,7 +161,7 @@ export class KeptServerAPI extends VelmoraServerAPI {
         if (status === 0) this.latest.set(slot, record);
         return done(status, record);
       }
-      const lost = this.heard(status, record) || isOffline(status, record, this.kept.online());
+      const lost = isOffline(status, record, this.kept.online());
       if (status === 0) {
         this.latest.set(slot, record);
         this.kept.onFresh();
@@ -167,7 +176,7 @@ export class KeptServerAPI extends VelmoraServerAPI {
   }
 
   /** A change: refused without a request when offline; answered as offline if the network goes meanwhile. */
-  private change(send: (cb: ReplyCallback) => void, callback: ReplyCallback): void {
+  private guardedChange(send: (cb: ReplyCallback) => void, callback: ReplyCallback): void {
     const done = once(callback);
     if (this.IsOffline()) {
       // Still before the screen's next paint, so no progress overlay ever shows for it.
@@ -178,7 +187,6 @@ export class KeptServerAPI extends VelmoraServerAPI {
     this.waiting.add(offline);
     send((status, record) => {
       this.waiting.delete(offline);
-      this.heard(status, record);
       done(status, record);
     });
   }
@@ -209,23 +217,23 @@ export class KeptServerAPI extends VelmoraServerAPI {
   }
 
   override CreateUser(username: string, password: string, usertype: string, callback: ReplyCallback): void {
-    this.change((cb) => super.CreateUser(username, password, usertype, cb), callback);
+    this.guardedChange((cb) => super.CreateUser(username, password, usertype, cb), callback);
   }
 
   override DelGroupUser(custID: string | number, callback: ReplyCallback): void {
-    this.change((cb) => super.DelGroupUser(custID, cb), callback);
+    this.guardedChange((cb) => super.DelGroupUser(custID, cb), callback);
   }
 
   override EnableGroupUser(custID: string | number, enable: boolean, callback: ReplyCallback): void {
-    this.change((cb) => super.EnableGroupUser(custID, enable, cb), callback);
+    this.guardedChange((cb) => super.EnableGroupUser(custID, enable, cb), callback);
   }
 
   override UpdatePassword(custID: string | number, password: string, callback: ReplyCallback): void {
-    this.change((cb) => super.UpdatePassword(custID, password, cb), callback);
+    this.guardedChange((cb) => super.UpdatePassword(custID, password, cb), callback);
   }
 
   override CreateFolder(foldername: string, callback: ReplyCallback): void {
-    this.change((cb) => super.CreateFolder(foldername, cb), callback);
+    this.guardedChange((cb) => super.CreateFolder(foldername, cb), callback);
   }
 
   override CreateShare(
@@ -234,18 +242,18 @@ export class KeptServerAPI extends VelmoraServerAPI {
     users: string,
     callback: ReplyCallback,
   ): void {
-    this.change((cb) => super.CreateShare(sharename, permid, users, cb), callback);
+    this.guardedChange((cb) => super.CreateShare(sharename, permid, users, cb), callback);
   }
 
   override DelShare(shareID: string | number, callback: ReplyCallback): void {
-    this.change((cb) => super.DelShare(shareID, cb), callback);
+    this.guardedChange((cb) => super.DelShare(shareID, cb), callback);
   }
 
   override TurnFTPServer(velmorastatus: string, callback: ReplyCallback): void {
-    this.change((cb) => super.TurnFTPServer(velmorastatus, cb), callback);
+    this.guardedChange((cb) => super.TurnFTPServer(velmorastatus, cb), callback);
   }
 
   override Upgrade(callback: ReplyCallback): void {
-    this.change((cb) => super.Upgrade(cb), callback);
+    this.guardedChange((cb) => super.Upgrade(cb), callback);
   }
 }
