@@ -7,6 +7,7 @@ import { RegisterClickEvent, find as findIn } from '../../shell/scriptbugfix.ts'
 import { whileShown, type Screen } from '../../shell/screen.ts';
 import { MAY_HAVE_CHANGED, OUTCOME_UNKNOWN, failureText } from '../../shell/failure.ts';
 import { settings } from '../../shell/settings.ts';
+import { refusedOffline, showUsageAlerts } from '../../shell/home-alerts.ts';
 import './home.css';
 
 interface View {
@@ -35,7 +36,7 @@ function changeStatus(shown: View, status: string): void {
 }
 
 /** The switch of one placement of the home body. */
-function homeSwitch(shown: View, signal: AbortSignal) {
+function homeSwitch(shown: View, signal: AbortSignal, root: HTMLElement) {
   /** The server's state as last known. */
   let ftpstatus = 'off';
   /** False until a reply told the state: until then a tap could not know whether it starts or stops. */
@@ -56,6 +57,7 @@ function homeSwitch(shown: View, signal: AbortSignal) {
         if (status === 0) {
           ftpstatus = record.get('VELMORASTATUS') ?? '';
           stateKnown = true;
+          showUsageAlerts(root, record, signal);
           changeStatus(shown, ftpstatus);
           updateButton();
           // "Refresh successfully." is the product's own wording
@@ -95,7 +97,7 @@ function homeSwitch(shown: View, signal: AbortSignal) {
   };
 
   const tapped = () => {
-    if (!stateKnown || switching) return;
+    if (!stateKnown || switching || refusedOffline()) return;
     const action = ftpstatus === 'on' ? 'off' : 'on';
     if (action === 'on') {
       turnFTPServer(action);
@@ -119,7 +121,7 @@ export const screen: Screen = {
       running: find(root, '#home-running'),
       stopped: find(root, '#home-stopped'),
     };
-    const { GetData, tapped } = homeSwitch(shown, signal);
+    const { GetData, tapped } = homeSwitch(shown, signal, root);
 
     find(root, '[data-field="ftp-host"]').textContent = settings.ftpHost;
     find(root, '[data-field="ftp-host-paid"]').textContent = settings.ftpHostPaid;

@@ -1,0 +1,36 @@
+// What home adds around the server switch: the usage alert lines, judged from the group account home
+// has just read and the balance as last read anywhere (never a request of its own), and the refusal of
+// a change while there is no network, before any dialog or overlay.
+import type { ReplyRecord } from '../client/reply.ts';
+import { apiCaller, cmodule, notify } from './app.ts';
+import { OFFLINE_CHANGE } from './kept-api.ts';
+import { alertThresholds } from './settings.ts';
+import { localStore } from './store.ts';
+import { usageAlerts } from './usage-alerts.ts';
+import { drawUsageAlerts } from './usage-alerts-view.ts';
+
+const AREA_CLASS = 'usage-alerts';
+
+/** Draws the alerts at the top of root, in an area of their own made on first use. */
+export function showUsageAlerts(root: HTMLElement, group: ReplyRecord, signal: AbortSignal): void {
+  void apiCaller.KnownRecord('AcctBalance').then((balance) => {
+    if (signal.aborted) return;
+    let area = root.querySelector<HTMLElement>('.' + AREA_CLASS);
+    if (!area) {
+      area = document.createElement('div');
+      area.className = AREA_CLASS;
+      root.prepend(area);
+    }
+    drawUsageAlerts(area, usageAlerts(group, balance, alertThresholds), {
+      store: localStore,
+      openGroupAccount: () => cmodule.switchGroupAccount(),
+    });
+  });
+}
+
+/** True, with a notice that says why, when a change cannot be made for want of a network. */
+export function refusedOffline(): boolean {
+  if (!apiCaller.IsOffline()) return false;
+  notify.Warn(OFFLINE_CHANGE);
+  return true;
+}
