@@ -181,8 +181,9 @@ function resumeSignIn(username: string, password: string, reloaded?: ScreenEntry
   // The home screen's templates come while the logon is on its way, so home is drawn as it returns.
   for (const name of ['FTP/header.tmp', 'FTP/body.tmp', LOGGED_FOOTER]) readTemplate(name, () => {});
   apiCaller.Logon(username, password, (status, record) => {
-    // Without a network the saved account still opens, on what was last read of it.
-    if (status === 0 || apiCaller.IsOffline()) {
+    // With the browser offline the saved account still opens, on what was last read of it. A service
+    // that fails or does not answer while the browser is online is told on sign-in, as any failure.
+    if (status === 0 || !navigator.onLine) {
       if (reloaded) open(reloaded);
       else cmodule.switchSignedin();
       return;
