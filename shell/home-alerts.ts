@@ -6,14 +6,19 @@ import { apiCaller, cmodule, notify } from './app.ts';
 import { OFFLINE_CHANGE } from './kept-api.ts';
 import { alertThresholds } from './settings.ts';
 import { localStore } from './store.ts';
-import { usageAlerts } from './usage-alerts.ts';
-import { drawUsageAlerts } from './usage-alerts-view.ts';
 
 const AREA_CLASS = 'usage-alerts';
 
-/** Draws the alerts at the top of root, in an area of their own made on first use. */
+/**
+ * Draws the alerts at the top of root, in an area of their own made on first use. The rules and their
+ * view load with the first reply they judge, not with the app.
+ */
 export function showUsageAlerts(root: HTMLElement, group: ReplyRecord, signal: AbortSignal): void {
-  void apiCaller.KnownRecord('AcctBalance').then((balance) => {
+  void Promise.all([
+    apiCaller.KnownRecord('AcctBalance'),
+    import('./usage-alerts.ts'),
+    import('./usage-alerts-view.ts'),
+  ]).then(([balance, { usageAlerts }, { drawUsageAlerts }]) => {
     if (signal.aborted) return;
     let area = root.querySelector<HTMLElement>('.' + AREA_CLASS);
     if (!area) {
