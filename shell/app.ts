@@ -15,6 +15,7 @@ import { failureText } from './failure.ts';
 import { installFieldMemory, installModalCentring } from './scriptbugfix.ts';
 import type { ScreenRegistry } from './screen.ts';
 import { KeptServerAPI } from './kept-api.ts';
+import { whenIdle } from './idle.ts';
 import { LastKnown } from './last-known.ts';
 import { OfflineLine } from './offline-line.ts';
 import { ScreenHistory, type ScreenEntry } from './history.ts';
@@ -76,6 +77,7 @@ export const apiCaller = new KeptServerAPI(
     lastKnown: new LastKnown(platform.offline, settings.apiHost),
     online: () => navigator.onLine,
     now: () => Date.now(),
+    later: whenIdle,
     onLastKnown: (readAt) => offlineLine.show(readAt),
     onFresh: () => offlineLine.hide(),
   },

@@ -6,6 +6,7 @@ import { apiCaller, cmodule, notify } from './app.ts';
 import { OFFLINE_CHANGE } from './kept-api.ts';
 import { alertThresholds } from './settings.ts';
 import { localStore } from './store.ts';
+import { whenIdle } from './idle.ts';
 
 const AREA_CLASS = 'usage-alerts';
 
@@ -14,6 +15,11 @@ const AREA_CLASS = 'usage-alerts';
  * view load with the first reply they judge, not with the app.
  */
 export function showUsageAlerts(root: HTMLElement, group: ReplyRecord, signal: AbortSignal): void {
+  whenIdle(() => drawAlerts(root, group, signal));
+}
+
+function drawAlerts(root: HTMLElement, group: ReplyRecord, signal: AbortSignal): void {
+  if (signal.aborted) return;
   void Promise.all([
     apiCaller.KnownRecord('AcctBalance'),
     import('./usage-alerts.ts'),

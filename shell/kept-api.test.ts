@@ -17,9 +17,14 @@ const GROUP = ok({ VELMORASTATUS: 'on', USERCOUNT: 3 });
 const NO_NET: HttpOutcome = { kind: 'failure', status: 0, word: '' };
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Waits until the kept state holds n entries: keeping is encrypted and written asynchronously. */
+const keptCount = (entries: Map<string, unknown>, n: number) =>
+  vi.waitFor(() => expect(entries.size).toBe(n));
 
 /** The client over a transport that answers from a table, or fails as a dead network does. */
-async function client(options: { saved?: SavedSignIn; online?: boolean } = {}) {
+async function client(
+  options: { saved?: SavedSignIn; online?: boolean; later?: (work: () => void) => void } = {},
+) {
   const state = {
     network: true,
     online: options.online ?? true,
@@ -67,6 +72,7 @@ async function client(options: { saved?: SavedSignIn; online?: boolean } = {}) {
       lastKnown,
       online: () => state.online,
       now: () => state.now,
+      later: options.later,
       onLastKnown: shownAsOf,
       onFresh: fresh,
     },
@@ -85,11 +91,24 @@ describe('reads keep what the service sent', () => {
   test('a fresh reply is kept with the time it came; a cache hit is not kept again', async () => {
     const c = await client({ saved: BOSS });
     await c.read(true);
-    await settle();
+    await keptCount(c.entries, 1);
     expect(c.fresh).toHaveBeenCalledTimes(1);
     c.state.now = 9999;
     await c.read(true); // from the in-memory cache
     await settle();
+    expect((await c.lastKnown.recall('GroupAcct', 'boss'))?.readAt).toBe(1000);
+  });
+
+  test('keeping can wait until the screen is drawn, and then keeps the time the reply came', async () => {
+    const deferred: Array<() => void> = [];
+    const c = await client({ saved: BOSS, later: (work) => deferred.push(work) });
+    const [status] = await c.read(true);
+    expect(status).toBe(0);
+    await settle();
+    expect(c.entries.size).toBe(0);
+    c.state.now = 5000;
+    deferred.forEach((work) => work());
+    await keptCount(c.entries, 1);
     expect((await c.lastKnown.recall('GroupAcct', 'boss'))?.readAt).toBe(1000);
   });
 
@@ -99,7 +118,7 @@ describe('reads keep what the service sent', () => {
   ])('with the network gone, %s', async (_, allowCache, status, velmora) => {
     const c = await client({ saved: BOSS });
     await c.read(true);
-    await settle();
+    await keptCount(c.entries, 1);
     c.state.network = false;
     c.api.TurnFTPServer('off', () => undefined); // empties the in-memory slot, and finds no network
     await settle();
@@ -113,7 +132,7 @@ describe('reads keep what the service sent', () => {
   test('a reachable service that fails is a failure, never the kept reply', async () => {
     const c = await client({ saved: BOSS });
     await c.read(true);
-    await settle();
+    await keptCount(c.entries, 1);
     c.state.answers.set('GroupAccount.aspx', paragraphs({ RETURN_STATUS: 10, RETURN_STATUSDESCR: 'Broken' }));
     c.api.TurnFTPServer('on', () => undefined);
     await settle();
@@ -137,7 +156,7 @@ describe('a launch with a saved sign-in and no network', () => {
   async function keptThenRelaunched(online: boolean) {
     const first = await client({ saved: BOSS });
     await first.read(true);
-    await settle();
+    await keptCount(first.entries, 1);
     // the next launch: a new client over the same kept state, with the network gone
     const c = await client({ saved: BOSS, online });
     c.entries.clear();
@@ -206,7 +225,7 @@ test('a figure read on one screen is known to another without a request, until s
   const c = await client({ saved: BOSS });
   c.state.answers.set('accountbalance.aspx', ok({ CASHBALANCE: '-2.5' }));
   await new Promise((r) => c.api.GetAcctBalance(true, r));
-  await settle();
+  await keptCount(c.entries, 1);
   const sent = c.urls.length;
   expect((await c.api.KnownRecord('AcctBalance'))?.get('CASHBALANCE')).toBe('-2.5');
   expect(await c.api.KnownRecord('GroupUsers')).toBeUndefined();
@@ -225,9 +244,7 @@ test('a figure read on one screen is known to another without a request, until s
 test('sign-out forgets every kept slot', async () => {
   const c = await client({ saved: BOSS });
   await c.read(true);
-  await settle();
-  expect(c.entries.size).toBe(1);
+  await keptCount(c.entries, 1);
   c.api.Logoff(() => undefined);
-  await settle();
-  expect(c.entries.size).toBe(0);
+  await keptCount(c.entries, 0);
 });

@@ -16,6 +16,8 @@ export interface KeptHooks {
   /** The browser's own view: false when it knows there is no network. */
   online: () => boolean;
   now: () => number;
+  /** Runs work that can wait for the screen to be drawn (keeping a reply). */
+  later?: (work: () => void) => void;
   /** A screen got the kept reply read at readAt. */
   onLastKnown: (readAt: number) => void;
   /** A read was answered by the service. */
@@ -166,7 +168,11 @@ export class KeptServerAPI extends VelmoraServerAPI {
         this.latest.set(slot, record);
         this.kept.onFresh();
         const account = this.account();
-        void this.kept.lastKnown.remember(slot, account, record, this.kept.now()).catch(() => undefined);
+        const readAt = this.kept.now();
+        const keep = () =>
+          void this.kept.lastKnown.remember(slot, account, record, readAt).catch(() => undefined);
+        if (this.kept.later) this.kept.later(keep);
+        else keep();
         return done(status, record);
       }
       if (lost && allowCache) return void this.fromLastKnown(slot, done, record);
