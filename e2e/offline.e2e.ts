@@ -91,6 +91,25 @@ test('a change offline is refused at once with the reason, and sends nothing', a
   expect(sent(stand, 'UpdateGroupOption')).toEqual([]);
 });
 
+test('a deletion offline is refused before its confirm, and sends nothing', async ({
+  page,
+  context,
+  stand,
+}) => {
+  await readAt1042(page, stand);
+  await relaunchOffline(page, context);
+  await expect(names(page)).toHaveText(['amy', 'bo']);
+  stand.hooks.clearRequests();
+  const dialogs = answerDialogs(page);
+  await page.getByRole('checkbox', { name: 'Select amy' }).check();
+  await page.getByRole('toolbar', { name: 'Selected users' }).getByRole('button', { name: 'Delete' }).click();
+  await expect(
+    page.getByText('You are offline: changes can be made once the network is back.'),
+  ).toBeVisible();
+  expect(dialogs).toEqual([]);
+  expect(sent(stand, 'DeleteFromGroup')).toEqual([]);
+});
+
 test('when the network returns, the open screen reads again', async ({ page, context, stand }) => {
   await readAt1042(page, stand);
   await relaunchOffline(page, context);

@@ -1,9 +1,7 @@
-// What home adds around the server switch: the usage alert lines, judged from the group account home
-// has just read and the balance as last read anywhere (never a request of its own), and the refusal of
-// a change while there is no network, before any dialog or overlay.
+// Home's usage alert lines, judged from the group account home has just read and the balance as last
+// read anywhere (never a request of its own).
 import type { ReplyRecord } from '../client/reply.ts';
-import { apiCaller, cmodule, notify } from './app.ts';
-import { OFFLINE_CHANGE } from './kept-api.ts';
+import { apiCaller, cmodule } from './app.ts';
 import { alertThresholds } from './settings.ts';
 import { localStore } from './store.ts';
 import { whenIdle } from './idle.ts';
@@ -37,11 +35,4 @@ function drawAlerts(root: HTMLElement, group: ReplyRecord, signal: AbortSignal):
       openGroupAccount: () => cmodule.switchGroupAccount(),
     });
   });
-}
-
-/** True, with a notice that says why, when a change cannot be made for want of a network. */
-export function refusedOffline(): boolean {
-  if (!apiCaller.IsOffline()) return false;
-  notify.Warn(OFFLINE_CHANGE);
-  return true;
 }

@@ -7,7 +7,8 @@ import { RegisterClickEvent, find as findIn } from '../../shell/scriptbugfix.ts'
 import { whileShown, type Screen } from '../../shell/screen.ts';
 import { MAY_HAVE_CHANGED, OUTCOME_UNKNOWN, failureText } from '../../shell/failure.ts';
 import { settings } from '../../shell/settings.ts';
-import { refusedOffline, showUsageAlerts } from '../../shell/home-alerts.ts';
+import { showUsageAlerts } from '../../shell/home-alerts.ts';
+import { refusedOffline } from '../../shell/offline-guard.ts';
 import './home.css';
 
 interface View {
