@@ -155,8 +155,8 @@ test('a damaged kept slot is never shown: offline it is dropped, online the scre
   await expect(page.getByText(/^Offline/)).toHaveCount(0);
   await expect(names(page)).toHaveCount(0);
 
+  // back online, the screen that failed reads again by itself
   await context.setOffline(false);
-  await page.reload();
   await expect(names(page)).toHaveText(['amy', 'bo']);
   await expect.poll(() => keptSlots(page)).toBeGreaterThanOrEqual(1);
 });

@@ -83,10 +83,11 @@ export const apiCaller = new KeptServerAPI(
   },
 );
 
-/** Back online: a screen showing last-known data reads again. */
+/** Back online: a screen that showed last-known data, or failed for want of a network, reads again. */
 function installReconnect(): void {
   window.addEventListener('online', () => {
-    if (!offlineLine.shown) return;
+    const stale = apiCaller.TakeAnsweredOffline();
+    if (!offlineLine.shown && !stale) return;
     offlineLine.hide();
     cmodule.reopen();
   });

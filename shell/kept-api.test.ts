@@ -167,9 +167,13 @@ describe('a launch with a saved sign-in and no network', () => {
 
   test('the browser knows it is offline: no request at all, the kept reply', async () => {
     const c = await keptThenRelaunched(false);
+    expect(c.api.TakeAnsweredOffline()).toBe(false);
     const [status, record] = await c.read(true);
     expect([status, record.get('VELMORASTATUS')]).toEqual([0, 'on']);
     expect(c.urls).toEqual([]);
+    // the screen is to read again once the network is back; asking once is enough
+    expect(c.api.TakeAnsweredOffline()).toBe(true);
+    expect(c.api.TakeAnsweredOffline()).toBe(false);
     expect(c.signinNeeded).not.toHaveBeenCalled();
   });
 

@@ -77,6 +77,16 @@ export class KeptServerAPI extends VelmoraServerAPI {
     seen.signinNeeded = () => this.relogonGaveUp();
   }
 
+  /** A read was answered without the service since the last call: kept data or the failure. */
+  private answeredOffline = false;
+
+  /** Whether a read went without the service since the last ask; asking resets it. */
+  TakeAnsweredOffline(): boolean {
+    const answered = this.answeredOffline || this.connectionLost;
+    this.answeredOffline = false;
+    return answered;
+  }
+
   /** Without a network: the browser says so, or the last request found no connection. */
   IsOffline(): boolean {
     return !this.kept.online() || this.connectionLost;
@@ -125,6 +135,7 @@ export class KeptServerAPI extends VelmoraServerAPI {
 
   /** Answers a read from the kept slot, or with the failure when nothing is kept. */
   private async fromLastKnown(slot: string, done: ReplyCallback, failed?: ReplyRecord): Promise<void> {
+    this.answeredOffline = true;
     const recalled = await this.kept.lastKnown.recall(slot, this.account()).catch(() => undefined);
     if (recalled) {
       this.latest.set(slot, recalled.record);
