@@ -155,9 +155,9 @@ test('sorted both ways, kept across a reload; the picker follows the same direct
   await expect(names(page)).toHaveText(['Alpha', 'beta', 'gamma']);
   await page.getByRole('button', { name: /Share name/ }).click();
   await expect(names(page)).toHaveText(['gamma', 'beta', 'Alpha']);
+  // a reload reopens the screen it left
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Tarvik Velmora Server' })).toBeVisible();
-  await tab(page, 'Shares').click();
+  await expect(page.getByRole('heading', { name: 'Shares' })).toBeVisible();
   await expect(names(page)).toHaveText(['gamma', 'beta', 'Alpha']);
   expect(await page.evaluate(() => localStorage.getItem('share-sort-sharename-dir'))).toBe('1');
   await page.getByRole('button', { name: 'Add share' }).click();

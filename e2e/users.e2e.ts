@@ -34,9 +34,9 @@ test('sorted by name, case-insensitive, both ways, and the direction survives a 
   await expect(names(page)).toHaveText(['dave', 'carol', 'Bob', 'alice']);
   await expect(page.getByRole('button', { name: /sorted Z to A/ })).toBeVisible();
 
+  // a reload reopens the screen it left
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Tarvik Velmora Server' })).toBeVisible();
-  await tab(page, 'Users').click();
+  await expect(page.getByRole('heading', { name: 'Group User Management' })).toBeVisible();
   await expect(names(page)).toHaveText(['dave', 'carol', 'Bob', 'alice']);
   await page.getByRole('button', { name: /Sub-user name/ }).click();
   await expect(names(page)).toHaveText(['alice', 'Bob', 'carol', 'dave']);

@@ -8,3 +8,4 @@ export declare const DENSITIES: Record<string, number>;
 export declare const SPLASH_SIZES: Record<string, [number, number]>;
 export declare function phoneAssetList(): PhoneAsset[];
 export declare function makePhoneAssets(): Promise<void>;
+export declare function webIconList(): PhoneAsset[];

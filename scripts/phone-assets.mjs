@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Makes every launcher icon and launch picture the two phone projects need from the app's two source
-// pictures, so a change of artwork is one command: `node scripts/phone-assets.mjs`.
+// Makes every launcher icon and launch picture the two phone projects need, and the installed web app's
+// icons, from the app's two source pictures, so a change of artwork is one command:
+// `node scripts/phone-assets.mjs`.
 //   assets/image/icon-1024.png    square app icon, full bleed (no transparent margin)
 //   assets/image/splash-2732.png  square launch picture, its subject in the middle
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -54,6 +55,15 @@ export function phoneAssetList() {
     list.push({ path: `ios/App/App/Assets.xcassets/Splash.imageset/${name}`, width: 2732, height: 2732 });
   }
   return list;
+}
+
+/** The installed web app's icons, read by its manifest; paths relative to the repository. */
+export function webIconList() {
+  return [
+    { path: 'assets/image/icon-192.png', width: 192, height: 192, opaque: true },
+    { path: 'assets/image/icon-512.png', width: 512, height: 512, opaque: true },
+    { path: 'assets/image/icon-maskable-512.png', width: 512, height: 512, opaque: true },
+  ];
 }
 
 const png = (image) => image.png({ compressionLevel: 9, adaptiveFiltering: true });
@@ -149,17 +159,41 @@ async function iosAssets() {
   }
 }
 
+async function webIcons() {
+  const background = await edgeColour();
+  for (const size of [192, 512]) {
+    await write(
+      join(root, `assets/image/icon-${size}.png`),
+      sharp(ICON).resize(size, size).flatten({ background }).removeAlpha(),
+    );
+  }
+  // The folder reaches the corners of the source's middle 80 %; at 90 % of the width it sits well
+  // inside the circle every mask keeps. The margin repeats the edge pixels, so the gradient runs on.
+  const size = 512;
+  const inner = 2 * Math.round(size * 0.45);
+  const margin = (size - inner) / 2;
+  const shrunk = await sharp(ICON).resize(inner, inner).flatten({ background }).removeAlpha().toBuffer();
+  await write(
+    join(root, 'assets/image/icon-maskable-512.png'),
+    sharp(shrunk).extend({ top: margin, bottom: margin, left: margin, right: margin, extendWith: 'copy' }),
+  );
+}
+
 export async function makePhoneAssets() {
   await checkSource(ICON, 1024);
   await checkSource(SPLASH, 2732);
   await androidIcons();
   await androidSplash();
   await iosAssets();
+  await webIcons();
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   makePhoneAssets().then(
-    () => console.log(`phone icons and launch pictures written (${phoneAssetList().length} files)`),
+    () =>
+      console.log(
+        `phone icons, launch pictures and web icons written (${phoneAssetList().length + webIconList().length} files)`,
+      ),
     (error) => {
       console.error(error instanceof Error ? error.message : error);
       process.exitCode = 1;

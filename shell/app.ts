@@ -1,6 +1,5 @@
 // Start-up and the app's global instances. Screens reach apiCaller, cmodule, notify and nativeAPI by
 // name; main.ts hands start() the screen registry.
-import { VelmoraServerAPI } from '../client/APICaller.ts';
 import type { ReplyCallback } from '../client/APICaller.ts';
 import type { ReplyRecord } from '../client/reply.ts';
 import { settings } from './settings.ts';
@@ -16,6 +15,11 @@ import { failureText } from './failure.ts';
 import { installFieldMemory, installModalCentring } from './scriptbugfix.ts';
 import type { ScreenRegistry } from './screen.ts';
 import { pullToRefreshTitleBar } from './pull-refresh.ts';
+import { KeptServerAPI } from './kept-api.ts';
+import { whenIdle } from './idle.ts';
+import { LastKnown } from './last-known.ts';
+import { OfflineLine } from './offline-line.ts';
+import { ScreenHistory, type ScreenEntry } from './history.ts';
 
 export type { ReplyRecord, ReplyCallback };
 
@@ -36,23 +40,65 @@ export const nativeAPI = new NativeAPI({
 /** Filled by start() with the screens main.ts hands it. */
 const registry: ScreenRegistry = {};
 
+/** "Offline — as of …" under the title bar, while a screen shows its last-known data. */
+const offlineLine = new OfflineLine();
+
+/** Screens open without a sign-in; every other screen needs one, also when Back or a reload asks. */
+const OPEN_TO_ANYONE = new Set(['sign-in/body.tmp', 'sign-up/body.tmp', 'introduction/body.tmp']);
+
+const screenHistory = new ScreenHistory(
+  window.history,
+  (entry) => cmodule.switch(entry.header, entry.body, entry.footer, entry.context),
+  (entry) => OPEN_TO_ANYONE.has(entry.body) || apiCaller.GetSavedCustomer() !== undefined,
+);
+
 export const cmodule = new VelmoraModule(readTemplate, registry, {
   hideNotices: () => notify.Hide(),
   hideProcessing,
+  onScreen: (entry) => {
+    offlineLine.hide();
+    screenHistory.record(entry);
+  },
 });
 
-export const apiCaller = new VelmoraServerAPI(settings.apiTLS, settings.apiHost, {
-  transport: platform.http,
-  credentials: platform.credentials,
-  device: platform.device,
-  random: Math.random,
-  randomValues: (array) => crypto.getRandomValues(array),
-  onSigninNeeded: () => cmodule.switchSignin(),
-  onErrorNotice: (message) => notify.Error(message),
-  mailDomain: settings.mailDomain,
-  signupSecret: settings.signupSecret,
-  timeoutMs: settings.requestTimeoutMs,
-});
+export const apiCaller = new KeptServerAPI(
+  settings.apiTLS,
+  settings.apiHost,
+  {
+    transport: platform.http,
+    credentials: platform.credentials,
+    device: platform.device,
+    random: Math.random,
+    randomValues: (array) => crypto.getRandomValues(array),
+    onSigninNeeded: () => cmodule.switchSignin(),
+    onErrorNotice: (message) => notify.Error(message),
+    mailDomain: settings.mailDomain,
+    signupSecret: settings.signupSecret,
+    timeoutMs: settings.requestTimeoutMs,
+  },
+  {
+    lastKnown: new LastKnown(platform.offline, settings.apiHost),
+    online: () => navigator.onLine,
+    now: () => Date.now(),
+    later: whenIdle,
+    onLastKnown: (readAt) => offlineLine.show(readAt),
+    onFresh: () => offlineLine.hide(),
+  },
+);
+
+/** Back online: a screen that showed last-known data, or failed for want of a network, reads again. */
+function installReconnect(): void {
+  window.addEventListener('online', () => {
+    const stale = apiCaller.TakeAnsweredOffline();
+    if (!offlineLine.shown && !stale) return;
+    offlineLine.hide();
+    cmodule.reopen();
+  });
+}
+
+function open(entry: ScreenEntry): void {
+  cmodule.switch(entry.header, entry.body, entry.footer, entry.context);
+}
 
 /** "file:line" of the first frame of a stack, for errors that come without a location. */
 function origin(error: unknown): { source: string; line: number } {
@@ -114,13 +160,23 @@ export async function start(screens: ScreenRegistry): Promise<void> {
   cmodule.init();
   const body = document.getElementById('app-body');
   if (body) pullToRefreshTitleBar(body);
+  installReconnect();
+  window.addEventListener('popstate', (event) => screenHistory.moved(event.state));
 
   await localStore.load();
   const firstLaunch = countLaunch();
   await apiCaller.LoadSavedCustomer();
 
   const saved = apiCaller.GetSavedCustomer();
-  if (saved) resumeSignIn(saved.username, saved.password);
+  // The screen a reload left showing, when it may open now.
+  const reloaded = screenHistory.restore();
+  if (saved)
+    resumeSignIn(
+      saved.username,
+      saved.password,
+      reloaded && !OPEN_TO_ANYONE.has(reloaded.body) ? reloaded : undefined,
+    );
+  else if (reloaded) open(reloaded);
   else if (firstLaunch) cmodule.switchIntroduction({ from: 'appLaunch' });
   else cmodule.switchSignin();
 }
@@ -129,12 +185,15 @@ export async function start(screens: ScreenRegistry): Promise<void> {
  * Signs the saved account in before home opens. When the service refuses, does not answer or fails,
  * sign-in opens and says why; the saved sign-in stays, so the next launch tries again.
  */
-function resumeSignIn(username: string, password: string): void {
+function resumeSignIn(username: string, password: string, reloaded?: ScreenEntry): void {
   // The home screen's templates come while the logon is on its way, so home is drawn as it returns.
   for (const name of ['FTP/header.tmp', 'FTP/body.tmp', LOGGED_FOOTER]) readTemplate(name, () => {});
   apiCaller.Logon(username, password, (status, record) => {
-    if (status === 0) {
-      cmodule.switchSignedin();
+    // With the browser offline the saved account still opens, on what was last read of it. A service
+    // that fails or does not answer while the browser is online is told on sign-in, as any failure.
+    if (status === 0 || !navigator.onLine) {
+      if (reloaded) open(reloaded);
+      else cmodule.switchSignedin();
       return;
     }
     cmodule.switchSignin();

@@ -12,6 +12,9 @@ interface ImportMetaEnv {
   readonly VITE_FTPS_PORT?: string;
   readonly VITE_STATIC_DOMAIN?: string;
   readonly VITE_WEBSITE_ADDRESS?: string;
+  readonly VITE_USAGE_WARN_PERCENT?: string;
+  readonly VITE_USAGE_FULL_PERCENT?: string;
+  readonly VITE_BALANCE_ALERT_BELOW?: string;
 }
 
 /** package.json's version, put in at build time. */

@@ -14,6 +14,8 @@ export interface ModuleHooks {
   hideProcessing(): void;
   /** The element of a region; by default #app-header, #app-body, #app-footer. */
   region?(name: RegionName): HTMLElement | null;
+  /** Every screen change, as what it takes to open that screen again (the browser's history keeps it). */
+  onScreen?(entry: { header: string; body: string; footer: string; context?: ScreenContext }): void;
 }
 
 export const LOGGED_FOOTER = 'shared-tmp/footer.logged.tmp';
@@ -80,7 +82,20 @@ export class VelmoraModule {
     });
   }
 
+  /** The context the body shown was opened with. */
+  private shownContext: ScreenContext | undefined;
+
+  /** Places the body shown afresh, as if it had just been opened: its first reads run again. */
+  reopen(): void {
+    const { header, body, footer } = this.current;
+    if (!body) return;
+    this.current.body = '';
+    this.switch(header, body, footer, this.shownContext);
+  }
+
   switch(header: string, body: string, footer: string, context?: ScreenContext): void {
+    this.shownContext = context;
+    this.hooks.onScreen?.({ header, body, footer, context });
     this.hooks.hideNotices();
     this.hooks.hideProcessing();
     const newScreen = body !== this.current.body;

@@ -54,6 +54,24 @@ export const settings = Object.freeze({
   websiteAddress: text(env.VITE_WEBSITE_ADDRESS, 'www.tarvik.com'),
 });
 
+/** A number setting; a value that is not a number (or not allowed) falls back to the default. */
+function figure(value: string | undefined, fallback: number, allowed = (n: number) => Number.isFinite(n)) {
+  const n = Number(text(value, String(fallback)));
+  return allowed(n) ? n : fallback;
+}
+
+const percentage = (n: number) => Number.isFinite(n) && n >= 0;
+
+/** When the home screen warns about usage. */
+export const alertThresholds = Object.freeze({
+  /** Storage or download volume used, in percent, from which a warning shows. */
+  warnPercent: figure(env.VITE_USAGE_WARN_PERCENT, 90, percentage),
+  /** Percent from which the stronger alert shows. */
+  fullPercent: figure(env.VITE_USAGE_FULL_PERCENT, 100, percentage),
+  /** A cash balance below this shows an alert. */
+  balanceBelow: figure(env.VITE_BALANCE_ALERT_BELOW, 0),
+});
+
 export type Settings = typeof settings;
 
 /**

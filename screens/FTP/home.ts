@@ -10,6 +10,8 @@ import { MAY_HAVE_CHANGED, OUTCOME_UNKNOWN, failureText } from '../../shell/fail
 import { settings } from '../../shell/settings.ts';
 import { fillSettings } from '../help/fill-settings.ts';
 import { administratorName, copyText, showConnectionCard } from '../connection/open.ts';
+import { showUsageAlerts } from '../../shell/home-alerts.ts';
+import { refusedOffline } from '../../shell/offline-guard.ts';
 import './home.css';
 
 interface View {
@@ -40,7 +42,7 @@ function changeStatus(shown: View, status: string): void {
 }
 
 /** The switch of one placement of the home body. */
-function homeSwitch(shown: View, signal: AbortSignal) {
+function homeSwitch(shown: View, signal: AbortSignal, root: HTMLElement) {
   /** The server's state as last known. */
   let ftpstatus = 'off';
   /** False until a reply told the state: until then a tap could not know whether it starts or stops. */
@@ -63,6 +65,7 @@ function homeSwitch(shown: View, signal: AbortSignal) {
         if (status === 0) {
           ftpstatus = record.get('VELMORASTATUS') ?? '';
           stateKnown = true;
+          showUsageAlerts(root, record, signal);
           changeStatus(shown, ftpstatus);
           updateButton();
           // "Refresh successfully." is the product's own wording
@@ -102,7 +105,7 @@ function homeSwitch(shown: View, signal: AbortSignal) {
   };
 
   const tapped = () => {
-    if (!stateKnown || switching) return;
+    if (!stateKnown || switching || refusedOffline()) return;
     const action = ftpstatus === 'on' ? 'off' : 'on';
     if (action === 'on') {
       turnFTPServer(action);
@@ -127,7 +130,7 @@ export const screen: Screen = {
       running: find(root, '#home-running'),
       stopped: find(root, '#home-stopped'),
     };
-    const { GetData, tapped } = homeSwitch(shown, signal);
+    const { GetData, tapped } = homeSwitch(shown, signal, root);
 
     fillSettings(root);
     for (const button of root.querySelectorAll<HTMLElement>('[data-copy]')) {

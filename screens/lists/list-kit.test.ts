@@ -17,6 +17,7 @@ vi.mock('../../shell/app.ts', () => ({
     Success: (m: string) => shell.notices.push('success: ' + m),
   },
 }));
+vi.mock('../../shell/offline-guard.ts', () => ({ refusedOffline: () => false }));
 vi.mock('../../shell/dialogs.ts', () => ({
   alert: (m: string) => shell.alerts.push(m),
   confirm: (m: string, then: (ok: boolean) => void) => {

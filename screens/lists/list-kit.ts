@@ -8,6 +8,7 @@ import { alert, closeDialog, confirm, openDialog } from '../../shell/dialogs.ts'
 import { MAY_HAVE_CHANGED, OUTCOME_UNKNOWN, failureText } from '../../shell/failure.ts';
 import { focusWhenFree, hideProcessing, showProcessing } from '../../shell/overlay.ts';
 import { RegisterClickEvent, find } from '../../shell/scriptbugfix.ts';
+import { refusedOffline } from '../../shell/offline-guard.ts';
 import { whileShown } from '../../shell/screen.ts';
 import { localStore } from '../../shell/store.ts';
 import { whenBack } from '../../shell/foreground.ts';
@@ -261,6 +262,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
   };
 
   const bulk = (action: BulkAction) => {
+    if (refusedOffline()) return;
     const chosen = selection.chosen();
     if (chosen.length === 0) {
       alert(action.none);
@@ -283,6 +285,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
   };
 
   const openCreate = (flow: CreateFlow) => {
+    if (refusedOffline()) return;
     showProcessing('Openning...'); // "Openning" is the product's own spelling
     flow.read(
       whileShown(signal, (status, record) => {
@@ -297,6 +300,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
   };
 
   const create = (dialog: HTMLElement, success: string, send: (reply: ReplyCallback) => void) => {
+    if (refusedOffline()) return;
     showProcessing('Creating...');
     send(
       whileShown(signal, (status, record) => {

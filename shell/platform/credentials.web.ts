@@ -40,34 +40,43 @@ function isSignIn(value: unknown): value is SavedSignIn {
   );
 }
 
+let sharedDatabase: Promise<IDBDatabase> | undefined;
+let sharedKey: Promise<CryptoKey> | undefined;
+
+const credentialDatabase = () => (sharedDatabase ??= openDatabase());
+
+/**
+ * The page's one AES-GCM key, made non-extractable and kept in IndexedDB. Other stores of the app's
+ * private data (the last-known state kept for offline use) encrypt under it too, so one key stands
+ * for everything this browser keeps of the account. 'add' refuses to replace a key another tab
+ * stored meanwhile.
+ */
+export function credentialKey(): Promise<CryptoKey> {
+  return (sharedKey ??= (async () => {
+    const d = await credentialDatabase();
+    const stored = await get<CryptoKey>(d, KEYS, KEY_NAME);
+    if (stored) return stored;
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    try {
+      await request(d.transaction(KEYS, 'readwrite').objectStore(KEYS).add(fresh, KEY_NAME));
+      return fresh;
+    } catch {
+      const winner = await get<CryptoKey>(d, KEYS, KEY_NAME);
+      if (!winner) throw new Error('credential key unavailable');
+      return winner;
+    }
+  })().catch((error: unknown) => {
+    sharedKey = undefined;
+    throw error;
+  }));
+}
+
 export function webCredentials(): CredentialStore {
-  let database: Promise<IDBDatabase> | undefined;
-  let cryptoKey: Promise<CryptoKey> | undefined;
-
-  const db = () => (database ??= openDatabase());
-
-  // One key for the page's life; 'add' refuses to replace a key another tab stored meanwhile.
-  const key = () =>
-    (cryptoKey ??= (async () => {
-      const d = await db();
-      const stored = await get<CryptoKey>(d, KEYS, KEY_NAME);
-      if (stored) return stored;
-      const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      try {
-        await request(d.transaction(KEYS, 'readwrite').objectStore(KEYS).add(fresh, KEY_NAME));
-        return fresh;
-      } catch {
-        const winner = await get<CryptoKey>(d, KEYS, KEY_NAME);
-        if (!winner) throw new Error('credential key unavailable');
-        return winner;
-      }
-    })().catch((error: unknown) => {
-      cryptoKey = undefined;
-      throw error;
-    }));
+  const db = credentialDatabase;
+  const key = credentialKey;
 
   const text = new TextEncoder();
 

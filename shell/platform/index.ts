@@ -13,6 +13,7 @@ import type { BackButton } from './backbutton.ts';
 import type { ClipboardWriter } from './clipboard.ts';
 import type { ShareSheet } from './share.ts';
 import type { Foreground } from './foreground.ts';
+import type { OfflineStore } from './offline-store.ts';
 import { webStore } from './storage.web.ts';
 import { nativeStore } from './storage.native.ts';
 import { webCredentials } from './credentials.web.ts';
@@ -52,6 +53,25 @@ export interface Platform {
   clipboard: ClipboardWriter;
   share: ShareSheet;
   foreground: Foreground;
+  offline: OfflineStore;
+}
+
+/**
+ * A store whose code loads on first use: the last-known state is written after the first reads and
+ * read only when the network fails, so it need not weigh on the app's start.
+ */
+function loadedOnUse(load: () => Promise<OfflineStore>): OfflineStore {
+  let store: Promise<OfflineStore> | undefined;
+  const get = () =>
+    (store ??= load().catch((error: unknown) => {
+      store = undefined;
+      throw error;
+    }));
+  return {
+    write: async (...args) => (await get()).write(...args),
+    read: async (...args) => (await get()).read(...args),
+    clear: async () => (await get()).clear(),
+  };
 }
 
 function choose(): Platform {
@@ -69,6 +89,7 @@ function choose(): Platform {
       clipboard: nativeClipboard,
       share: nativeShare,
       foreground: nativeForeground,
+      offline: loadedOnUse(() => import('./offline-store.native.ts').then((m) => m.nativeOfflineStore())),
     };
   }
   return {
@@ -84,6 +105,7 @@ function choose(): Platform {
     clipboard: webClipboard,
     share: webShare,
     foreground: webForeground(),
+    offline: loadedOnUse(() => import('./offline-store.web.ts').then((m) => m.webOfflineStore())),
   };
 }
 

@@ -1,0 +1,254 @@
+import { describe, expect, test, vi } from 'vitest';
+import type { HttpOutcome, SavedSignIn } from '../client/world.ts';
+import type { ReplyRecord } from '../client/reply.ts';
+import { KeptServerAPI, OFFLINE_CHANGE } from './kept-api.ts';
+import { LastKnown } from './last-known.ts';
+import { slotStore, type SlotBackend } from './platform/offline-store.ts';
+import { labelSeal } from './platform/offline-store.native.ts';
+
+const paragraphs = (fields: Record<string, string | number>) =>
+  Object.entries(fields)
+    .map(([k, v]) => `<p>${k}=${v}</p>`)
+    .join('\n');
+const ok = (fields: Record<string, string | number> = {}) =>
+  paragraphs({ RETURN_STATUS: 0, RETURN_STATUSDESCR: 'OK', ...fields });
+const LOGON = ok({ SESSIONID: 'S1', USERNAME: 'boss' });
+const GROUP = ok({ VELMORASTATUS: 'on', USERCOUNT: 3 });
+const NO_NET: HttpOutcome = { kind: 'failure', status: 0, word: '' };
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Waits until the kept state holds n entries: keeping is encrypted and written asynchronously. */
+const keptCount = (entries: Map<string, unknown>, n: number) =>
+  vi.waitFor(() => expect(entries.size).toBe(n));
+
+/** The client over a transport that answers from a table, or fails as a dead network does. */
+async function client(
+  options: { saved?: SavedSignIn; online?: boolean; later?: (work: () => void) => void } = {},
+) {
+  const state = {
+    network: true,
+    online: options.online ?? true,
+    now: 1000,
+    answers: new Map<string, string>(),
+  };
+  state.answers.set('ApiLogon.aspx?username', LOGON);
+  state.answers.set('GroupAccount.aspx', GROUP);
+  const urls: string[] = [];
+  const entries = new Map<string, unknown>();
+  const backend: SlotBackend = {
+    get: async (id) => entries.get(id),
+    put: async (id, e) => void entries.set(id, e),
+    delete: async (id) => void entries.delete(id),
+    clear: async () => entries.clear(),
+  };
+  const lastKnown = new LastKnown(slotStore(backend, labelSeal), 'api.test');
+  const signinNeeded = vi.fn();
+  const shownAsOf = vi.fn();
+  const fresh = vi.fn();
+  const saved = new Map<string, SavedSignIn>();
+  if (options.saved) saved.set('savedCustomerapi.test', options.saved);
+  const api = new KeptServerAPI(
+    true,
+    'api.test',
+    {
+      transport: {
+        get: async (url) => {
+          urls.push(url);
+          if (!state.network) return NO_NET;
+          for (const [part, body] of state.answers)
+            if (url.includes(part)) return { kind: 'reply', status: 200, body };
+          return { kind: 'failure', status: 500, word: 'error' };
+        },
+      },
+      credentials: {
+        read: async (k) => saved.get(k),
+        write: async (k, v) => void saved.set(k, v),
+        remove: async (k) => void saved.delete(k),
+      },
+      onSigninNeeded: signinNeeded,
+      random: () => 0.5,
+    },
+    {
+      lastKnown,
+      online: () => state.online,
+      now: () => state.now,
+      later: options.later,
+      onLastKnown: shownAsOf,
+      onFresh: fresh,
+    },
+  );
+  await api.LoadSavedCustomer();
+  const read = (allowCache: boolean) =>
+    new Promise<[number, ReplyRecord]>((resolve) =>
+      api.GetGroupAccount(allowCache, (s, r) => resolve([s, r])),
+    );
+  return { api, state, urls, entries, lastKnown, signinNeeded, shownAsOf, fresh, read };
+}
+
+const BOSS = { username: 'boss', password: 'pw' };
+
+describe('reads keep what the service sent', () => {
+  test('a fresh reply is kept with the time it came; a cache hit is not kept again', async () => {
+    const c = await client({ saved: BOSS });
+    await c.read(true);
+    await keptCount(c.entries, 1);
+    expect(c.fresh).toHaveBeenCalledTimes(1);
+    c.state.now = 9999;
+    await c.read(true); // from the in-memory cache
+    await settle();
+    expect((await c.lastKnown.recall('GroupAcct', 'boss'))?.readAt).toBe(1000);
+  });
+
+  test('keeping can wait until the screen is drawn, and then keeps the time the reply came', async () => {
+    const deferred: Array<() => void> = [];
+    const c = await client({ saved: BOSS, later: (work) => deferred.push(work) });
+    const [status] = await c.read(true);
+    expect(status).toBe(0);
+    await settle();
+    expect(c.entries.size).toBe(0);
+    c.state.now = 5000;
+    deferred.forEach((work) => work());
+    await keptCount(c.entries, 1);
+    expect((await c.lastKnown.recall('GroupAcct', 'boss'))?.readAt).toBe(1000);
+  });
+
+  test.each<[string, boolean, number, string | undefined]>([
+    ['a screen opening gets the kept reply', true, 0, 'on'],
+    ['a refresh gets the failure: it must not claim to have refreshed', false, -1, undefined],
+  ])('with the network gone, %s', async (_, allowCache, status, velmora) => {
+    const c = await client({ saved: BOSS });
+    await c.read(true);
+    await keptCount(c.entries, 1);
+    c.state.network = false;
+    c.api.TurnFTPServer('off', () => undefined); // empties the in-memory slot, and finds no network
+    await settle();
+    const [got, record] = await c.read(allowCache);
+    expect(got).toBe(status);
+    expect(record.get('VELMORASTATUS')).toBe(velmora);
+    if (status === 0) expect(c.shownAsOf).toHaveBeenCalledWith(1000);
+    else expect(record.get('STATUSDESCR')).toBe('The connection to Tarvik failed.');
+  });
+
+  test('a reachable service that fails is a failure, never the kept reply', async () => {
+    const c = await client({ saved: BOSS });
+    await c.read(true);
+    await keptCount(c.entries, 1);
+    c.state.answers.set('GroupAccount.aspx', paragraphs({ RETURN_STATUS: 10, RETURN_STATUSDESCR: 'Broken' }));
+    c.api.TurnFTPServer('on', () => undefined);
+    await settle();
+    const [status, record] = await c.read(true);
+    expect([status, record.get('STATUSDESCR')]).toEqual([10, 'Broken']);
+    expect(c.shownAsOf).not.toHaveBeenCalled();
+  });
+
+  test('with nothing kept, the failure comes through', async () => {
+    const c = await client({ saved: BOSS });
+    await c.read(true);
+    c.state.network = false;
+    const [status, record] = await new Promise<[number, ReplyRecord]>((r) =>
+      c.api.GetGroupUsers(true, 0, (s, rec) => r([s, rec])),
+    );
+    expect([status, record.get('STATUSDESCR')]).toEqual([-1, 'The connection to Tarvik failed.']);
+  });
+});
+
+describe('a launch with a saved sign-in and no network', () => {
+  async function keptThenRelaunched(online: boolean) {
+    const first = await client({ saved: BOSS });
+    await first.read(true);
+    await keptCount(first.entries, 1);
+    // the next launch: a new client over the same kept state, with the network gone
+    const c = await client({ saved: BOSS, online });
+    c.entries.clear();
+    for (const [k, v] of first.entries) c.entries.set(k, v);
+    c.state.network = false;
+    return c;
+  }
+
+  test('the browser knows it is offline: no request at all, the kept reply', async () => {
+    const c = await keptThenRelaunched(false);
+    expect(c.api.TakeAnsweredOffline()).toBe(false);
+    const [status, record] = await c.read(true);
+    expect([status, record.get('VELMORASTATUS')]).toEqual([0, 'on']);
+    expect(c.urls).toEqual([]);
+    // the screen is to read again once the network is back; asking once is enough
+    expect(c.api.TakeAnsweredOffline()).toBe(true);
+    expect(c.api.TakeAnsweredOffline()).toBe(false);
+    expect(c.signinNeeded).not.toHaveBeenCalled();
+  });
+
+  test('the service cannot be reached: the logon fails, yet no sign-in screen, the kept reply', async () => {
+    const c = await keptThenRelaunched(true);
+    const [status, record] = await c.read(true);
+    expect([status, record.get('VELMORASTATUS')]).toEqual([0, 'on']);
+    expect(c.urls.map((u) => u.includes('ApiLogon'))).toEqual([true]);
+    expect(c.signinNeeded).not.toHaveBeenCalled();
+  });
+
+  test('a refused logon still opens the sign-in screen', async () => {
+    const c = await client({ saved: BOSS });
+    c.state.answers.set(
+      'ApiLogon.aspx?username',
+      paragraphs({ RETURN_STATUS: 2, RETURN_STATUSDESCR: 'Wrong' }),
+    );
+    c.api.GetGroupAccount(true, () => undefined);
+    await settle();
+    expect(c.signinNeeded).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('changes without a network', () => {
+  test('refused at once, before the next task, without a request', async () => {
+    const c = await client({ saved: BOSS, online: false });
+    const seen: Array<[number, string | undefined]> = [];
+    c.api.DelGroupUser(12, (s, r) => seen.push([s, r.get('STATUSDESCR')]));
+    expect(seen).toEqual([]); // never inside the call
+    await Promise.resolve();
+    expect(seen).toEqual([[-1, OFFLINE_CHANGE]]);
+    expect(c.urls).toEqual([]);
+  });
+
+  test('after a request found no connection, the next change is refused until one gets through', async () => {
+    const c = await client({ saved: BOSS });
+    await c.read(true);
+    c.state.network = false;
+    await c.read(false);
+    const refused = await new Promise<string | undefined>((r) =>
+      c.api.CreateShare('docs', 5, '', (_, rec) => r(rec.get('STATUSDESCR'))),
+    );
+    expect(refused).toBe(OFFLINE_CHANGE);
+    c.state.network = true;
+    await c.read(false);
+    c.state.answers.set('UpdateGroupOption.aspx', ok());
+    const status = await new Promise<number>((r) => c.api.TurnFTPServer('on', (s) => r(s)));
+    expect(status).toBe(0);
+  });
+});
+
+test('a figure read on one screen is known to another without a request, until sign-out', async () => {
+  const c = await client({ saved: BOSS });
+  c.state.answers.set('accountbalance.aspx', ok({ CASHBALANCE: '-2.5' }));
+  await new Promise((r) => c.api.GetAcctBalance(true, r));
+  await keptCount(c.entries, 1);
+  const sent = c.urls.length;
+  expect((await c.api.KnownRecord('AcctBalance'))?.get('CASHBALANCE')).toBe('-2.5');
+  expect(await c.api.KnownRecord('GroupUsers')).toBeUndefined();
+  expect(c.urls).toHaveLength(sent);
+
+  // a later launch knows it from the kept state
+  const next = await client({ saved: BOSS });
+  for (const [k, v] of c.entries) next.entries.set(k, v);
+  expect((await next.api.KnownRecord('AcctBalance'))?.get('CASHBALANCE')).toBe('-2.5');
+
+  c.api.Logoff(() => undefined);
+  await settle();
+  expect(await c.api.KnownRecord('AcctBalance')).toBeUndefined();
+});
+
+test('sign-out forgets every kept slot', async () => {
+  const c = await client({ saved: BOSS });
+  await c.read(true);
+  await keptCount(c.entries, 1);
+  c.api.Logoff(() => undefined);
+  await keptCount(c.entries, 0);
+});

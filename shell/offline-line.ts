@@ -1,0 +1,36 @@
+// The line under the title bar that says a screen shows its last-known data, and since when. It
+// belongs to the screen that showed it: the next screen change takes it away.
+import { offlineLine } from './last-known.ts';
+
+const LINE_ID = 'app-offline';
+
+export class OfflineLine {
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Shows the line for data read at readAt; of several reads, the oldest is the one named. */
+  show(readAt: number): void {
+    let line = document.getElementById(LINE_ID);
+    if (!line) {
+      line = document.createElement('div');
+      line.id = LINE_ID;
+      line.className =
+        'app-offline flex-shrink-0 text-center small px-3 py-1 bg-warning-subtle text-warning-emphasis';
+      line.setAttribute('role', 'status');
+      const body = document.getElementById('app-body');
+      if (body?.parentElement) body.parentElement.insertBefore(line, body);
+      else document.body.prepend(line);
+    }
+    const shown = Number(line.dataset.readAt);
+    if (Number.isFinite(shown) && shown > 0 && shown < readAt) return;
+    line.dataset.readAt = String(readAt);
+    line.textContent = offlineLine(readAt, this.now());
+  }
+
+  hide(): void {
+    document.getElementById(LINE_ID)?.remove();
+  }
+
+  get shown(): boolean {
+    return document.getElementById(LINE_ID) !== null;
+  }
+}
