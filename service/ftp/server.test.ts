@@ -1,6 +1,6 @@
 import { Client, FTPError, type AccessOptions } from 'basic-ftp';
 import { execFile } from 'node:child_process';
-import { X509Certificate } from 'node:crypto';
+import { X509Certificate, randomBytes } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -516,6 +516,52 @@ describe('usage', () => {
     await client.list('/');
     expect(await download(client, path, startAt)).toBe(content);
     await vi.waitFor(() => expect(directory.downloads).toEqual([[1, Buffer.byteLength(content)]]));
+  });
+
+  test('downloads of many reads arrive byte for byte, several at once, resumed or not, and are counted', async () => {
+    const mb = 1 << 20;
+    // sizes on and either side of the read size, and one larger than what the kernel buffers hold, each
+    // file with bytes of its own
+    const files = [
+      { name: 'empty.bin', size: 0, startAt: 0 },
+      { name: 'two.bin', size: 2 * mb, startAt: 0 },
+      { name: 'odd.bin', size: 24 * mb + 12_345, startAt: 0 },
+      { name: 'resumed.bin', size: 2 * mb + 7, startAt: mb - 3 },
+      { name: 'short.bin', size: mb - 1, startAt: 0 },
+    ].map((f) => ({ ...f, data: randomBytes(f.size) }));
+    for (const f of files) put(join(root, f.name), f.data);
+    await startService();
+    const fetch = async (secure: boolean, f: (typeof files)[number]) => {
+      const client = await connect('boss', 'boss-pass', { secure });
+      const chunks: Buffer[] = [];
+      // a slow reader, so the server's writes wait in the connection while it reads on
+      const sink = new Writable({
+        highWaterMark: 1,
+        write(chunk: Buffer, _enc, done) {
+          chunks.push(chunk);
+          setTimeout(done, 1);
+        },
+      });
+      await client.downloadTo(sink, `/${f.name}`, f.startAt);
+      return Buffer.concat(chunks);
+    };
+    for (const secure of [false, true]) {
+      directory.downloads.length = 0;
+      const got = await Promise.all(files.map((f) => fetch(secure, f)));
+      got.forEach((bytes, i) => {
+        const f = files[i];
+        expect(
+          bytes.equals(f.data.subarray(f.startAt)),
+          `${f.name} over ${secure ? 'TLS' : 'plain FTP'}`,
+        ).toBe(true);
+      });
+      const expected = files.map((f) => f.size - f.startAt).filter((n) => n > 0);
+      await vi.waitFor(() =>
+        expect(directory.downloads.map(([, n]) => n).sort((a, b) => a - b)).toEqual(
+          expected.sort((a, b) => a - b),
+        ),
+      );
+    }
   });
 
   test('an upload that would pass the storage space is stopped and its partial file removed', async () => {

@@ -136,7 +136,11 @@ export class StorageView {
     });
   }
 
-  async openRead(input: string, start?: number): Promise<{ stream: Readable; clientPath: string }> {
+  /** The stream owns the file: it closes it. fd is for a reader that reads the file itself before that. */
+  async openRead(
+    input: string,
+    start?: number,
+  ): Promise<{ stream: Readable; clientPath: string; fd: number; size: number }> {
     return guard(async () => {
       const target = this.inside(input);
       const stat = await this.existing(target);
@@ -147,7 +151,7 @@ export class StorageView {
       const left = stat.size - (start ?? 0);
       const highWaterMark = Math.min(1 << 20, Math.max(1 << 14, left));
       const stream = handle.createReadStream({ start: start || undefined, highWaterMark });
-      return { stream, clientPath: target.virtual };
+      return { stream, clientPath: target.virtual, fd: handle.fd, size: stat.size };
     });
   }
 
