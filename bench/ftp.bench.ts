@@ -299,12 +299,15 @@ async function measureCpu(
   targets: Target[],
   bytesPerRun: number,
   work: (t: Target) => Promise<number>,
-): Promise<{ values: number[]; cpuPerGb: number[] }> {
+): Promise<{ values: number[]; cpuPerGb: number[]; cores: number[] }> {
   const cpu = targets.map(() => 0);
+  const wall = targets.map(() => 0);
   const timed = async (t: Target) => {
     const i = targets.indexOf(t);
     const before = t.cpu();
+    const start = performance.now();
     const value = await work(t);
+    wall[i] += (performance.now() - start) / 1000;
     // a session process of vsftpd counts once its parent has reaped it
     await new Promise((resolve) => setTimeout(resolve, 200));
     cpu[i] += t.cpu() - before;
@@ -312,7 +315,12 @@ async function measureCpu(
   };
   const values = await measure(targets, timed, (v) => v);
   const moved = ((RUNS + 1) * bytesPerRun) / 1024 ** 3;
-  return { values, cpuPerGb: cpu.map((seconds) => seconds / moved) };
+  return {
+    values,
+    cpuPerGb: cpu.map((seconds) => seconds / moved),
+    // how many cores' worth the server kept busy while it worked
+    cores: cpu.map((seconds, i) => seconds / wall[i]),
+  };
 }
 
 /** Eight uploads of 2.9 MB at once into a group with 3 MB left. */
@@ -455,7 +463,12 @@ export default async function ftpBench(): Promise<void> {
     }
     for (const secure of [false, true]) {
       const what = `${many}, ${secure ? 'explicit FTPS' : 'plain'}`;
-      if (wanted(what)) line(what, 'MB/s', await each((t) => manyDownloads(t, secure)), 0);
+      if (!wanted(what)) continue;
+      const result = await measureCpu(targets, CLIENTS * EACH, (t) => manyDownloads(t, secure));
+      line(what, 'MB/s', result.values, 0);
+      console.log(
+        `    cores busy: ${result.cores.map((n, i) => `${targets[i].name} ${n.toFixed(1)}`).join(', ')}`,
+      );
     }
     if (wanted('race')) {
       const result = await race(standIn.ports.plain, raceRoot, () => standIn.room(3_000_000));
