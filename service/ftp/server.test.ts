@@ -2,6 +2,7 @@ import { Client, FTPError, type AccessOptions } from 'basic-ftp';
 import { execFile } from 'node:child_process';
 import { X509Certificate, randomBytes } from 'node:crypto';
 import {
+  appendFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -562,6 +563,27 @@ describe('usage', () => {
         ),
       );
     }
+  });
+
+  test('a file that grows during its download is sent as far as it has grown, in large reads', async () => {
+    const first = randomBytes(8 << 20);
+    const added = randomBytes(3 << 20);
+    put(join(root, 'growing.bin'), first);
+    await startService();
+    const client = await connect('boss', 'boss-pass');
+    const chunks: Buffer[] = [];
+    const sink = new Writable({
+      highWaterMark: 1,
+      write(chunk: Buffer, _enc, done) {
+        // the file grows once the download is under way and far from its old end
+        if (chunks.length === 0) appendFileSync(join(root, 'growing.bin'), added);
+        chunks.push(chunk);
+        setTimeout(done, 1);
+      },
+    });
+    // read a byte at a time past the old end, the 3 MB added would outlast the test's time
+    await client.downloadTo(sink, '/growing.bin');
+    expect(Buffer.concat(chunks).equals(Buffer.concat([first, added]))).toBe(true);
   });
 
   test('an upload that would pass the storage space is stopped and its partial file removed', async () => {

@@ -193,6 +193,8 @@ class SendFailed extends Error {
 const CHUNK = 1 << 20;
 /** Reads of a download that may wait in the connection at once, so the next read overlaps their writes. */
 const QUEUED = 4;
+/** Read size once a download has passed the size its file had when it began. */
+const GROWN = 64 << 10;
 
 /**
  * A buffer for the next read. Each read gets a new one: keeping megabyte buffers for reuse measured
@@ -200,7 +202,9 @@ const QUEUED = 4;
  */
 function takeBuffer(left: number): Buffer {
   // what a small file needs comes from Node's shared pool
-  return left < CHUNK ? Buffer.allocUnsafe(Math.max(left, 1)) : Buffer.allocUnsafeSlow(CHUNK);
+  if (left > 0 && left < CHUNK) return Buffer.allocUnsafe(left);
+  // past the size it had when opened, a file that grows meanwhile is still read in large pieces
+  return Buffer.allocUnsafeSlow(left > 0 ? CHUNK : GROWN);
 }
 
 /**
