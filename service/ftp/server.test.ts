@@ -566,7 +566,9 @@ describe('usage', () => {
   });
 
   test('a file that grows during its download is sent as far as it has grown, in large reads', async () => {
-    const first = randomBytes(8 << 20);
+    // far more than the connection and the server's queue hold, so the server is still short of the old
+    // end when the client's first chunk comes
+    const first = randomBytes(48 << 20);
     const added = randomBytes(3 << 20);
     put(join(root, 'growing.bin'), first);
     await startService();
