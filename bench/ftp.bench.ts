@@ -1,8 +1,11 @@
-// The stand-in's FTP server against vsftpd on this machine: both on loopback, serving the same files with
-// the same certificate. Measured: 10 KB uploads and downloads on one session (files/s), a listing of
-// 10,000 entries (s), a 1 GB download over plain FTP and explicit FTPS (MB/s), and eight uploads racing
-// for the last 3 MB of a group. Prints each figure with the stand-in's share of vsftpd's; never fails.
-// vsftpd is installed from Debian when missing and run as an instance of our own, never as a service.
+// The stand-in's FTP server against vsftpd on this machine: both on loopback, each in a process of its
+// own, serving the same files with the same certificate. Measured: 10 KB uploads and downloads on one
+// session (files/s), a listing of 10,000 entries (s), 1 GB downloads and uploads over plain FTP and
+// explicit FTPS (MB/s), 20 clients downloading 100 MB each at once (MB/s, all together), each server's
+// CPU time per GB downloaded, and eight uploads racing for the last 3 MB of a group. The two servers take
+// turns run by run, so a change in the machine's load falls on both. Prints each figure with the
+// stand-in's share of vsftpd's; never fails. vsftpd is installed from Debian when missing and run as an
+// instance of our own, never as a service.
 import { Client } from 'basic-ftp';
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import {
@@ -11,35 +14,49 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readFileSync,
   rmSync,
   statSync,
   truncateSync,
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { Readable, Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import { keptSelfSignedPair } from '../service/ftp/certificate.ts';
-import type { FtpService } from '../service/ftp/directory.ts';
-import { createFtpService } from '../service/ftp/server.ts';
 import { median } from './stats.ts';
 
 const SMALL = 10 * 1024;
-// FTP_BENCH_FILES and FTP_BENCH_RUNS shorten a run against a slow build
+// FTP_BENCH_FILES, FTP_BENCH_RUNS, FTP_BENCH_BIG_MB and FTP_BENCH_CLIENTS shorten a run against a slow
+// build or a full disk
 const SMALL_FILES = Number(process.env.FTP_BENCH_FILES) || 300;
 const LIST_ENTRIES = 10_000;
-const BIG = 1024 * 1024 * 1024;
+const BIG = (Number(process.env.FTP_BENCH_BIG_MB) || 1024) * 1024 * 1024;
+const BIG_LABEL = BIG >= 1024 ** 3 ? `${BIG / 1024 ** 3} GB` : `${BIG / 1024 ** 2} MB`;
+const CLIENTS = Number(process.env.FTP_BENCH_CLIENTS) || 20;
+const EACH = 100 * 1024 * 1024;
 const RUNS = Number(process.env.FTP_BENCH_RUNS) || 3;
+// FTP_BENCH_ONLY=word measures only the figures whose names hold that word
+const ONLY = process.env.FTP_BENCH_ONLY ?? '';
+const wanted = (what: string) => what.includes(ONLY);
 const VSFTPD = '/usr/sbin/vsftpd';
+/** Enough passive ports for every client at once and the ports still closing from the run before. */
+const PASV_PORTS = 2 * CLIENTS + 20;
+/** Clock ticks per second of /proc's CPU times; 100 on every Linux this runs on. */
+const TICKS = 100;
 
 interface Target {
   name: string;
   port: number;
   user: string;
   password: string;
-  /** Folder uploads go to. */
+  /** Folder uploads go to, as the client names it and on disk. */
   upload: string;
+  uploadDir: string;
+  /** The server's CPU seconds so far, its finished session processes included. */
+  cpu: () => number;
 }
 
 async function freePort(): Promise<number> {
@@ -48,6 +65,15 @@ async function freePort(): Promise<number> {
   const port = (probe.address() as { port: number }).port;
   await new Promise((resolve) => probe.close(resolve));
   return port;
+}
+
+/** utime + stime + cutime + cstime of a process, in seconds. */
+function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // the fields after the command name, which may itself hold spaces and parentheses
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime is field 14 of the line, the 12th after the state
+  return fields.slice(11, 15).reduce((sum, ticks) => sum + Number(ticks), 0) / TICKS;
 }
 
 function haveVsftpd(): boolean {
@@ -71,7 +97,7 @@ function haveVsftpd(): boolean {
 /** vsftpd with our certificate, anonymous logons into the shared files, on a loopback port of its own. */
 async function startVsftpd(dir: string, files: string, tls: { cert: string; key: string }) {
   const port = await freePort();
-  const pasvMin = 30000 + Math.floor(Math.random() * 1000) * 20;
+  const pasvMin = 30000 + Math.floor(Math.random() * 300) * PASV_PORTS;
   const conf = join(dir, 'vsftpd.conf');
   mkdirSync(join(dir, 'empty'), { recursive: true });
   writeFileSync(
@@ -92,7 +118,7 @@ async function startVsftpd(dir: string, files: string, tls: { cert: string; key:
       'anon_umask=022',
       'pasv_enable=YES',
       `pasv_min_port=${pasvMin}`,
-      `pasv_max_port=${pasvMin + 19}`,
+      `pasv_max_port=${pasvMin + PASV_PORTS - 1}`,
       'pasv_address=127.0.0.1',
       `secure_chroot_dir=${join(dir, 'empty')}`,
       'seccomp_sandbox=NO',
@@ -125,6 +151,44 @@ async function startVsftpd(dir: string, files: string, tls: { cert: string; key:
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return { port, child };
+}
+
+/** The stand-in's FTP server in a child process, as the benchmark's own host for it runs it. */
+async function startStandIn(settings: {
+  files: string;
+  raceRoot: string;
+  tls: { cert: string; key: string };
+}): Promise<{
+  child: ChildProcess;
+  ports: { plain: number; implicit: number };
+  room: (n: number) => Promise<void>;
+}> {
+  const pasvMin = 52000 + Math.floor(Math.random() * 100) * PASV_PORTS;
+  const host = join(dirname(fileURLToPath(import.meta.url)), 'ftp-stand-in.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', host], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const reply = <T>(pick: (message: unknown) => T | undefined) =>
+    new Promise<T>((resolve, reject) => {
+      const onMessage = (message: unknown) => {
+        const value = pick(message);
+        if (value === undefined) return;
+        child.off('message', onMessage);
+        child.off('exit', onExit);
+        resolve(value);
+      };
+      const onExit = (code: number | null) => reject(new Error(`the stand-in's FTP server exited (${code})`));
+      child.on('message', onMessage);
+      child.once('exit', onExit);
+    });
+  child.send({ settings: { ...settings, pasvMin, pasvMax: pasvMin + PASV_PORTS - 1 } });
+  const ports = await reply((m) => (m as { ports?: { plain: number; implicit: number } }).ports);
+  const room = async (raceSpace: number) => {
+    const set = reply((m) => (m === 'room set' ? true : undefined));
+    child.send({ raceSpace });
+    await set;
+  };
+  return { child, ports, room };
 }
 
 async function session(target: Target, secure: boolean): Promise<Client> {
@@ -171,30 +235,99 @@ function curl(args: string[]): Promise<number> {
 const url = (target: Target, path: string) =>
   `ftp://${encodeURIComponent(target.user)}:${encodeURIComponent(target.password)}@127.0.0.1:${target.port}${path}`;
 
+const tlsArgs = (secure: boolean) => (secure ? ['--ssl-reqd', '-k'] : []);
+
 async function listing(target: Target): Promise<number> {
   return curl([url(target, '/many/')]);
 }
 
 async function bigDownload(target: Target, secure: boolean): Promise<number> {
-  const seconds = await curl([...(secure ? ['--ssl-reqd', '-k'] : []), url(target, '/big.bin')]);
+  const seconds = await curl([...tlsArgs(secure), url(target, '/big.bin')]);
   return BIG / 1e6 / seconds;
 }
 
-async function measure<T>(runs: number, work: () => Promise<T>, pick: (value: T) => number): Promise<number> {
-  const values: number[] = [];
-  await work(); // a warm-up, so neither server pays for a cold cache or JIT in the figure
-  for (let i = 0; i < runs; i++) values.push(pick(await work()));
-  return median(values);
+let uploads = 0;
+
+async function bigUpload(target: Target, source: string, secure: boolean): Promise<number> {
+  const name = `big-up-${uploads++}.bin`;
+  try {
+    const seconds = await curl([...tlsArgs(secure), '-T', source, url(target, `${target.upload}/${name}`)]);
+    const size = statSync(join(target.uploadDir, name)).size;
+    if (size !== BIG) throw new Error(`${size} bytes arrived of ${BIG}`);
+    return BIG / 1e6 / seconds;
+  } finally {
+    rmSync(join(target.uploadDir, name), { force: true });
+  }
+}
+
+/** CLIENTS downloads of the same 100 MB at once; MB/s of all of them together. */
+async function manyDownloads(target: Target, secure: boolean): Promise<number> {
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: CLIENTS }, () => curl([...tlsArgs(secure), url(target, '/each.bin')])),
+  );
+  return (CLIENTS * EACH) / 1e6 / ((performance.now() - start) / 1000);
+}
+
+/** What each target measured, run after run; NaN where it failed, and it says why once. */
+async function measure<T>(
+  targets: Target[],
+  work: (t: Target) => Promise<T>,
+  pick: (value: T) => number,
+  runs = RUNS,
+): Promise<number[]> {
+  const values = targets.map((): number[] => []);
+  const failed = targets.map(() => false);
+  const one = async (i: number, keep: boolean) => {
+    if (failed[i]) return;
+    try {
+      const value = pick(await work(targets[i]));
+      if (keep) values[i].push(value);
+    } catch (error) {
+      failed[i] = true;
+      console.log(`  ${targets[i].name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  // a warm-up, so neither server pays for a cold cache or JIT in the figure
+  for (let i = 0; i < targets.length; i++) await one(i, false);
+  for (let run = 0; run < runs; run++) for (let i = 0; i < targets.length; i++) await one(i, true);
+  return values.map((v, i) => (failed[i] ? NaN : median(v)));
+}
+
+/** As measure, also answering each server's CPU seconds per GB moved, over every run and the warm-up. */
+async function measureCpu(
+  targets: Target[],
+  bytesPerRun: number,
+  work: (t: Target) => Promise<number>,
+): Promise<{ values: number[]; cpuPerGb: number[]; cores: number[] }> {
+  const cpu = targets.map(() => 0);
+  const wall = targets.map(() => 0);
+  const timed = async (t: Target) => {
+    const i = targets.indexOf(t);
+    const before = t.cpu();
+    const start = performance.now();
+    const value = await work(t);
+    wall[i] += (performance.now() - start) / 1000;
+    // a session process of vsftpd counts once its parent has reaped it
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    cpu[i] += t.cpu() - before;
+    return value;
+  };
+  const values = await measure(targets, timed, (v) => v);
+  const moved = ((RUNS + 1) * bytesPerRun) / 1024 ** 3;
+  return {
+    values,
+    cpuPerGb: cpu.map((seconds) => seconds / moved),
+    // how many cores' worth the server kept busy while it worked
+    cores: cpu.map((seconds, i) => seconds / wall[i]),
+  };
 }
 
 /** Eight uploads of 2.9 MB at once into a group with 3 MB left. */
-async function race(service: FtpService, root: string, room: () => void): Promise<string> {
-  room();
-  const clients = await Promise.all(
-    Array.from({ length: 8 }, () =>
-      session({ name: '', port: service.ports.plain, user: 'racer', password: 'pw', upload: '' }, false),
-    ),
-  );
+async function race(port: number, root: string, room: () => Promise<void>): Promise<string> {
+  await room();
+  const target = { name: '', port, user: 'racer', password: 'pw', upload: '', uploadDir: root, cpu: () => 0 };
+  const clients = await Promise.all(Array.from({ length: 8 }, () => session(target, false)));
   const start = performance.now();
   const results = await Promise.allSettled(
     clients.map((c, i) => c.uploadFrom(Readable.from([Buffer.alloc(2_900_000, i)]), `/race-${i}.bin`)),
@@ -210,6 +343,12 @@ async function race(service: FtpService, root: string, room: () => void): Promis
   return `${stored} of 8 stored, ${(bytes / 1e6).toFixed(2)} MB on disk of 3.00 MB room, ${ms.toFixed(0)} ms`;
 }
 
+function sparse(file: string, size: number): void {
+  // sparse: both servers read the same bytes without them taking that much disk
+  writeFileSync(file, '');
+  truncateSync(file, size);
+}
+
 export default async function ftpBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-ftp-bench-'));
   const files = join(dir, 'files');
@@ -218,9 +357,11 @@ export default async function ftpBench(): Promise<void> {
   mkdirSync(join(files, 'up'), { recursive: true });
   mkdirSync(raceRoot, { recursive: true });
   for (let i = 0; i < LIST_ENTRIES; i++) writeFileSync(join(files, 'many', `entry-${i}.txt`), 'x');
-  // sparse: both servers read the same gigabyte without it taking a gigabyte of disk
-  writeFileSync(join(files, 'big.bin'), '');
-  truncateSync(join(files, 'big.bin'), BIG);
+  sparse(join(files, 'big.bin'), BIG);
+  sparse(join(files, 'each.bin'), EACH);
+  // what uploads send: outside the served folders
+  const source = join(dir, 'source.bin');
+  sparse(source, BIG);
   // made once, then given to both servers as files
   keptSelfSignedPair(join(dir, 'data'), ['127.0.0.1', 'localhost']);
   const tlsFiles = {
@@ -228,30 +369,7 @@ export default async function ftpBench(): Promise<void> {
     key: join(dir, 'data', 'ftp-tls', 'key.pem'),
   };
 
-  let raceSpace = 0;
-  const pasvMin = 52000 + Math.floor(Math.random() * 500) * 20;
-  const service = createFtpService({
-    directory: {
-      login: (username, password) => {
-        if (username === 'bench' && password === 'bench-pw')
-          return { ok: true, groupId: 1, username, role: 'admin', root: files, shares: [] };
-        if (username === 'racer' && password === 'pw')
-          return { ok: true, groupId: 2, username, role: 'admin', root: raceRoot, shares: [] };
-        return { ok: false, reason: 'password' };
-      },
-      totalSpace: (groupId) => (groupId === 2 ? raceSpace : 100 * BIG),
-      addDownload: () => {},
-    },
-    host: '127.0.0.1',
-    port: 0,
-    implicitPort: 0,
-    pasvMin,
-    pasvMax: pasvMin + 19,
-    pasvAddress: '127.0.0.1',
-    tls: tlsFiles,
-  });
-  await service.start();
-
+  const standIn = await startStandIn({ files, raceRoot, tls: tlsFiles });
   let vsftpd: { port: number; child: ChildProcess } | undefined;
   if (haveVsftpd()) {
     // vsftpd refuses an anonymous root it could write to; uploads go to a folder below it
@@ -266,85 +384,104 @@ export default async function ftpBench(): Promise<void> {
     vsftpd = await startVsftpd(dir, files, tlsFiles);
   } else console.log('  vsftpd is not available: only the stand-in is measured');
 
-  const ours: Target = {
-    name: 'stand-in',
-    port: service.ports.plain,
-    user: 'bench',
-    password: 'bench-pw',
-    upload: '/up',
-  };
-  const theirs: Target | undefined = vsftpd && {
-    name: 'vsftpd',
-    port: vsftpd.port,
-    user: 'anonymous',
-    password: 'bench@',
-    upload: '/up',
-  };
+  const targets: Target[] = [
+    {
+      name: 'stand-in',
+      port: standIn.ports.plain,
+      user: 'bench',
+      password: 'bench-pw',
+      upload: '/up',
+      uploadDir: join(files, 'up'),
+      cpu: () => cpuSeconds(standIn.child.pid!),
+    },
+  ];
+  if (vsftpd) {
+    const pid = vsftpd.child.pid!;
+    targets.push({
+      name: 'vsftpd',
+      port: vsftpd.port,
+      user: 'anonymous',
+      password: 'bench@',
+      upload: '/up',
+      uploadDir: join(files, 'up'),
+      cpu: () => cpuSeconds(pid),
+    });
+  }
 
-  const line = (what: string, unit: string, mine: number, other: number | undefined, digits = 1) =>
+  const line = (what: string, unit: string, [mine, other]: number[], digits = 1, lowerIsBetter = false) =>
     console.log(
       `  ${what}: ${mine.toFixed(digits)} ${unit}` +
         (other === undefined
           ? ''
-          : ` (vsftpd ${other.toFixed(digits)} ${unit}, ratio ${(unit === 's' ? other / mine : mine / other).toFixed(2)})`),
+          : ` (vsftpd ${other.toFixed(digits)} ${unit}, ratio ${(lowerIsBetter ? other / mine : mine / other).toFixed(2)})`),
     );
-  const both = async (work: (t: Target) => Promise<number>) => {
-    const mine = await work(ours).catch((e: Error) => (console.log(`  stand-in failed: ${e.message}`), NaN));
-    const other = theirs
-      ? await work(theirs).catch((e: Error) => (console.log(`  vsftpd failed: ${e.message}`), NaN))
-      : undefined;
-    return [mine, other] as const;
-  };
+  const cpuLine = (what: string, [mine, other]: number[]) =>
+    console.log(
+      `  ${what}: ${mine.toFixed(2)} s` +
+        (other === undefined
+          ? ''
+          : ` (vsftpd ${other.toFixed(2)} s, ${(mine / other).toFixed(1)}× vsftpd's)`),
+    );
+  const load = () =>
+    loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ');
+  const each = (work: (t: Target) => Promise<number>) => measure(targets, work, (r) => r);
+  const small = `${SMALL / 1024} KB`;
+  const list = `listing of ${LIST_ENTRIES.toLocaleString('en')} entries`;
+  const many = `${CLIENTS} clients × 100 MB downloads`;
 
   try {
-    const [upMine, upOther] = await both((t) =>
-      measure(
-        RUNS,
-        () => smallFiles(t),
-        (r) => r.up,
-      ),
-    );
-    line(`${SMALL / 1024} KB uploads`, 'files/s', upMine, upOther);
-    const [downMine, downOther] = await both((t) =>
-      measure(
-        RUNS,
-        () => smallFiles(t),
-        (r) => r.down,
-      ),
-    );
-    line(`${SMALL / 1024} KB downloads`, 'files/s', downMine, downOther);
-    const [listMine, listOther] = await both((t) =>
-      measure(
-        RUNS,
-        () => listing(t),
-        (s) => s,
-      ),
-    );
-    line(`listing of ${LIST_ENTRIES.toLocaleString('en')} entries`, 's', listMine, listOther, 3);
-    const [plainMine, plainOther] = await both((t) =>
-      measure(
-        RUNS,
-        () => bigDownload(t, false),
-        (r) => r,
-      ),
-    );
-    line('1 GB download, plain', 'MB/s', plainMine, plainOther, 0);
-    const [tlsMine, tlsOther] = await both((t) =>
-      measure(
-        RUNS,
-        () => bigDownload(t, true),
-        (r) => r,
-      ),
-    );
-    line('1 GB download, explicit FTPS', 'MB/s', tlsMine, tlsOther, 0);
-    console.log(
-      `  race for the last space: ${await race(service, raceRoot, () => {
-        raceSpace = 3_000_000;
-      })}`,
-    );
+    console.log(`  load average at the start: ${load()}`);
+    if (wanted(`${small} uploads`) || wanted(`${small} downloads`)) {
+      // each run measures both ways; the figures are the medians of each way
+      const downs = targets.map((): number[] => []);
+      const ups = await each(async (t) => {
+        const result = await smallFiles(t);
+        downs[targets.indexOf(t)].push(result.down);
+        return result.up;
+      });
+      line(`${small} uploads`, 'files/s', ups);
+      // the first of each is the warm-up's
+      line(
+        `${small} downloads`,
+        'files/s',
+        downs.map((d) => median(d.slice(1))),
+      );
+    }
+    if (wanted(list)) line(list, 's', await each(listing), 3, true);
+    for (const secure of [false, true]) {
+      const how = secure ? 'explicit FTPS' : 'plain';
+      if (!wanted(`${BIG_LABEL} download, ${how}`)) continue;
+      const result = await measureCpu(targets, BIG, (t) => bigDownload(t, secure));
+      line(`${BIG_LABEL} download, ${how}`, 'MB/s', result.values, 0);
+      cpuLine(`server CPU per GB downloaded, ${how}`, result.cpuPerGb);
+    }
+    for (const secure of [false, true]) {
+      const what = `${BIG_LABEL} upload, ${secure ? 'explicit FTPS' : 'plain'}`;
+      if (wanted(what)) line(what, 'MB/s', await each((t) => bigUpload(t, source, secure)), 0);
+    }
+    for (const secure of [false, true]) {
+      const what = `${many}, ${secure ? 'explicit FTPS' : 'plain'}`;
+      if (!wanted(what)) continue;
+      const result = await measureCpu(targets, CLIENTS * EACH, (t) => manyDownloads(t, secure));
+      line(what, 'MB/s', result.values, 0);
+      console.log(
+        `    cores busy: ${result.cores.map((n, i) => `${targets[i].name} ${n.toFixed(1)}`).join(', ')}`,
+      );
+    }
+    if (wanted('race')) {
+      const result = await race(standIn.ports.plain, raceRoot, () => standIn.room(3_000_000));
+      console.log(`  race for the last space: ${result}`);
+    }
+    console.log(`  load average at the end: ${load()}`);
   } finally {
     vsftpd?.child.kill();
-    await service.stop();
+    standIn.child.send('stop');
+    await new Promise((resolve) => {
+      standIn.child.once('exit', resolve);
+      setTimeout(() => (standIn.child.kill(), resolve(undefined)), 5000).unref();
+    });
     rmSync(dir, { recursive: true, force: true });
   }
 }

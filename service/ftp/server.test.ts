@@ -1,7 +1,8 @@
 import { Client, FTPError, type AccessOptions } from 'basic-ftp';
 import { execFile } from 'node:child_process';
-import { X509Certificate } from 'node:crypto';
+import { X509Certificate, randomBytes } from 'node:crypto';
 import {
+  appendFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -516,6 +517,75 @@ describe('usage', () => {
     await client.list('/');
     expect(await download(client, path, startAt)).toBe(content);
     await vi.waitFor(() => expect(directory.downloads).toEqual([[1, Buffer.byteLength(content)]]));
+  });
+
+  test('downloads of many reads arrive byte for byte, several at once, resumed or not, and are counted', async () => {
+    const mb = 1 << 20;
+    // sizes on and either side of the read size, and one larger than what the kernel buffers hold, each
+    // file with bytes of its own
+    const files = [
+      { name: 'empty.bin', size: 0, startAt: 0 },
+      { name: 'two.bin', size: 2 * mb, startAt: 0 },
+      { name: 'odd.bin', size: 24 * mb + 12_345, startAt: 0 },
+      { name: 'resumed.bin', size: 2 * mb + 7, startAt: mb - 3 },
+      { name: 'short.bin', size: mb - 1, startAt: 0 },
+    ].map((f) => ({ ...f, data: randomBytes(f.size) }));
+    for (const f of files) put(join(root, f.name), f.data);
+    await startService();
+    const fetch = async (secure: boolean, f: (typeof files)[number]) => {
+      const client = await connect('boss', 'boss-pass', { secure });
+      const chunks: Buffer[] = [];
+      // a slow reader, so the server's writes wait in the connection while it reads on
+      const sink = new Writable({
+        highWaterMark: 1,
+        write(chunk: Buffer, _enc, done) {
+          chunks.push(chunk);
+          setTimeout(done, 1);
+        },
+      });
+      await client.downloadTo(sink, `/${f.name}`, f.startAt);
+      return Buffer.concat(chunks);
+    };
+    for (const secure of [false, true]) {
+      directory.downloads.length = 0;
+      const got = await Promise.all(files.map((f) => fetch(secure, f)));
+      got.forEach((bytes, i) => {
+        const f = files[i];
+        expect(
+          bytes.equals(f.data.subarray(f.startAt)),
+          `${f.name} over ${secure ? 'TLS' : 'plain FTP'}`,
+        ).toBe(true);
+      });
+      const expected = files.map((f) => f.size - f.startAt).filter((n) => n > 0);
+      await vi.waitFor(() =>
+        expect(directory.downloads.map(([, n]) => n).sort((a, b) => a - b)).toEqual(
+          expected.sort((a, b) => a - b),
+        ),
+      );
+    }
+  });
+
+  test('a file that grows during its download is sent as far as it has grown, in large reads', async () => {
+    // far more than the connection and the server's queue hold, so the server is still short of the old
+    // end when the client's first chunk comes
+    const first = randomBytes(48 << 20);
+    const added = randomBytes(3 << 20);
+    put(join(root, 'growing.bin'), first);
+    await startService();
+    const client = await connect('boss', 'boss-pass');
+    const chunks: Buffer[] = [];
+    const sink = new Writable({
+      highWaterMark: 1,
+      write(chunk: Buffer, _enc, done) {
+        // the file grows once the download is under way and far from its old end
+        if (chunks.length === 0) appendFileSync(join(root, 'growing.bin'), added);
+        chunks.push(chunk);
+        setTimeout(done, 1);
+      },
+    });
+    // read a byte at a time past the old end, the 3 MB added would outlast the test's time
+    await client.downloadTo(sink, '/growing.bin');
+    expect(Buffer.concat(chunks).equals(Buffer.concat([first, added]))).toBe(true);
   });
 
   test('an upload that would pass the storage space is stopped and its partial file removed', async () => {

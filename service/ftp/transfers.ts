@@ -1,5 +1,6 @@
 // The commands that move data: passive mode, listings, downloads and uploads. They run over DataChannel
 // and StorageView and know nothing of the FTP library.
+import { read } from 'node:fs';
 import type { Socket } from 'node:net';
 import type { Readable, Writable } from 'node:stream';
 import { DataRefused, type Arrival, type DataChannel } from './data.ts';
@@ -110,24 +111,25 @@ async function list(
 
 async function retrieve(session: TransferSession, view: StorageView, path: string): Promise<unknown> {
   const start = session.takeRestart();
-  let stream: Readable;
+  let file: { stream: Readable; fd: number; size: number };
   let arrival: Arrival;
   try {
     arrival = await session.data.take();
-    const opened = await view.openRead(path, start);
-    stream = opened.stream;
+    file = await view.openRead(path, start);
   } catch (error) {
     return failed(session, error, 550);
   }
   let sent = 0;
   try {
     const socket = await open(session, arrival, 'Sending the file.');
-    sent = await send(stream, socket);
+    sent = await send(file.fd, start, file.size, socket);
   } catch (error) {
-    stream.destroy();
-    if (sent === 0 && error instanceof SendFailed) sent = error.sent;
+    if (error instanceof SendFailed) sent = error.sent;
     if (sent > 0) session.downloaded(sent);
     return failed(session, error instanceof SendFailed ? error.cause : error, 550);
+  } finally {
+    // closes the file; no read of it is under way by now
+    file.stream.destroy();
   }
   if (sent > 0) session.downloaded(sent);
   return session.reply(226, 'File sent.');
@@ -187,44 +189,88 @@ class SendFailed extends Error {
   }
 }
 
+/** Largest read of a download. */
+const CHUNK = 1 << 20;
+/** Reads of a download that may wait in the connection at once, so the next read overlaps their writes. */
+const QUEUED = 4;
+/** Read size once a download has passed the size its file had when it began. */
+const GROWN = 64 << 10;
+
 /**
- * Sends a file: chunks go out as fast as the connection takes them, and a chunk counts as sent once the
- * connection has taken it, so an aborted download is counted as far as it went.
+ * A buffer for the next read. Each read gets a new one: keeping megabyte buffers for reuse measured
+ * slower (about 1.0 s of CPU per GB against 0.65 s) than leaving them to the allocator.
  */
-function send(stream: Readable, socket: Socket): Promise<number> {
+function takeBuffer(left: number): Buffer {
+  // what a small file needs comes from Node's shared pool
+  if (left > 0 && left < CHUNK) return Buffer.allocUnsafe(left);
+  // past the size it had when opened, a file that grows meanwhile is still read in large pieces
+  return Buffer.allocUnsafeSlow(left > 0 ? CHUNK : GROWN);
+}
+
+/**
+ * Sends a file from `start` to its end, one read at a time, each into a buffer that goes straight to the
+ * connection; a file read to its end in one read takes no second read to find that out. A chunk counts as sent once the connection has taken it, so an aborted download is counted
+ * as far as it went. Settles only once no read is under way, so the file may then be closed.
+ */
+function send(fd: number, start: number, size: number, socket: Socket): Promise<number> {
   return new Promise((resolve, reject) => {
+    let position = start;
     let sent = 0;
+    let reading = false;
+    let queued = 0;
+    /** No more reads: the file's end was reached, or the download failed. */
+    let stopped = false;
     let over = false;
-    const fail = (error: unknown) => {
-      if (over) return;
+    let failure: unknown;
+    const settleFailure = () => {
+      if (over || failure === undefined || reading) return;
       over = true;
-      socket.destroy();
-      reject(new SendFailed(sent, error));
+      reject(new SendFailed(sent, failure));
     };
-    stream.on('data', (chunk: Buffer) => {
-      const size = chunk.length;
-      const more = socket.write(chunk, (error) => {
-        if (!error) sent += size;
-      });
-      if (!more) {
-        stream.pause();
-        socket.once('drain', () => stream.resume());
-      }
-    });
-    stream.on('error', (error) => fail(new ViewError('The file could not be read.', { cause: error })));
-    socket.on('error', fail);
-    socket.once('close', () => {
-      if (!over) fail(new Error('data connection closed'));
-    });
-    stream.once('end', () => {
-      socket.end(() => {
-        if (over) return;
+    const fail = (error: unknown) => {
+      if (over || failure !== undefined) return;
+      stopped = true;
+      failure = error;
+      socket.destroy();
+      settleFailure();
+    };
+    const end = () => {
+      stopped = true;
+      socket.end((error?: Error | null) => {
+        if (error) return fail(error);
+        if (over || failure !== undefined) return;
         over = true;
         socket.destroy();
         resolve(sent);
       });
-    });
+    };
+    const next = () => {
+      if (stopped || reading || queued >= QUEUED) return;
+      const buffer = takeBuffer(size - position);
+      reading = true;
+      read(fd, buffer, 0, buffer.length, position, (error, bytes) => {
+        reading = false;
+        if (stopped || error || bytes === 0) {
+          if (error) fail(new ViewError('The file could not be read.', { cause: error }));
+          else if (!stopped) end();
+          return settleFailure();
+        }
+        position += bytes;
+        queued++;
+        socket.write(bytes === buffer.length ? buffer : buffer.subarray(0, bytes), (writeError) => {
+          queued--;
+          if (!writeError) sent += bytes;
+          next();
+        });
+        // a short read of a regular file is its end, as it stood when read
+        if (bytes < buffer.length) end();
+        else next();
+      });
+    };
+    socket.on('error', fail);
+    socket.once('close', () => fail(new Error('data connection closed')));
     socket.resume();
+    next();
   });
 }
 

@@ -1,10 +1,11 @@
 // What one FTP user sees: either the group's whole storage as its top folder (the administrator), or a
 // top folder of our own that holds only the user's home and shares. Every client path is resolved here
 // and confined to the folder it maps to; nothing in this file knows about FTP commands or sockets.
-import { constants, lstat, promises as fsp, type Stats } from 'node:fs';
+import { constants, promises as fsp, type Stats } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, isAbsolute, join, posix, relative } from 'node:path';
 import { Writable, type Readable } from 'node:stream';
+import { entryStats, type EntryStat } from './entry-stats.ts';
 
 /** A refusal whose message is shown to the FTP client as it stands, so it never holds a server path. */
 export class ViewError extends Error {
@@ -113,7 +114,7 @@ export class StorageView {
       const kept = entries.filter(
         (entry) => entry.isDirectory() || (entry.isFile() && !UPLOAD_TEMP.test(entry.name)),
       );
-      const stats = await lstatAll(
+      const stats = await entryStats(
         target.real,
         kept.map((entry) => entry.name),
       );
@@ -136,7 +137,11 @@ export class StorageView {
     });
   }
 
-  async openRead(input: string, start?: number): Promise<{ stream: Readable; clientPath: string }> {
+  /** The stream owns the file: it closes it. fd is for a reader that reads the file itself before that. */
+  async openRead(
+    input: string,
+    start?: number,
+  ): Promise<{ stream: Readable; clientPath: string; fd: number; size: number }> {
     return guard(async () => {
       const target = this.inside(input);
       const stat = await this.existing(target);
@@ -147,7 +152,7 @@ export class StorageView {
       const left = stat.size - (start ?? 0);
       const highWaterMark = Math.min(1 << 20, Math.max(1 << 14, left));
       const stream = handle.createReadStream({ start: start || undefined, highWaterMark });
-      return { stream, clientPath: target.virtual };
+      return { stream, clientPath: target.virtual, fd: handle.fd, size: stat.size };
     });
   }
 
@@ -326,24 +331,6 @@ export class StorageView {
   }
 }
 
-/**
- * The entries of a folder, each or undefined when it went meanwhile. All asked at once with callbacks:
- * a promise per entry costs more than the call itself on a folder of thousands.
- */
-function lstatAll(folder: string, names: string[]): Promise<(Stats | undefined)[]> {
-  return new Promise((resolve) => {
-    const stats: (Stats | undefined)[] = new Array(names.length);
-    let left = names.length;
-    if (left === 0) return resolve(stats);
-    names.forEach((name, i) =>
-      lstat(join(folder, name), (error, stat) => {
-        stats[i] = error ? undefined : stat;
-        if (--left === 0) resolve(stats);
-      }),
-    );
-  });
-}
-
 function noRoom(): string {
   return 'Not enough storage space left in this group for the upload.';
 }
@@ -456,7 +443,7 @@ function topInfo(name: string): EntryInfo {
   return { name, size: 0, mtime: new Date(), mode: 0o40555, isDirectory: () => true };
 }
 
-function info(name: string, stat: Stats, writable: boolean): EntryInfo {
+function info(name: string, stat: EntryStat, writable: boolean): EntryInfo {
   const dir = stat.isDirectory();
   return {
     name,
