@@ -8,12 +8,14 @@ const KEYS = 'keys';
 const SECRETS = 'secrets';
 const KEY_NAME = 'main';
 
-interface Sealed {
+/** A value as kept: its ciphertext and the IV it was sealed with. */
+export interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
+/** An IndexedDB request as a promise. */
+export function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);

@@ -1,22 +1,10 @@
 // Browser slots: IndexedDB entries of AES-GCM ciphertext, a fresh 96-bit IV per write and the slot's
 // label as additional data, so an entry copied under another slot, account or host fails to open.
-import { credentialKey } from './credentials.web.ts';
+import { credentialKey, request, type Sealed } from './credentials.web.ts';
 import { slotStore, type OfflineStore, type SlotBackend, type SlotSeal } from './offline-store.ts';
 
 const DB_NAME = 'velmora-offline';
 const SLOTS = 'slots';
-
-interface Sealed {
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
 
 function idbBackend(): SlotBackend {
   let database: Promise<IDBDatabase> | undefined;
