@@ -1,33 +1,23 @@
-// The screen registry: a body template's name to the logic that runs when that body is placed.
-import type { ScreenRegistry } from '../shell/screen.ts';
+// The screen registry: a body template's name to the logic that runs when that body is placed. The
+// screens a launch opens first (sign-in and home) are in the first load; the others load when they are
+// first asked for, beside their templates.
+import { lazyScreen, type ScreenRegistry } from '../shell/screen.ts';
 import { screen as signIn } from './sign-in/sign-in.ts';
-import { screen as signUp } from './sign-up/sign-up.ts';
-import { screen as landing } from './landing/landing.ts';
-import { screen as welcome } from './landing/welcome.ts';
-import { screen as introduction } from './introduction/introduction.ts';
 import { screen as home } from './FTP/home.ts';
-import { screen as clientGuide } from './FTP/client-guide.ts';
-import { screen as manual } from './FTP/manual.ts';
-import { screen as users } from './users/users.ts';
-import { screen as shares } from './share/shares.ts';
-import { screen as account } from './account/account.ts';
-import { screen as groupAccount } from './account/group-account.ts';
-import { screen as about } from './account/about.ts';
-import { screen as features } from './account/features.ts';
 
 export const screens: ScreenRegistry = {
   'sign-in/body.tmp': signIn,
-  'sign-up/body.tmp': signUp,
-  'landing/landing.tmp': landing,
-  'landing/ftpsvr.ready.body.tmp': welcome,
-  'introduction/body.tmp': introduction,
+  'sign-up/body.tmp': lazyScreen(() => import('./sign-up/sign-up.ts')),
+  'landing/landing.tmp': lazyScreen(() => import('./landing/landing.ts')),
+  'landing/ftpsvr.ready.body.tmp': lazyScreen(() => import('./landing/welcome.ts')),
+  'introduction/body.tmp': lazyScreen(() => import('./introduction/introduction.ts')),
   'FTP/body.tmp': home,
-  'FTP/client.body.tmp': clientGuide,
-  'FTP/manual.body.tmp': manual,
-  'users/body.tmp': users,
-  'share/body.tmp': shares,
-  'account/body.tmp': account,
-  'account/body.account.tmp': groupAccount,
-  'account/body.aboutus.tmp': about,
-  'account/body.faq.tmp': features,
+  'FTP/client.body.tmp': lazyScreen(() => import('./FTP/client-guide.ts')),
+  'FTP/manual.body.tmp': lazyScreen(() => import('./FTP/manual.ts')),
+  'users/body.tmp': lazyScreen(() => import('./users/users.ts')),
+  'share/body.tmp': lazyScreen(() => import('./share/shares.ts')),
+  'account/body.tmp': lazyScreen(() => import('./account/account.ts')),
+  'account/body.account.tmp': lazyScreen(() => import('./account/group-account.ts')),
+  'account/body.aboutus.tmp': lazyScreen(() => import('./account/about.ts')),
+  'account/body.faq.tmp': lazyScreen(() => import('./account/features.ts')),
 };

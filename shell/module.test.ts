@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { VelmoraModule, type RegionName } from './module.ts';
-import type { Screen, ScreenLife, ScreenRegistry } from './screen.ts';
+import { lazyScreen, type Screen, type ScreenLife, type ScreenRegistry } from './screen.ts';
 import footerLogged from '../screens/shared-tmp/footer.logged.tmp?raw';
 import landingFooter from '../screens/landing/footer.tmp?raw';
 
@@ -85,6 +85,38 @@ describe('switch', () => {
     expect(region('header').textContent).toBe('');
     loader.deliver('a/header.tmp');
     expect(region('header').textContent).toBe('A');
+  });
+
+  test('a screen whose code loads on first use is placed once both its code and its template are there', async () => {
+    let finish: (module: { screen: Screen }) => void = () => {};
+    const load = vi.fn(() => new Promise<{ screen: Screen }>((resolve) => (finish = resolve)));
+    screens['b/body.tmp'] = lazyScreen(load);
+    const b = spyScreen();
+    cmodule.switch('b/header.tmp', 'b/body.tmp', '');
+    loader.deliver('b/body.tmp');
+    await Promise.resolve();
+    // the template alone is not shown: its controls would be there without their logic
+    expect(region('body').textContent).toBe('Loading...');
+    finish({ screen: b });
+    await vi.waitFor(() => expect(b.place).toHaveBeenCalledTimes(1));
+    expect(region('body').querySelector('#b-body')).not.toBeNull();
+
+    // a screen left before its code arrived is never placed
+    const late = spyScreen();
+    screens['a/body.tmp'] = lazyScreen(() => new Promise((resolve) => (finish = resolve)));
+    cmodule.switch('a/header.tmp', 'a/body.tmp', '');
+    loader.deliver('a/body.tmp');
+    cmodule.switch('users/header.tmp', 'users/body.tmp', '');
+    loader.deliver('users/body.tmp');
+    finish({ screen: late });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(late.place).not.toHaveBeenCalled();
+    expect(region('body').textContent).toBe('Users body');
+    // the code is fetched once, however often its screen opens
+    cmodule.switch('b/header.tmp', 'b/body.tmp', '');
+    loader.deliver('b/body.tmp');
+    await vi.waitFor(() => expect(b.place).toHaveBeenCalledTimes(2));
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   test('a region already current is neither reloaded nor initialised again', () => {

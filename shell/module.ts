@@ -106,13 +106,29 @@ export class VelmoraModule {
       this.placement?.abort();
       this.placement = undefined;
     }
-    this.fill('body', body, (root) => {
-      root.scrollTop = 0;
-      const placement = new AbortController();
-      this.placement = placement;
-      const screen: Screen | undefined = this.screens[body];
-      screen?.place(root, { signal: placement.signal, context });
-    });
+    // A screen whose code loads on first use loads beside its template; the body is placed when both
+    // are there, so its controls are never shown unbound.
+    const entry = newScreen ? this.screens[body] : undefined;
+    let screen: Screen | undefined = entry && 'place' in entry ? entry : undefined;
+    const loading =
+      entry && !('place' in entry)
+        ? entry.load().then(
+            (loaded) => void (screen = loaded),
+            (error: unknown) => console.error(`screen ${body} did not load`, error),
+          )
+        : undefined;
+    this.fill(
+      'body',
+      body,
+      (root) => {
+        root.scrollTop = 0;
+        const placement = new AbortController();
+        this.placement = placement;
+        screen?.place(root, { signal: placement.signal, context });
+      },
+      undefined,
+      loading,
+    );
     this.fill(
       'footer',
       footer,
@@ -201,6 +217,7 @@ export class VelmoraModule {
     template: string,
     placed?: (root: HTMLElement) => void,
     already?: () => void,
+    ready?: Promise<void>,
   ) {
     if (template === this.current[name]) {
       already?.();
@@ -213,12 +230,16 @@ export class VelmoraModule {
       return;
     }
     this.readTemplate(template, (content) => {
-      // A later switch took the region elsewhere while this template was on its way.
-      if (this.current[name] !== template) return;
-      const root = this.region(name);
-      if (!root) return;
-      root.innerHTML = content;
-      placed?.(root);
+      const place = () => {
+        // A later switch took the region elsewhere while this template was on its way.
+        if (this.current[name] !== template) return;
+        const root = this.region(name);
+        if (!root) return;
+        root.innerHTML = content;
+        placed?.(root);
+      };
+      if (ready) void ready.then(place);
+      else place();
     });
   }
 }

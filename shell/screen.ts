@@ -21,8 +21,29 @@ export interface Screen {
   place(root: HTMLElement, life: ScreenLife): void;
 }
 
+/** A screen whose code loads when its body is first asked for, beside its template. */
+export interface LazyScreen {
+  load(): Promise<Screen>;
+}
+
 /** Body template name (relative to screens/) to the screen's logic. */
-export type ScreenRegistry = Record<string, Screen>;
+export type ScreenRegistry = Record<string, Screen | LazyScreen>;
+
+/** A registry entry for a screen module that loads on first use. */
+export function lazyScreen(load: () => Promise<{ screen: Screen }>): LazyScreen {
+  let loaded: Promise<Screen> | undefined;
+  return {
+    load: () =>
+      (loaded ??= load().then(
+        (module) => module.screen,
+        (error: unknown) => {
+          // a failed load (a new version replaced the files) may succeed the next time
+          loaded = undefined;
+          throw error;
+        },
+      )),
+  };
+}
 
 /**
  * The reply callback for a request of a placement: the reply is handed on only while the placement
