@@ -120,13 +120,29 @@ export function showProcessing(message: string): void {
     release = shutOut(layer, 'processing');
   }
   say(message);
-  centerModal(box);
+  centreSoon();
+}
+
+/** The frame that will centre the box, if one is asked for. */
+let centring = 0;
+
+/**
+ * Centres the box just before the next frame is drawn, with the layout that frame needs anyway:
+ * measuring it at once would lay out the whole page a second time (a long list's redraw follows
+ * most overlays), and an overlay hidden before the frame is never measured at all.
+ */
+function centreSoon(): void {
+  if (centring) return;
+  centring = requestAnimationFrame(() => {
+    centring = 0;
+    if (overlay && !overlay.hidden) centerModal(box);
+  });
 }
 
 export function updateProcessing(message: string): void {
   ensure();
   say(message);
-  if (overlay && !overlay.hidden) centerModal(box);
+  if (overlay && !overlay.hidden) centreSoon();
 }
 
 export function hideProcessing(): void {

@@ -71,8 +71,7 @@ function kit() {
       (record.list('Items') ?? []).map((r) => ({ id: r.get('ID') ?? '', name: r.get('NAME') ?? '' })),
     idOf: (item) => item.id,
     nameOf: (item) => item.name,
-    rowsHtml: ([row], items) =>
-      items.map((item) => fillTemplate(row, { id: item.id, name: item.name })).join(''),
+    rowHtml: ([row], item) => fillTemplate(row, { id: item.id, name: item.name }),
     refreshFailed: () => 'Failed to refresh the list.',
     chips: [allChip<Item>(), { id: 'b', label: 'B only', keeps: (item) => item.name.startsWith('b') }],
   });

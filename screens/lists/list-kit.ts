@@ -16,7 +16,7 @@ import { withTemplates } from '../../shell/template.ts';
 import { errorAlert, failureLines, runBulk, type BulkFailure, type BulkSend } from './bulk.ts';
 import { confirmWithNames } from './confirm-names.ts';
 import { flipSortDir, readSortDir, sortByName, type SortDir } from './name-order.ts';
-import { BLOCK_ROWS } from './rows.ts';
+import { BLOCK_ROWS, inBlocks } from './rows.ts';
 import { SearchIndex, chipById, keepShown, selectedText, type Chip } from './search.ts';
 import { Selection } from './selection.ts';
 import './lists.css';
@@ -41,8 +41,8 @@ export interface ListConfig<T> {
   itemsOf(record: ReplyRecord): T[];
   idOf(item: T): string;
   nameOf(item: T): string;
-  /** The rows of the sorted items, from the loaded row templates in the order of rowTemplates. */
-  rowsHtml(templates: string[], items: readonly T[]): string;
+  /** An item's row, one element, from the loaded row templates in the order of rowTemplates. */
+  rowHtml(templates: string[], item: T): string;
   /** The notice after a failed refresh. */
   refreshFailed(record: ReplyRecord): string;
   /** The filters above the rows, "All" first. */
@@ -154,7 +154,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
 
   /** Makes the rows of every listed item, once per list: a search only moves them. */
   const render = (templates: string[]) => {
-    list.innerHTML = config.rowsHtml(templates, index.items);
+    list.innerHTML = inBlocks(index.items.map((item) => config.rowHtml(templates, item)));
     rowNodes = [...list.querySelectorAll<HTMLElement>('.list-row')];
     // Drawn in blocks already, every row in its place.
     placed = rowNodes.map((_, i) => i).join(',');
@@ -190,11 +190,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
       if (fresh || again) render(templates);
       // One row per item is what the row templates make; anything else is drawn plainly.
       if (rowNodes.length === index.items.length) place(positions);
-      else
-        list.innerHTML = config.rowsHtml(
-          templates,
-          positions.map((p) => index.items[p]),
-        );
+      else list.innerHTML = inBlocks(positions.map((p) => config.rowHtml(templates, index.items[p])));
       // Rows a search hid keep no tick for when they come back.
       for (const row of rowNodes) {
         if (row.isConnected) continue;

@@ -1,15 +1,33 @@
-// Rows of a list as one string made from a packaged row template, every value escaped.
+// Rows of a list made from a packaged row template, every value escaped.
 import { escapeHtml, replaceAllText } from '../../shell/scriptbugfix.ts';
 
+/** A template cut at its $name$ placeholders: literal text at even places, names at odd ones. */
+const compiled = new Map<string, string[]>();
+
+function partsOf(template: string): string[] {
+  let parts = compiled.get(template);
+  if (!parts) {
+    parts = template.split(/\$([A-Za-z0-9_]+)\$/);
+    compiled.set(template, parts);
+  }
+  return parts;
+}
+
 /**
- * Fills the $name$ placeholders of a row template with the escaped values. A "$" inside a value is
- * written as a character reference, so a name such as "$username$" cannot turn into a placeholder
- * for the values filled after it.
+ * Fills the $name$ placeholders of a row template with the escaped values; a placeholder without a
+ * value stays as it is. A "$" inside a value is written as a character reference, so a name such as
+ * "$username$" can never be read as a placeholder. The template is cut once and kept: a list of
+ * thousands of rows fills it thousands of times.
  */
 export function fillTemplate(template: string, values: Record<string, string>): string {
-  let row = template;
-  for (const [key, value] of Object.entries(values)) {
-    row = replaceAllText(row, '$' + key + '$', replaceAllText(escapeHtml(value), '$', '&#36;'));
+  const parts = partsOf(template);
+  let row = parts[0];
+  for (let i = 1; i < parts.length; i += 2) {
+    const name = parts[i];
+    const value = Object.prototype.hasOwnProperty.call(values, name) ? values[name] : undefined;
+    row +=
+      (value === undefined ? '$' + name + '$' : replaceAllText(escapeHtml(value), '$', '&#36;')) +
+      parts[i + 1];
   }
   return row;
 }

@@ -56,9 +56,25 @@ export const SHARE_CHIPS: readonly Chip<ListedShare>[] = [
 ];
 
 /**
- * The static address line's host part comes from the account name and the hosting domain; each
- * row's line of who the share is for comes from audience.
+ * One share's row. The static address line's host part comes from the account name and the hosting
+ * domain; the line of who the share is for is audience.
  */
+export function shareRowHtml(
+  templates: RowTemplates,
+  s: ListedShare,
+  username: string,
+  staticDomain: string,
+  audience = '',
+): string {
+  return fillTemplate(templates[rowKind(s)], {
+    shareid: s.id,
+    sharename: s.name,
+    username,
+    staticdomain: staticDomain,
+    audience,
+  });
+}
+
 export function shareRowsHtml(
   templates: RowTemplates,
   shares: readonly ListedShare[],
@@ -66,15 +82,5 @@ export function shareRowsHtml(
   staticDomain: string,
   audience: (share: ListedShare) => string = () => '',
 ): string {
-  return inBlocks(
-    shares.map((s) =>
-      fillTemplate(templates[rowKind(s)], {
-        shareid: s.id,
-        sharename: s.name,
-        username,
-        staticdomain: staticDomain,
-        audience: audience(s),
-      }),
-    ),
-  );
+  return inBlocks(shares.map((s) => shareRowHtml(templates, s, username, staticDomain, audience(s))));
 }

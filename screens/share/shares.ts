@@ -14,7 +14,7 @@ import { failureLines, listKit } from '../lists/list-kit.ts';
 import { listedUser } from '../lists/listed-user.ts';
 import { readSortDir, sortByName, type SortDir } from '../lists/name-order.ts';
 import { audienceOf, audienceText, type Member } from './audience.ts';
-import { SHARE_CHIPS, listedShare, shareRowsHtml, type ListedShare } from './share-rows.ts';
+import { SHARE_CHIPS, listedShare, shareRowHtml, type ListedShare } from './share-rows.ts';
 import { staticAddress } from '../connection/facts.ts';
 import { copyText } from '../connection/open.ts';
 
@@ -144,13 +144,13 @@ export const screen: Screen = {
       itemsOf: (record) => (record.list('Shares') ?? []).map(listedShare),
       idOf: (share) => share.id,
       nameOf: (share) => share.name,
-      rowsHtml: ([publicRow, readonlyRow, fullRow], shares) =>
-        shareRowsHtml(
+      rowHtml: ([publicRow, readonlyRow, fullRow], share) =>
+        shareRowHtml(
           { public: publicRow, readonly: readonlyRow, full: fullRow },
-          shares,
+          share,
           accountName(),
           settings.staticDomain,
-          (share) => audienceText(audienceOf(share.users, members)),
+          audienceText(audienceOf(share.users, members)),
         ),
       refreshFailed: (record) => failureText(record, 'Failed to refresh the shares.'),
       chips: SHARE_CHIPS,

@@ -11,16 +11,17 @@ export const USER_CHIPS: readonly Chip<ListedUser>[] = [
   { id: 'disabled', label: 'Disabled', keeps: (u) => !u.active },
 ];
 
+/** One user's row. */
+export function userRowHtml(template: string, u: ListedUser): string {
+  return fillTemplate(template, {
+    custid: u.id,
+    username: u.name,
+    guest: u.guest ? 'Guest' : '',
+    active: u.active ? '1' : '0',
+    status: u.active ? 'Active' : 'Disabled',
+  });
+}
+
 export function userRowsHtml(template: string, users: readonly ListedUser[]): string {
-  return inBlocks(
-    users.map((u) =>
-      fillTemplate(template, {
-        custid: u.id,
-        username: u.name,
-        guest: u.guest ? 'Guest' : '',
-        active: u.active ? '1' : '0',
-        status: u.active ? 'Active' : 'Disabled',
-      }),
-    ),
-  );
+  return inBlocks(users.map((u) => userRowHtml(template, u)));
 }

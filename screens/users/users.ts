@@ -13,7 +13,7 @@ import { errorAlert, failureLines, listKit, unknownNote } from '../lists/list-ki
 import { listedUser, type ListedUser } from '../lists/listed-user.ts';
 import { namesAsNodes } from '../lists/names.ts';
 import { seatLine, seatsFull, seatsFullMessage, seatsOf, seatsUsedLine } from './seats.ts';
-import { USER_CHIPS, userRowsHtml } from './user-rows.ts';
+import { USER_CHIPS, userRowHtml } from './user-rows.ts';
 import { exportUsers, showConnectionCard } from '../connection/open.ts';
 
 export const SORT_KEY = 'user-sort-username-dir';
@@ -74,7 +74,7 @@ export const screen: Screen = {
       itemsOf: (record) => (record.list('Users') ?? []).map(listedUser),
       idOf: (user) => user.id,
       nameOf: (user) => user.name,
-      rowsHtml: ([row], users) => userRowsHtml(row, users),
+      rowHtml: ([row], user) => userRowHtml(row, user),
       refreshFailed: () => 'Failed to refresh group users.',
       chips: USER_CHIPS,
     });
