@@ -195,22 +195,38 @@ const CHUNK = 1 << 20;
 const QUEUED = 4;
 /** Read size once a download has passed the size its file had when it began. */
 const GROWN = 64 << 10;
+/** Below this, a read's buffer comes from Node's shared pool and is left to the collector. */
+const SMALL_READ = 64 << 10;
+/** Megabyte buffers kept for the next downloads; more than this are left to the collector. */
+const KEPT = 64;
 
 /**
- * A buffer for the next read. Each read gets a new one: keeping megabyte buffers for reuse measured
- * slower (about 1.0 s of CPU per GB against 0.65 s) than leaving them to the allocator.
+ * Read buffers of downloads, used again once the connection has taken what they held. A fresh megabyte per
+ * read is outside the heap, and the collector counts it there: a large download drove a full collection
+ * every few reads, which cost more than the copying itself.
  */
-function takeBuffer(left: number): Buffer {
+const spare: Buffer[] = [];
+
+function takeBuffer(left: number): { buffer: Buffer; whole?: Buffer } {
   // what a small file needs comes from Node's shared pool
-  if (left > 0 && left < CHUNK) return Buffer.allocUnsafe(left);
-  // past the size it had when opened, a file that grows meanwhile is still read in large pieces
-  return Buffer.allocUnsafeSlow(left > 0 ? CHUNK : GROWN);
+  if (left > 0 && left < SMALL_READ) return { buffer: Buffer.allocUnsafe(left) };
+  const whole = spare.pop() ?? Buffer.allocUnsafeSlow(CHUNK);
+  // a file read to its end in one read takes no second read to find that out; past the size it had when
+  // opened, a file that grows meanwhile is still read in large pieces
+  const size = left > 0 ? Math.min(left, CHUNK) : GROWN;
+  return { buffer: size === CHUNK ? whole : whole.subarray(0, size), whole };
+}
+
+/** Gives a buffer of takeBuffer back once nothing refers to its bytes any more. */
+function giveBack(whole: Buffer | undefined): void {
+  if (whole && spare.length < KEPT) spare.push(whole);
 }
 
 /**
  * Sends a file from `start` to its end, one read at a time, each into a buffer that goes straight to the
- * connection; a file read to its end in one read takes no second read to find that out. A chunk counts as sent once the connection has taken it, so an aborted download is counted
- * as far as it went. Settles only once no read is under way, so the file may then be closed.
+ * connection and comes back for another read once the connection has taken it. A chunk counts as sent
+ * then too, so an aborted download is counted as far as it went. Settles only once no read is under way,
+ * so the file may then be closed.
  */
 function send(fd: number, start: number, size: number, socket: Socket): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -246,11 +262,12 @@ function send(fd: number, start: number, size: number, socket: Socket): Promise<
     };
     const next = () => {
       if (stopped || reading || queued >= QUEUED) return;
-      const buffer = takeBuffer(size - position);
+      const { buffer, whole } = takeBuffer(size - position);
       reading = true;
       read(fd, buffer, 0, buffer.length, position, (error, bytes) => {
         reading = false;
         if (stopped || error || bytes === 0) {
+          giveBack(whole);
           if (error) fail(new ViewError('The file could not be read.', { cause: error }));
           else if (!stopped) end();
           return settleFailure();
@@ -259,7 +276,12 @@ function send(fd: number, start: number, size: number, socket: Socket): Promise<
         queued++;
         socket.write(bytes === buffer.length ? buffer : buffer.subarray(0, bytes), (writeError) => {
           queued--;
-          if (!writeError) sent += bytes;
+          // the buffer of a write that failed is left to the collector: the connection being torn down may
+          // still refer to it
+          if (!writeError) {
+            sent += bytes;
+            giveBack(whole);
+          }
           next();
         });
         // a short read of a regular file is its end, as it stood when read
