@@ -1,35 +1,36 @@
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createConnection, createServer, type Server, type Socket } from 'node:net';
+import { createConnection, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { SenderDeclined, SenderFailed, sendElsewhere, senderIds } from './senders.ts';
 
 let dir: string;
-let server: Server;
 const open: Socket[] = [];
 const fds: number[] = [];
 
-beforeEach(async () => {
+beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-senders-'));
-  server = createServer({ pauseOnConnect: true });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 });
-afterEach(async () => {
-  for (const socket of open) socket.destroy();
-  open.length = 0;
+afterEach(() => {
+  for (const socket of open.splice(0)) socket.destroy();
   for (const fd of fds.splice(0)) closeSync(fd);
-  await new Promise((resolve) => server.close(resolve));
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** A connection as a transfer gets it (paused, from a listener), and what its client receives. */
+/**
+ * A connection as a transfer gets it: paused, from a listener of its own that stops listening once its
+ * client is in; and what that client receives.
+ */
 async function connection(slow = false) {
+  const server = createServer({ pauseOnConnect: true });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const accepted = new Promise<Socket>((resolve) => server.once('connection', resolve));
   const client = createConnection((server.address() as { port: number }).port, '127.0.0.1');
   open.push(client);
   const socket = await accepted;
+  server.close();
   open.push(socket);
   const chunks: Buffer[] = [];
   const closed = new Promise<Buffer>((resolve) => client.once('close', () => resolve(Buffer.concat(chunks))));
@@ -120,3 +121,29 @@ test.skipIf(process.platform === 'win32')(
     expect(senderIds()).not.toContain(pid);
   },
 );
+
+test('a download given to a sender that has just died is not failed: another sender or the server sends it', async () => {
+  const data = randomBytes(9 << 20);
+  const first = file('f.bin', data);
+  const warm = await connection();
+  await sendElsewhere(warm.socket, { ...first, start: 0, size: data.length }, 1);
+  warm.socket.destroy();
+  const [pid] = senderIds();
+  process.kill(pid, 'SIGKILL');
+  const { socket, received } = await connection();
+  const outcome = await sendElsewhere(socket, { ...first, start: 0, size: data.length }, 1).then(
+    (sent) => ({ sent }),
+    (error: unknown) => ({ error }),
+  );
+  if ('error' in outcome) {
+    // it never reached a sender: the connection is still the server's, with nothing sent on it
+    expect(outcome.error).toBeInstanceOf(SenderDeclined);
+    expect(socket.destroyed).toBe(false);
+    socket.end();
+    expect((await received).length).toBe(0);
+  } else {
+    socket.destroy();
+    expect(outcome.sent).toBe(data.length);
+    expect((await received).equals(data)).toBe(true);
+  }
+});

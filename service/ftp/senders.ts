@@ -11,8 +11,9 @@ import type { Socket } from 'node:net';
 /** Downloads with less than this left to send stay on the event loop: handing one over costs more. */
 export const SENDER_FROM = 8 << 20;
 
-/** What a sender says of a download, once, when it is over. */
+/** What a sender says of a download: that it starts sending, then once how it ended. */
 type Report =
+  | { id: number; started: true }
   | { id: number; sent: number; failed?: string }
   /** It could not open that very file: nothing was sent, the download is the server's own again. */
   | { id: number; declined: true };
@@ -57,6 +58,8 @@ function start(job, socket) {
         close(fd, () => {});
         return decline();
       }
+      // before the first byte: a sender that dies before this is known to have sent nothing
+      process.send({ id: job.id, started: true });
       send(job, fd, socket);
     });
   });
@@ -140,6 +143,7 @@ export class SenderFailed extends Error {
 interface Job {
   resolve(sent: number): void;
   reject(error: Error): void;
+  started: boolean;
 }
 
 class Sender {
@@ -157,19 +161,24 @@ class Sender {
     this.child.on('message', (report: Report) => {
       const job = this.jobs.get(report.id);
       if (!job) return;
+      if ('started' in report) return void (job.started = true);
       this.jobs.delete(report.id);
       this.idle();
       if ('declined' in report) job.reject(new SenderDeclined());
       else if (report.failed !== undefined) job.reject(new SenderFailed(report.sent, report.failed));
       else job.resolve(report.sent);
     });
+    // on close, not exit: by then every report it sent has been read
     const fail = () => {
       this.broken = true;
-      for (const job of this.jobs.values()) job.reject(new SenderFailed(0, 'the sender stopped'));
+      for (const job of this.jobs.values()) {
+        // what it sent before it died is not known, and not counted
+        job.reject(job.started ? new SenderFailed(0, 'the sender stopped') : new SenderDeclined());
+      }
       this.jobs.clear();
     };
     this.child.on('error', fail);
-    this.child.on('exit', fail);
+    this.child.on('close', fail);
     this.idle();
   }
 
@@ -183,7 +192,7 @@ class Sender {
 
   send(id: number, job: SendJob, socket: Socket): Promise<number> {
     return new Promise((resolve, reject) => {
-      this.jobs.set(id, { resolve, reject });
+      this.jobs.set(id, { resolve, reject, started: false });
       // held while it has work, so a download in flight keeps the process alive
       this.child.ref();
       this.child.channel?.ref();
