@@ -23,7 +23,7 @@ afterEach(() => {
  * A connection as a transfer gets it: paused, from a listener of its own that stops listening once its
  * client is in; and what that client receives.
  */
-async function connection(slow = false) {
+async function connection(pauseMs = 0) {
   const server = createServer({ pauseOnConnect: true });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const accepted = new Promise<Socket>((resolve) => server.once('connection', resolve));
@@ -37,9 +37,9 @@ async function connection(slow = false) {
   client.on('error', () => {});
   client.on('data', (chunk: Buffer) => {
     chunks.push(chunk);
-    if (slow) {
+    if (pauseMs > 0) {
       client.pause();
-      setTimeout(() => client.resume(), 20);
+      setTimeout(() => client.resume(), pauseMs);
     }
   });
   return { socket, received: closed, got: () => chunks.reduce((n, c) => n + c.length, 0) };
@@ -88,7 +88,7 @@ test.each([
 test('destroying the connection stops the sender, counted as far as it went', async () => {
   const data = randomBytes(64 << 20);
   const { fd, path } = file('c.bin', data);
-  const { socket, got } = await connection(true);
+  const { socket, got } = await connection(20);
   const sending = sendElsewhere(socket, { fd, path, start: 0, size: data.length }, 2);
   await vi.waitFor(() => expect(got()).toBeGreaterThan(0));
   socket.destroy();
@@ -99,16 +99,22 @@ test('destroying the connection stops the sender, counted as far as it went', as
 });
 
 test.skipIf(process.platform === 'win32')(
-  'a sender that dies fails its download, and the next download gets a sender that works',
+  'a sender that dies fails its download, counted as far as it had said, and the next download gets a sender that works',
   async () => {
     const data = randomBytes(64 << 20);
     const { fd, path } = file('d.bin', data);
-    const first = await connection(true);
+    const first = await connection(2);
     const sending = sendElsewhere(first.socket, { fd, path, start: 0, size: data.length }, 1);
     await vi.waitFor(() => expect(first.got()).toBeGreaterThan(0));
     const [pid] = senderIds();
+    // past the 16 MB at which a sender says how far it has got
+    await vi.waitFor(() => expect(first.got()).toBeGreaterThan(20 << 20), { timeout: 15_000 });
     process.kill(pid, 'SIGKILL');
-    await expect(sending).rejects.toBeInstanceOf(SenderFailed);
+    const error = await sending.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SenderFailed);
+    // counted as far as it had said
+    expect((error as SenderFailed).sent).toBeGreaterThanOrEqual(16 << 20);
+    expect((error as SenderFailed).sent).toBeLessThan(data.length);
     first.socket.destroy();
 
     const small = data.subarray(0, 9 << 20);

@@ -14,6 +14,8 @@ export const SENDER_FROM = 8 << 20;
 /** What a sender says of a download: that it starts sending, then once how it ended. */
 type Report =
   | { id: number; started: true }
+  /** How far it has got, now and then, so a sender that dies has its download counted that far. */
+  | { id: number; progress: number }
   | { id: number; sent: number; failed?: string }
   /** It could not open that very file: nothing was sent, the download is the server's own again. */
   | { id: number; declined: true };
@@ -22,7 +24,7 @@ type Report =
 // is that of transfers.ts but for its reads (see next below)
 const SENDER_CODE = `
 const { open, readSync, fstat, close, constants } = require('node:fs');
-const CHUNK = 1 << 20, QUEUED = 4, GROWN = 64 << 10, SLAB = 16, MOST_SLABS = 4;
+const CHUNK = 1 << 20, QUEUED = 4, GROWN = 64 << 10, SLAB = 16, MOST_SLABS = 4, PROGRESS = 16 << 20;
 // read buffers on page boundaries, kept for reuse (see transfers.ts)
 const spare = [];
 const slabs = new Set();
@@ -65,7 +67,7 @@ function start(job, socket) {
   });
 }
 function send(job, fd, socket) {
-  let position = job.start, sent = 0, queued = 0, stopped = false, over = false;
+  let position = job.start, sent = 0, told = 0, queued = 0, stopped = false, over = false;
   const report = (message) => {
     if (over) return;
     over = stopped = true;
@@ -109,7 +111,10 @@ function send(job, fd, socket) {
       queued++;
       socket.write(bytes === size ? buffer : buffer.subarray(0, bytes), (error) => {
         queued--;
-        if (!error) sent += bytes;
+        if (!error) {
+          sent += bytes;
+          if (sent - told >= PROGRESS) process.send({ id: job.id, progress: (told = sent) });
+        }
         giveBack(whole);
         next();
       });
@@ -144,6 +149,8 @@ interface Job {
   resolve(sent: number): void;
   reject(error: Error): void;
   started: boolean;
+  /** What it last said it had sent. */
+  sent: number;
 }
 
 class Sender {
@@ -162,6 +169,7 @@ class Sender {
       const job = this.jobs.get(report.id);
       if (!job) return;
       if ('started' in report) return void (job.started = true);
+      if ('progress' in report) return void (job.sent = report.progress);
       this.jobs.delete(report.id);
       this.idle();
       if ('declined' in report) job.reject(new SenderDeclined());
@@ -172,8 +180,8 @@ class Sender {
     const fail = () => {
       this.broken = true;
       for (const job of this.jobs.values()) {
-        // what it sent before it died is not known, and not counted
-        job.reject(job.started ? new SenderFailed(0, 'the sender stopped') : new SenderDeclined());
+        // counted as far as it last said
+        job.reject(job.started ? new SenderFailed(job.sent, 'the sender stopped') : new SenderDeclined());
       }
       this.jobs.clear();
     };
@@ -192,7 +200,7 @@ class Sender {
 
   send(id: number, job: SendJob, socket: Socket): Promise<number> {
     return new Promise((resolve, reject) => {
-      this.jobs.set(id, { resolve, reject, started: false });
+      this.jobs.set(id, { resolve, reject, started: false, sent: 0 });
       // held while it has work, so a download in flight keeps the process alive
       this.child.ref();
       this.child.channel?.ref();
