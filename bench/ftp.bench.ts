@@ -14,6 +14,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -67,13 +68,46 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** utime + stime + cutime + cstime of a process, in seconds. */
-function cpuSeconds(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+/** utime + stime + cutime + cstime of a process, in seconds; 0 for one that has gone. */
+function ownCpuSeconds(pid: number): number {
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return 0;
+  }
   // the fields after the command name, which may itself hold spaces and parentheses
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   // utime is field 14 of the line, the 12th after the state
   return fields.slice(11, 15).reduce((sum, ticks) => sum + Number(ticks), 0) / TICKS;
+}
+
+/** The processes a process has started that still run. */
+function childrenOf(pid: number): number[] {
+  const found: number[] = [];
+  try {
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const list = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      if (list) found.push(...list.split(' ').map(Number));
+    }
+  } catch {
+    // it has gone meanwhile
+  }
+  return found;
+}
+
+/**
+ * CPU seconds of a server: its own, those of the processes it has started and reaped, and those of the
+ * ones that still run (a helper process that lives as long as the server is counted too).
+ */
+function cpuSeconds(pid: number): number {
+  let sum = 0;
+  const todo = [pid];
+  for (let next = todo.pop(); next !== undefined; next = todo.pop()) {
+    sum += ownCpuSeconds(next);
+    todo.push(...childrenOf(next));
+  }
+  return sum;
 }
 
 function haveVsftpd(): boolean {
@@ -294,7 +328,11 @@ async function measure<T>(
   return values.map((v, i) => (failed[i] ? NaN : median(v)));
 }
 
-/** As measure, also answering each server's CPU seconds per GB moved, over every run and the warm-up. */
+/**
+ * As measure, also answering each server's CPU seconds per GB moved, over the runs measured. The warm-up
+ * is left out: the first server to read a file pays for bringing it into the page cache, and the other
+ * finds it there.
+ */
 async function measureCpu(
   targets: Target[],
   bytesPerRun: number,
@@ -302,19 +340,23 @@ async function measureCpu(
 ): Promise<{ values: number[]; cpuPerGb: number[]; cores: number[] }> {
   const cpu = targets.map(() => 0);
   const wall = targets.map(() => 0);
+  const calls = targets.map(() => 0);
   const timed = async (t: Target) => {
     const i = targets.indexOf(t);
     const before = t.cpu();
     const start = performance.now();
     const value = await work(t);
-    wall[i] += (performance.now() - start) / 1000;
+    const seconds = (performance.now() - start) / 1000;
     // a session process of vsftpd counts once its parent has reaped it
     await new Promise((resolve) => setTimeout(resolve, 200));
-    cpu[i] += t.cpu() - before;
+    if (calls[i]++ > 0) {
+      wall[i] += seconds;
+      cpu[i] += t.cpu() - before;
+    }
     return value;
   };
   const values = await measure(targets, timed, (v) => v);
-  const moved = ((RUNS + 1) * bytesPerRun) / 1024 ** 3;
+  const moved = (RUNS * bytesPerRun) / 1024 ** 3;
   return {
     values,
     cpuPerGb: cpu.map((seconds) => seconds / moved),

@@ -47,6 +47,7 @@ export interface FtpOptions {
   tls: { cert: string; key: string } | { dataDir: string }; // dataDir: make a self-signed pair once and keep it there
   log?: (line: string) => void;
   limits?: Partial<FtpLimits>;
+  senders?: number; // processes large plain downloads are sent from; 0 sends them all from the service's own
 }
 
 /** What one client may take of the server; each has a default. */

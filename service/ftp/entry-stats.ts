@@ -114,7 +114,8 @@ export async function entryStats(folder: string, names: string[]): Promise<(Entr
 
 function entry(mode: number, size: number, mtimeMs: number): EntryStat {
   const directory = (mode & S_IFMT) === S_IFDIR;
-  return { mode, size, mtime: new Date(mtimeMs), isDirectory: () => directory };
+  // rounded as lstat rounds its own Date; Date alone would cut the fraction of a millisecond off
+  return { mode, size, mtime: new Date(Math.round(mtimeMs)), isDirectory: () => directory };
 }
 
 /** All asked at once with callbacks: a promise per entry costs more than the call itself. */

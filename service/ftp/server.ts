@@ -5,7 +5,7 @@
 import type FtpSrv from 'ftp-srv';
 import { mkdir } from 'node:fs/promises';
 import { isIPv4 } from 'node:net';
-import { ftpIdleMinutes } from '../config.ts';
+import { ftpIdleMinutes, ftpSenders } from '../config.ts';
 import { groupSpace, usedSpace } from '../storage.ts';
 import {
   closeQuietly,
@@ -80,6 +80,7 @@ export function createFtpService(options: FtpOptions): FtpService {
   checkOptions(options);
   const log = options.log ?? (() => {});
   const limits = { ...defaultLimits, ...options.limits };
+  const senders = options.senders ?? ftpSenders;
   const directory = options.directory;
   const groups = new Map<number, Set<Connection>>();
   const open = new Map<Connection, Session>();
@@ -295,6 +296,7 @@ export function createFtpService(options: FtpOptions): FtpService {
           pasvAddress: options.pasvAddress,
           takeRestart: () => takeRestart(conn),
           downloaded: (bytes) => downloaded(session, bytes),
+          senders,
           busy: (on) => {
             session.transferring = on;
             idleFrom(session);

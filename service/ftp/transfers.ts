@@ -4,6 +4,7 @@ import { read } from 'node:fs';
 import type { Socket } from 'node:net';
 import type { Readable, Writable } from 'node:stream';
 import { DataRefused, type Arrival, type DataChannel } from './data.ts';
+import { SENDER_FROM, SenderDeclined, SenderFailed, sendElsewhere } from './senders.ts';
 import type { SessionTls } from './session-tls.ts';
 import { ViewError, type EntryInfo, type StorageView } from './view.ts';
 
@@ -20,6 +21,8 @@ export interface TransferSession {
   downloaded(bytes: number): void;
   /** A transfer is under way from now until it ends: the session is not idle meanwhile. */
   busy(on: boolean): void;
+  /** Most sender processes large plain downloads may go to; 0 sends every download on the event loop. */
+  readonly senders: number;
 }
 
 export const TRANSFER_COMMANDS = new Set(['PASV', 'EPSV', 'LIST', 'NLST', 'RETR', 'STOR', 'APPE', 'STOU']);
@@ -111,7 +114,7 @@ async function list(
 
 async function retrieve(session: TransferSession, view: StorageView, path: string): Promise<unknown> {
   const start = session.takeRestart();
-  let file: { stream: Readable; fd: number; size: number };
+  let file: { stream: Readable; fd: number; size: number; path: string };
   let arrival: Arrival;
   try {
     arrival = await session.data.take();
@@ -122,7 +125,7 @@ async function retrieve(session: TransferSession, view: StorageView, path: strin
   let sent = 0;
   try {
     const socket = await open(session, arrival, 'Sending the file.');
-    sent = await send(file.fd, start, file.size, socket);
+    sent = await sendFile(session, { ...file, start }, socket);
   } catch (error) {
     if (error instanceof SendFailed) sent = error.sent;
     if (sent > 0) session.downloaded(sent);
@@ -180,6 +183,32 @@ async function store(
   return session.reply(226, directive === 'STOU' ? `Stored as ${clientPath}.` : 'File received.');
 }
 
+/** A large download over plain FTP goes to a sender process; the rest, and any it declines, are sent here. */
+async function sendFile(
+  session: TransferSession,
+  file: { fd: number; path: string; start: number; size: number },
+  socket: Socket,
+): Promise<number> {
+  if (session.tls || session.senders < 1 || file.size - file.start < SENDER_FROM) {
+    return send(file.fd, file.start, file.size, socket);
+  }
+  let sent: number;
+  try {
+    sent = await sendElsewhere(socket, file, session.senders);
+  } catch (error) {
+    if (error instanceof SenderDeclined) return send(file.fd, file.start, file.size, socket);
+    socket.destroy();
+    if (!(error instanceof SenderFailed)) throw error;
+    throw new SendFailed(
+      error.sent,
+      error.unreadable ? new ViewError('The file could not be read.', { cause: error }) : error,
+    );
+  }
+  // the sender has closed its side; the server's own handle on the connection is the last
+  socket.destroy();
+  return sent;
+}
+
 class SendFailed extends Error {
   constructor(
     readonly sent: number,
@@ -195,22 +224,61 @@ const CHUNK = 1 << 20;
 const QUEUED = 4;
 /** Read size once a download has passed the size its file had when it began. */
 const GROWN = 64 << 10;
+/** Below this, a read's buffer comes from Node's shared pool and is left to the collector. */
+const SMALL_READ = 64 << 10;
+/** Read buffers made at a time, and most kept; past that a download reads into ones of its own. */
+const SLAB = 16;
+const MOST_SLABS = 4;
 
 /**
- * A buffer for the next read. Each read gets a new one: keeping megabyte buffers for reuse measured
- * slower (about 1.0 s of CPU per GB against 0.65 s) than leaving them to the allocator.
+ * Read buffers of downloads, used again once the connection has taken what they held. A fresh megabyte per
+ * read is outside the heap, and the collector counts it there: a large download drove a full collection
+ * every few reads, which cost more than the copying itself. They start on a page boundary: the kernel's
+ * copy out of the page cache measured five times slower (0.4 s against 0.08 s per GB) into a buffer a few
+ * bytes past one, which is where a plain allocation of this size starts.
  */
-function takeBuffer(left: number): Buffer {
+const spare: Buffer[] = [];
+const slabs = new Set<ArrayBufferLike>();
+
+/** The service's types know nothing of WebAssembly; this is all of it that is used. */
+const { Memory } = (
+  globalThis as unknown as {
+    WebAssembly: { Memory: new (pages: { initial: number }) => { buffer: ArrayBuffer } };
+  }
+).WebAssembly;
+/** Size of a page of WebAssembly memory. */
+const WASM_PAGE = 65536;
+
+/** SLAB buffers of CHUNK bytes each on page boundaries: a WebAssembly memory starts on one. */
+function newSlab(): boolean {
+  if (slabs.size >= MOST_SLABS) return false;
+  const memory = new Memory({ initial: (SLAB * CHUNK) / WASM_PAGE });
+  slabs.add(memory.buffer);
+  for (let i = 0; i < SLAB; i++) spare.push(Buffer.from(memory.buffer, i * CHUNK, CHUNK));
+  return true;
+}
+
+function takeBuffer(left: number): { buffer: Buffer; whole?: Buffer } {
   // what a small file needs comes from Node's shared pool
-  if (left > 0 && left < CHUNK) return Buffer.allocUnsafe(left);
-  // past the size it had when opened, a file that grows meanwhile is still read in large pieces
-  return Buffer.allocUnsafeSlow(left > 0 ? CHUNK : GROWN);
+  if (left > 0 && left < SMALL_READ) return { buffer: Buffer.allocUnsafe(left) };
+  const whole = spare.pop() ?? (newSlab() ? spare.pop()! : Buffer.allocUnsafeSlow(CHUNK));
+  // a file read to its end in one read takes no second read to find that out; past the size it had when
+  // opened, a file that grows meanwhile is still read in large pieces
+  const size = left > 0 ? Math.min(left, CHUNK) : GROWN;
+  return { buffer: size === CHUNK ? whole : whole.subarray(0, size), whole };
+}
+
+/** Gives a buffer of takeBuffer back once nothing refers to its bytes any more. */
+function giveBack(whole: Buffer | undefined): void {
+  // one of a download's own is left to the collector
+  if (whole && slabs.has(whole.buffer)) spare.push(whole);
 }
 
 /**
  * Sends a file from `start` to its end, one read at a time, each into a buffer that goes straight to the
- * connection; a file read to its end in one read takes no second read to find that out. A chunk counts as sent once the connection has taken it, so an aborted download is counted
- * as far as it went. Settles only once no read is under way, so the file may then be closed.
+ * connection and comes back for another read once the connection has taken it. A chunk counts as sent
+ * then too, so an aborted download is counted as far as it went. Settles only once no read is under way,
+ * so the file may then be closed.
  */
 function send(fd: number, start: number, size: number, socket: Socket): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -246,11 +314,12 @@ function send(fd: number, start: number, size: number, socket: Socket): Promise<
     };
     const next = () => {
       if (stopped || reading || queued >= QUEUED) return;
-      const buffer = takeBuffer(size - position);
+      const { buffer, whole } = takeBuffer(size - position);
       reading = true;
       read(fd, buffer, 0, buffer.length, position, (error, bytes) => {
         reading = false;
         if (stopped || error || bytes === 0) {
+          giveBack(whole);
           if (error) fail(new ViewError('The file could not be read.', { cause: error }));
           else if (!stopped) end();
           return settleFailure();
@@ -260,6 +329,8 @@ function send(fd: number, start: number, size: number, socket: Socket): Promise<
         socket.write(bytes === buffer.length ? buffer : buffer.subarray(0, bytes), (writeError) => {
           queued--;
           if (!writeError) sent += bytes;
+          // written or dropped, the connection is done with it
+          giveBack(whole);
           next();
         });
         // a short read of a regular file is its end, as it stood when read

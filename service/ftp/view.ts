@@ -141,7 +141,7 @@ export class StorageView {
   async openRead(
     input: string,
     start?: number,
-  ): Promise<{ stream: Readable; clientPath: string; fd: number; size: number }> {
+  ): Promise<{ stream: Readable; clientPath: string; fd: number; size: number; path: string }> {
     return guard(async () => {
       const target = this.inside(input);
       const stat = await this.existing(target);
@@ -152,7 +152,7 @@ export class StorageView {
       const left = stat.size - (start ?? 0);
       const highWaterMark = Math.min(1 << 20, Math.max(1 << 14, left));
       const stream = handle.createReadStream({ start: start || undefined, highWaterMark });
-      return { stream, clientPath: target.virtual, fd: handle.fd, size: stat.size };
+      return { stream, clientPath: target.virtual, fd: handle.fd, size: stat.size, path: target.real };
     });
   }
 
