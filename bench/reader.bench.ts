@@ -23,12 +23,20 @@ function wellFormed(size: number): string {
   return lines.join('\n');
 }
 
+/**
+ * The last record read, held until the next read replaces it, as the app's cache holds the replies it
+ * read. Dropped at once, every record would be gone at the forced collection before the next run, and
+ * V8 would throw away the code it compiled for the record's object shapes with them: each run would
+ * then measure a reader that starts cold. Every shape, the well-formed one included, is timed this way.
+ */
+export let kept: unknown;
+
 function timeOf(text: string, runs = 7, warm = 2): number {
   const samples: number[] = [];
   for (let run = 0; run < runs + warm; run++) {
     (globalThis as { gc?: () => void }).gc?.();
     const start = performance.now();
-    ParseResult(text);
+    kept = ParseResult(text);
     if (run >= warm) samples.push(performance.now() - start);
   }
   return median(samples);
