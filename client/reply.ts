@@ -510,6 +510,13 @@ export class EntryScanner {
   }
 }
 
+/**
+ * A scanner lives only while one reply is read. One that never goes away keeps the scanner's object
+ * shape alive through a full collection between replies, and with it the optimised code built on that
+ * shape, which would otherwise be thrown away and the next long reply read slowly until it is rebuilt.
+ */
+export const idleScanner = new EntryScanner('');
+
 const isCloseAt = (text: string, at: number) =>
   text.charCodeAt(at) === 60 &&
   text.charCodeAt(at + 1) === 47 &&
