@@ -7,85 +7,132 @@ const SCAN_LIMIT = 8;
 /** Repeat numbers above this are read as plain text: no reply holds that many entries. */
 const MAX_REPEAT = 0x40000000;
 
+/** The number after the cut that repeatCut found last; read it before repeatCut runs again. */
+let cutNumber = 0;
+
 /**
- * Where a name of the form base + "_" + n (n written in decimal without leading zeros) splits, or -1.
- * Such a name is kept as its base and number, however it came in, so that a repeat and a key written
- * the same way in the reply are one entry.
+ * Where a name of the form base + "_" + n (n written in decimal without leading zeros) splits, or -1;
+ * n is left in cutNumber. Such a name is kept as its base and number, however it came in, so that a
+ * repeat and a key written the same way in the reply are one entry.
  */
 function repeatCut(name: string): number {
-  const last = name.charCodeAt(name.length - 1);
-  if (!(last >= 48 && last <= 57)) return -1;
-  const cut = name.lastIndexOf('_');
-  if (cut < 0 || name.length - cut - 1 > 10) return -1;
-  if (name.charCodeAt(cut + 1) === 48 && cut + 2 < name.length) return -1;
-  for (let i = cut + 1; i < name.length - 1; i++) {
-    const c = name.charCodeAt(i);
-    if (c < 48 || c > 57) return -1;
+  const last = name.length - 1;
+  let cut = last;
+  // Eleven digits are already too many, so the walk back goes no further.
+  while (cut >= 0 && last - cut <= 10) {
+    const c = name.charCodeAt(cut);
+    if (c < 48 || c > 57) break;
+    cut--;
   }
-  return repeatNumber(name, cut) <= MAX_REPEAT ? cut : -1;
-}
-
-/** The number after the cut that repeatCut found. */
-function repeatNumber(name: string, cut: number): number {
+  const digits = last - cut;
+  if (digits === 0 || digits > 10 || cut < 0 || name.charCodeAt(cut) !== 95) return -1;
+  if (digits > 1 && name.charCodeAt(cut + 1) === 48) return -1;
   let n = 0;
-  for (let i = cut + 1; i < name.length; i++) n = n * 10 + (name.charCodeAt(i) - 48);
-  return n;
+  for (let i = cut + 1; i <= last; i++) n = n * 10 + (name.charCodeAt(i) - 48);
+  if (n > MAX_REPEAT) return -1;
+  cutNumber = n;
+  return cut;
 }
 
-/** Numbers in a run from 1 are kept in an array; numbers far apart, in a map. */
-type Positions = Int32Array | Map<number, number>;
+/** Spreads repeat numbers over a table's places, so that numbers with a common step do not pile up. */
+function hashOf(n: number): number {
+  const h = Math.imul(n, 0x9e3779b1);
+  return h ^ (h >>> 15);
+}
+
+/** Numbers to positions by open addressing: number + 1 is stored as the key, 0 marks a free place. */
+class NumberTable {
+  private keys = new Int32Array(16);
+  private values = new Int32Array(16);
+  private size = 0;
+
+  /** The value stored for n, or 0. */
+  get(n: number): number {
+    const keys = this.keys;
+    const mask = keys.length - 1;
+    const key = n + 1;
+    for (let i = hashOf(n) & mask; ; i = (i + 1) & mask) {
+      const k = keys[i];
+      if (k === key) return this.values[i];
+      if (k === 0) return 0;
+    }
+  }
+
+  /** Stores a value other than 0 for n. */
+  set(n: number, value: number): void {
+    if (2 * (this.size + 1) > this.keys.length) this.widen();
+    if (this.place(n + 1, value)) this.size += 1;
+  }
+
+  /** Puts key and value in the key's place; true when the key is new. */
+  private place(key: number, value: number): boolean {
+    const keys = this.keys;
+    const mask = keys.length - 1;
+    let i = hashOf(key - 1) & mask;
+    for (; keys[i] !== 0; i = (i + 1) & mask) {
+      if (keys[i] === key) {
+        this.values[i] = value;
+        return false;
+      }
+    }
+    keys[i] = key;
+    this.values[i] = value;
+    return true;
+  }
+
+  private widen(): void {
+    const { keys, values } = this;
+    this.keys = new Int32Array(keys.length * 2);
+    this.values = new Int32Array(keys.length * 2);
+    for (let i = 0; i < keys.length; i++) if (keys[i] !== 0) this.place(keys[i], values[i]);
+  }
+}
 
 /**
- * Where the repeats of one base key stand; the holder stays while its positions are widened. A base
- * met with one number only (a key written like a repeat) keeps it in n and at, with no array.
+ * Where the repeats of one base key stand once it has two or more, as position + 1 by repeat number.
+ * Numbers that come in a run from 0, as the repeat counter makes them, go in an array that widens only
+ * while it stays at least a quarter full; numbers far apart, as a reply may write them, go in a table.
  */
-interface Run {
-  positions: Positions | undefined;
-  n: number;
-  at: number;
+class Run {
+  private near = new Int32Array(16);
+  private filled = 0;
+  private far: NumberTable | undefined = undefined;
+
+  /** Where base + "_" + n stands, or -1. */
+  positionOf(n: number): number {
+    const near = this.near;
+    if (n < near.length) {
+      const at = near[n];
+      // A number the array has grown over since it went to the table is still found there.
+      if (at !== 0 || this.far === undefined) return at - 1;
+    }
+    return this.far === undefined ? -1 : this.far.get(n) - 1;
+  }
+
+  /** Records that base + "_" + n, which had no entry, stands at position at. */
+  add(n: number, at: number): void {
+    let near = this.near;
+    if (n >= near.length) {
+      const length = Math.max(2 * near.length, n + 1);
+      if (4 * (this.filled + 1) < length) {
+        (this.far ??= new NumberTable()).set(n, at + 1);
+        return;
+      }
+      const wider = new Int32Array(length);
+      wider.set(near);
+      this.near = near = wider;
+    }
+    near[n] = at + 1;
+    this.filled += 1;
+  }
 }
 
-function positionIn(run: Run | undefined, n: number): number {
-  if (run === undefined) return -1;
-  const positions = run.positions;
-  if (positions === undefined) return run.n === n ? run.at : -1;
-  if (positions instanceof Int32Array) return n < positions.length ? positions[n] - 1 : -1;
-  return (positions.get(n) ?? 0) - 1;
-}
-
-/** Records that base + "_" + n stands at position at. */
-function addPosition(run: Run, n: number, at: number): void {
-  let positions = run.positions;
-  if (positions === undefined) {
-    if (run.n < 0) {
-      run.n = n;
-      run.at = at;
-      return;
-    }
-    // A second number: the first moves into the array or map that now holds both.
-    const first = run.n;
-    run.n = -1;
-    run.positions = positions = first < 64 && n < 64 ? new Int32Array(64) : new Map<number, number>();
-    addPosition(run, first, run.at);
-  }
-  if (positions instanceof Map) {
-    positions.set(n, at + 1);
-    return;
-  }
-  const length = positions.length;
-  if (n >= length) {
-    if (n > 2 * length + 64) {
-      const map = new Map<number, number>();
-      positions.forEach((v, i) => v && map.set(i, v));
-      run.positions = map.set(n, at + 1);
-      return;
-    }
-    const wider = new Int32Array(Math.max(2 * length, n + 1));
-    wider.set(positions);
-    run.positions = positions = wider;
-  }
-  positions[n] = at + 1;
-}
+/**
+ * The repeats of one base key: none, the position of its only one (its number is that entry's), or a
+ * Run. Most keys written like a repeat are never repeated themselves, and a key repeated once needs no
+ * Run.
+ */
+type Repeats = Run | number | undefined;
 
 /** Sets numbers[at], widening the array when it is full; new places read -1. */
 function setNumber(more: Extra, at: number, value: number): void {
@@ -104,10 +151,10 @@ interface Extra {
   numbers: Int32Array | undefined;
   /** Position of each plain key, once the record has grown past a few entries. */
   index: Map<string, number> | undefined;
-  /** Position + 1 of each numbered entry (0 where there is none): base key to positions by number. */
-  repeats: Map<string, Run> | undefined;
-  /** The run of each plain key that also repeats, by the plain key's position: no lookup by name. */
-  runAt: Array<Run | undefined> | undefined;
+  /** The repeats of a base key that has no entry of its own (yet), or is more than one repeat deep. */
+  repeats: Map<string, Run | number> | undefined;
+  /** The repeats of a plain key or a key one repeat deep, by the position of its entry: no lookup by name. */
+  runAt: Array<Run | number | undefined> | undefined;
   lists: Map<string, ReplyRecord[]> | undefined;
   /** Where the LoopCount entry stands, -1 until it is known. */
   loopAt: number;
@@ -180,55 +227,69 @@ export class ReplyRecord {
   }
 
   private positionOfRepeat(base: string, n: number): number {
-    return positionIn(this.findRun(base), n);
+    return this.inRepeats(this.repeatsOf(base, this.runPosition(base)), n);
+  }
+
+  /** Where base + "_" + n stands among base's repeats, or -1. */
+  private inRepeats(repeats: Repeats, n: number): number {
+    if (repeats === undefined) return -1;
+    if (typeof repeats === 'number') return this.more!.numbers![repeats] === n ? repeats : -1;
+    return repeats.positionOf(n);
   }
 
   /**
-   * Where the entry named base stands, when the run of base is kept by that position: for a plain key,
-   * and for a key one repeat deep ("A_3"). -1 when base has no entry or its run is kept by name.
+   * Where the entry named base stands, when the repeats of base are kept by that position: for a plain
+   * key, and for a key one repeat deep ("A_3"). -1 when base has no entry or its repeats are kept by name.
    */
   private runPosition(base: string): number {
     const cut = repeatCut(base);
     if (cut < 0) return this.plainAt(base);
+    const n = cutNumber;
     const parent = base.slice(0, cut);
     if (repeatCut(parent) >= 0) return -1;
-    return positionIn(this.findRun(parent), repeatNumber(base, cut));
+    return this.inRepeats(this.repeatsOf(parent, this.plainAt(parent)), n);
   }
 
   /**
-   * The run of base, if it has one. A base with an entry of its own, a plain key or a key one repeat
-   * deep, keeps its run by that entry's position, which needs no lookup by name; any other base (no
-   * entry yet, or deeper) keeps it by name.
+   * The repeats of base, whose runPosition is position. A base with an entry of its own, a plain key or
+   * a key one repeat deep, keeps them by that entry's position, which needs no lookup by name; any other
+   * base (no entry yet, or deeper) keeps them by name.
    */
-  private findRun(base: string, position = this.runPosition(base)): Run | undefined {
+  private repeatsOf(base: string, position: number): Repeats {
     const more = this.more;
     if (!more) return undefined;
     return position >= 0 ? more.runAt?.[position] : more.repeats?.get(base);
   }
 
-  /** The run of base, made when it has none yet. */
-  private runOf(base: string, position = this.runPosition(base)): Run {
-    const found = this.findRun(base, position);
-    if (found) return found;
-    const more = this.extra();
-    const run: Run = { positions: undefined, n: -1, at: -1 };
-    if (position >= 0) (more.runAt ??= [])[position] = run;
-    else (more.repeats ??= new Map()).set(base, run);
-    return run;
+  /** Records that base + "_" + n, new, stands at at; position is base's runPosition. */
+  private addRepeatOf(base: string, position: number, n: number, at: number, repeats: Repeats): void {
+    const more = this.more!;
+    if (repeats instanceof Run) {
+      repeats.add(n, at);
+      return;
+    }
+    let next: Run | number = at;
+    if (repeats !== undefined) {
+      next = new Run();
+      next.add(more.numbers![repeats], repeats);
+      next.add(n, at);
+    }
+    if (position >= 0) (more.runAt ??= [])[position] = next;
+    else (more.repeats ??= new Map()).set(base, next);
   }
 
-  /** An entry named name was made at position at: a run kept by that name moves to the position. */
+  /** An entry named name was made at position at: repeats kept by that name move to the position. */
   private adoptRun(name: string, at: number): void {
     const repeats = this.more?.repeats;
     const run = repeats?.get(name);
-    if (!run) return;
+    if (run === undefined) return;
     repeats!.delete(name);
     (this.more!.runAt ??= [])[at] = run;
   }
 
   private positionOf(key: string): number {
     const cut = repeatCut(key);
-    return cut < 0 ? this.plainAt(key) : this.positionOfRepeat(key.slice(0, cut), repeatNumber(key, cut));
+    return cut < 0 ? this.plainAt(key) : this.positionOfRepeat(key.slice(0, cut), cutNumber);
   }
 
   private nameAt(position: number): string {
@@ -256,26 +317,40 @@ export class ReplyRecord {
     if (more?.repeats?.size) this.adoptRun(key, at);
   }
 
-  /** Adds base + "_" + n, which the caller knows is absent. */
-  private appendRepeat(base: string, n: number, value: string | number, run = this.runOf(base)): void {
+  /**
+   * Adds base + "_" + n, which the caller knows is absent; position is base's runPosition and repeats
+   * what it keeps.
+   */
+  private appendRepeat(
+    base: string,
+    n: number,
+    value: string | number,
+    position: number,
+    repeats: Repeats,
+  ): void {
     const at = this.values.length;
     const more = this.extra();
     if (!more.index && at >= SCAN_LIMIT) this.indexPlainKeys();
-    addPosition(run, n, at);
     if (!more.numbers) {
       more.numbers = new Int32Array(Math.max(16, at * 2)).fill(-1);
     }
     setNumber(more, at, n);
+    this.addRepeatOf(base, position, n, at, repeats);
     this.ownBases().push(base);
     this.values.push(value);
-    // The new entry is one repeat deep when base is plain; a run kept by its name moves to it.
+    // The new entry is one repeat deep when base is plain; repeats kept by its name move to it.
     if (more.repeats?.size && repeatCut(base) < 0) this.adoptRun(base + '_' + n, at);
   }
 
   private appendNamed(key: string, value: string | number): void {
     const cut = repeatCut(key);
     if (cut < 0) this.appendPlain(key, value);
-    else this.appendRepeat(key.slice(0, cut), repeatNumber(key, cut), value);
+    else {
+      const base = key.slice(0, cut);
+      const n = cutNumber;
+      const position = this.runPosition(base);
+      this.appendRepeat(base, n, value, position, this.repeatsOf(base, position));
+    }
   }
 
   private indexPlainKeys(): void {
@@ -309,26 +384,27 @@ export class ReplyRecord {
       // The stored key, so that the reply's copy of it can go at once.
       base = this.bases[position];
     } else {
+      const n = cutNumber;
       const written = key.slice(0, cut);
-      const n = repeatNumber(key, cut);
       const writtenAt = this.runPosition(written);
-      const writtenRun = this.findRun(written, writtenAt);
-      position = positionIn(writtenRun, n);
+      const writtenRepeats = this.repeatsOf(written, writtenAt);
+      position = this.inRepeats(writtenRepeats, n);
       if (position < 0) {
-        this.appendRepeat(written, n, value, writtenRun ?? this.runOf(written, writtenAt));
+        this.appendRepeat(written, n, value, writtenAt, writtenRepeats);
         return counter;
       }
-      // A key more than one repeat deep keeps its run by name.
+      // A key more than one repeat deep keeps its repeats by name.
       if (repeatCut(written) >= 0) position = -1;
     }
-    const run = this.runOf(base, position);
-    if (positionIn(run, counter) >= 0) counter += 1;
-    const more = this.more!;
+    // Setting LoopCount below leaves these repeats where they are: its entry is never base's own.
+    const repeats = this.repeatsOf(base, position);
+    if (this.inRepeats(repeats, counter) >= 0) counter += 1;
+    const more = this.extra();
     if (more.loopAt >= 0) this.values[more.loopAt] = counter;
     else this.LoopCount = counter;
-    const at = positionIn(run, counter);
+    const at = this.inRepeats(repeats, counter);
     if (at >= 0) this.values[at] = value;
-    else this.appendRepeat(base, counter, value, run);
+    else this.appendRepeat(base, counter, value, position, repeats);
     return counter;
   }
 
