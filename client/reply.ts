@@ -145,6 +145,23 @@ function setNumber(more: Extra, at: number, value: number): void {
   numbers[at] = value;
 }
 
+/** Keeps repeats as those of the entry at position, in runAt (and runs, for a Run). */
+function setRunAt(more: Extra, position: number, repeats: Run | number): void {
+  let runAt = more.runAt;
+  if (runAt === undefined || position >= runAt.length) {
+    const wider = new Int32Array(Math.max(16, 2 * position));
+    if (runAt) wider.set(runAt);
+    more.runAt = runAt = wider;
+  }
+  if (typeof repeats === 'number') {
+    runAt[position] = repeats + 1;
+    return;
+  }
+  const runs = (more.runs ??= []);
+  runs.push(repeats);
+  runAt[position] = -runs.length;
+}
+
 /** What only a few records need: kept apart so that the many small items of a list stay small. */
 interface Extra {
   /** Repeat number of each entry, -1 for a plain key; absent while every key is plain. */
@@ -154,7 +171,9 @@ interface Extra {
   /** The repeats of a base key that has no entry of its own (yet), or is more than one repeat deep. */
   repeats: Map<string, Run | number> | undefined;
   /** The repeats of a plain key or a key one repeat deep, by the position of its entry: no lookup by name. */
-  runAt: Array<Run | number | undefined> | undefined;
+  runAt: Int32Array | undefined;
+  /** The Runs that runAt refers to: runAt holds 0 for none, p + 1 for one repeat at p, -(i + 1) for runs[i]. */
+  runs: Run[] | undefined;
   lists: Map<string, ReplyRecord[]> | undefined;
   /** Where the LoopCount entry stands, -1 until it is known. */
   loopAt: number;
@@ -197,6 +216,7 @@ export class ReplyRecord {
       index: undefined,
       repeats: undefined,
       runAt: undefined,
+      runs: undefined,
       lists: undefined,
       loopAt: -1,
       statusEntries: 0,
@@ -258,7 +278,10 @@ export class ReplyRecord {
   private repeatsOf(base: string, position: number): Repeats {
     const more = this.more;
     if (!more) return undefined;
-    return position >= 0 ? more.runAt?.[position] : more.repeats?.get(base);
+    if (position < 0) return more.repeats?.get(base);
+    const runAt = more.runAt;
+    const ref = runAt !== undefined && position < runAt.length ? runAt[position] : 0;
+    return ref > 0 ? ref - 1 : ref < 0 ? more.runs![-ref - 1] : undefined;
   }
 
   /** Records that base + "_" + n, new, stands at at; position is base's runPosition. */
@@ -274,7 +297,7 @@ export class ReplyRecord {
       next.add(more.numbers![repeats], repeats);
       next.add(n, at);
     }
-    if (position >= 0) (more.runAt ??= [])[position] = next;
+    if (position >= 0) setRunAt(more, position, next);
     else (more.repeats ??= new Map()).set(base, next);
   }
 
@@ -284,7 +307,7 @@ export class ReplyRecord {
     const run = repeats?.get(name);
     if (run === undefined) return;
     repeats!.delete(name);
-    (this.more!.runAt ??= [])[at] = run;
+    setRunAt(this.more!, at, run);
   }
 
   private positionOf(key: string): number {
