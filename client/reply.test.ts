@@ -96,6 +96,20 @@ describe('ParseResult', () => {
     expect([record.get('A_40'), record.get('A_41'), record.LoopCount]).toEqual(['40', '41', 45]);
   });
 
+  test.each([
+    ['entries close together', '<p>A=1</p>\n'.repeat(50)],
+    ['entries far apart in the text', `<p>A=${' '.repeat(200)}</p>\n`.repeat(5)],
+  ])('a record read from %s takes further entries at its end', (_, text) => {
+    const record = ParseResult(text);
+    const before = record.pairs();
+    record.set('NOTE', 'added');
+    record.set('A_2', 'changed');
+    expect(record.size).toBe(before.length + 1);
+    expect(record.keys().at(-1)).toBe('NOTE');
+    expect(record.get('A_2')).toBe('changed');
+    expect(record.pairs().slice(0, 2)).toEqual(before.slice(0, 2));
+  });
+
   test('a repeated key whose next suffix is taken moves the counter on once', () => {
     const record = ParseResult(lines('<p>A=1</p>', '<p>A_1=x</p>', '<p>A=2</p>'));
     expect(entriesOf(record)).toEqual({ A: '1', A_1: 'x', LoopCount: 2, A_2: '2' });

@@ -190,9 +190,11 @@ interface Extra {
 export class ReplyRecord {
   /** Base key of each entry, in order. */
   private bases: string[];
-  private readonly values: Array<string | number>;
+  private values: Array<string | number>;
   /** bases is shared with other items of the same list and is copied before it changes. */
   private shared: boolean;
+  /** How many entries the record holds; while a reply is read, the arrays have room for more. */
+  private count: number;
   private more: Extra | undefined = undefined;
 
   /** An empty record; the arguments are the list reader's, which hands over distinct plain keys. */
@@ -200,6 +202,36 @@ export class ReplyRecord {
     this.bases = bases;
     this.values = values;
     this.shared = shared;
+    this.count = values.length;
+  }
+
+  /**
+   * An empty record with room for room entries. A long reply's arrays, grown an entry at a time, would
+   * be copied over and over as they grow; trim() gives back the room that was not used.
+   */
+  static withRoom(room: number): ReplyRecord {
+    const record = new ReplyRecord(new Array<string>(room), new Array<string | number>(room));
+    record.count = 0;
+    return record;
+  }
+
+  /**
+   * Lets go of the room withRoom made that no entry took. A large array cut short in place keeps its
+   * memory, so arrays with much room left over are copied; a little, no more than an array grown an
+   * entry at a time may have spare, is cut short where it stands, which costs nothing.
+   */
+  trim(): void {
+    const count = this.count;
+    const spare = this.values.length - count;
+    if (spare === 0) return;
+    if (2 * spare > count) {
+      this.values = this.values.slice(0, count);
+      this.bases = this.bases.slice(0, count);
+      this.shared = false;
+    } else {
+      this.values.length = count;
+      this.ownBases().length = count;
+    }
   }
 
   /** A record of distinct plain keys, as a list's item; shared says other items hold the same keys. */
@@ -240,7 +272,7 @@ export class ReplyRecord {
     if (more?.index) return more.index.get(key) ?? -1;
     const numbers = more?.numbers;
     const bases = this.bases;
-    for (let i = 0; i < bases.length; i++) {
+    for (let i = 0; i < this.count; i++) {
       if (bases[i] === key && !(numbers && numbers[i] >= 0)) return i;
     }
     return -1;
@@ -330,9 +362,9 @@ export class ReplyRecord {
 
   /** Adds a plain key the caller knows is absent. */
   private appendPlain(key: string, value: string | number): void {
-    const at = this.values.length;
-    this.ownBases().push(key);
-    this.values.push(value);
+    const at = this.count++;
+    this.ownBases()[at] = key;
+    this.values[at] = value;
     const more = this.more;
     if (more?.numbers) setNumber(more, at, -1);
     if (more?.index) more.index.set(key, at);
@@ -351,7 +383,7 @@ export class ReplyRecord {
     position: number,
     repeats: Repeats,
   ): void {
-    const at = this.values.length;
+    const at = this.count;
     const more = this.extra();
     if (!more.index && at >= SCAN_LIMIT) this.indexPlainKeys();
     if (!more.numbers) {
@@ -359,8 +391,9 @@ export class ReplyRecord {
     }
     setNumber(more, at, n);
     this.addRepeatOf(base, position, n, at, repeats);
-    this.ownBases().push(base);
-    this.values.push(value);
+    this.ownBases()[at] = base;
+    this.values[at] = value;
+    this.count = at + 1;
     // The new entry is one repeat deep when base is plain; repeats kept by its name move to it.
     if (more.repeats?.size && repeatCut(base) < 0) this.adoptRun(base + '_' + n, at);
   }
@@ -379,7 +412,7 @@ export class ReplyRecord {
   private indexPlainKeys(): void {
     const more = this.extra();
     const index = new Map<string, number>();
-    for (let i = 0; i < this.bases.length; i++)
+    for (let i = 0; i < this.count; i++)
       if (!(more.numbers && more.numbers[i] >= 0)) index.set(this.bases[i], i);
     more.index = index;
   }
@@ -463,16 +496,20 @@ export class ReplyRecord {
   }
 
   keys(): string[] {
-    return this.values.map((_, i) => this.nameAt(i));
+    const keys = new Array<string>(this.count);
+    for (let i = 0; i < this.count; i++) keys[i] = this.nameAt(i);
+    return keys;
   }
 
   *keyIterator(): IterableIterator<string> {
-    for (let i = 0; i < this.values.length; i++) yield this.nameAt(i);
+    for (let i = 0; i < this.count; i++) yield this.nameAt(i);
   }
 
   /** Entries in order, as [key, value] with LoopCount as a number. */
   pairs(): Array<[string, string | number]> {
-    return this.values.map((value, i) => [this.nameAt(i), value]);
+    const pairs = new Array<[string, string | number]>(this.count);
+    for (let i = 0; i < this.count; i++) pairs[i] = [this.nameAt(i), this.values[i]];
+    return pairs;
   }
 
   /** Copies one raw entry (text or LoopCount number) into another record; false when it is absent. */
@@ -501,7 +538,7 @@ export class ReplyRecord {
   }
 
   get size(): number {
-    return this.values.length;
+    return this.count;
   }
 }
 
@@ -636,8 +673,9 @@ function lastClose(text: string, from: number, to: number): number {
 
 /** Reads every entry of one reply. Never throws; text without entries gives an empty record. */
 export function ParseResult(resultContent: string): ReplyRecord {
-  const record = new ReplyRecord();
   const text = typeof resultContent === 'string' ? resultContent : String(resultContent ?? '');
+  // No entry is shorter than "<p>K=</p>"; past a few million entries the arrays grow as they must.
+  const record = ReplyRecord.withRoom(Math.min(Math.floor(text.length / 9), 1 << 22));
   const scan = new EntryScanner(text);
   let statusSeen = false;
   let statuses = 0;
@@ -650,6 +688,7 @@ export function ParseResult(resultContent: string): ReplyRecord {
     counter = record.addParsed(key, text.slice(scan.eq + 1, scan.close), counter);
   }
   if (statuses) record.statusEntries = statuses;
+  record.trim();
   return record;
 }
 
