@@ -18,17 +18,19 @@ let cutNumber = 0;
 function repeatCut(name: string): number {
   const last = name.length - 1;
   let cut = last;
+  let n = 0;
+  let scale = 1;
   // Eleven digits are already too many, so the walk back goes no further.
-  while (cut >= 0 && last - cut <= 10) {
-    const c = name.charCodeAt(cut);
-    if (c < 48 || c > 57) break;
+  while (cut >= 0 && scale <= 1e10) {
+    const d = name.charCodeAt(cut) - 48;
+    if (d < 0 || d > 9) break;
+    n += d * scale;
+    scale *= 10;
     cut--;
   }
   const digits = last - cut;
   if (digits === 0 || digits > 10 || cut < 0 || name.charCodeAt(cut) !== 95) return -1;
   if (digits > 1 && name.charCodeAt(cut + 1) === 48) return -1;
-  let n = 0;
-  for (let i = cut + 1; i <= last; i++) n = n * 10 + (name.charCodeAt(i) - 48);
   if (n > MAX_REPEAT) return -1;
   cutNumber = n;
   return cut;
