@@ -42,5 +42,17 @@ export const hostileShapes: Array<[string, (size: number) => string]> = [
       return parts.join('');
     },
   ],
+  [
+    'repeat numbers that differ only in their high bits',
+    (n) => {
+      const parts: string[] = [];
+      for (let i = 0, length = 0; length < n; i++) {
+        const part = `<p>A_${(i % 16384) * 65536 + Math.floor(i / 16384)}=x</p>\n`;
+        parts.push(part);
+        length += part.length;
+      }
+      return parts.join('');
+    },
+  ],
   ['statuses over and over', (n) => fill('<p>RETURN_STATUS=0</p>\n<p>RETURN_X=1</p>\n', n)],
 ];

@@ -36,24 +36,32 @@ function repeatCut(name: string): number {
   return cut;
 }
 
-/** Spreads repeat numbers over a table's places, so that numbers with a common step do not pile up. */
-function hashOf(n: number): number {
-  const h = Math.imul(n, 0x9e3779b1);
-  return h ^ (h >>> 15);
-}
-
-/** Numbers to positions by open addressing: number + 1 is stored as the key, 0 marks a free place. */
+/**
+ * Numbers to positions by open addressing: number + 1 is stored as the key, 0 marks a free place.
+ *
+ * A number's place is the top bits of its product with an odd multiplier drawn for each table. A fixed
+ * spreading, however well it mixes, can be met by a reply that writes numbers chosen to crowd into a
+ * few places, and every lookup would then walk the crowd; against a multiplier the reply cannot know,
+ * any set of numbers spreads as well as chance allows.
+ */
 class NumberTable {
   private keys = new Int32Array(16);
   private values = new Int32Array(16);
+  /** 32 less the bits of a place: keys.length is 2 ** (32 - shift). */
+  private shift = 28;
+  private readonly multiplier = (Math.random() * 0x100000000) | 1;
   private size = 0;
+
+  private placeOf(n: number): number {
+    return Math.imul(n, this.multiplier) >>> this.shift;
+  }
 
   /** The value stored for n, or 0. */
   get(n: number): number {
     const keys = this.keys;
     const mask = keys.length - 1;
     const key = n + 1;
-    for (let i = hashOf(n) & mask; ; i = (i + 1) & mask) {
+    for (let i = this.placeOf(n); ; i = (i + 1) & mask) {
       const k = keys[i];
       if (k === key) return this.values[i];
       if (k === 0) return 0;
@@ -70,7 +78,7 @@ class NumberTable {
   private place(key: number, value: number): boolean {
     const keys = this.keys;
     const mask = keys.length - 1;
-    let i = hashOf(key - 1) & mask;
+    let i = this.placeOf(key - 1);
     for (; keys[i] !== 0; i = (i + 1) & mask) {
       if (keys[i] === key) {
         this.values[i] = value;
@@ -86,6 +94,7 @@ class NumberTable {
     const { keys, values } = this;
     this.keys = new Int32Array(keys.length * 2);
     this.values = new Int32Array(keys.length * 2);
+    this.shift -= 1;
     for (let i = 0; i < keys.length; i++) if (keys[i] !== 0) this.place(keys[i], values[i]);
   }
 }
@@ -177,6 +186,13 @@ interface Extra {
   /** The Runs that runAt refers to: runAt holds 0 for none, p + 1 for one repeat at p, -(i + 1) for runs[i]. */
   runs: Run[] | undefined;
   lists: Map<string, ReplyRecord[]> | undefined;
+  /**
+   * How many bases in repeats are plain keys, and how many are one repeat deep: they wait there for
+   * their own entry, and move to runAt when it is made. While there are none, a new entry need not
+   * look for them.
+   */
+  waitingPlain: number;
+  waitingRepeats: number;
   /** Where the LoopCount entry stands, -1 until it is known. */
   loopAt: number;
   statusEntries: number;
@@ -252,6 +268,8 @@ export class ReplyRecord {
       runAt: undefined,
       runs: undefined,
       lists: undefined,
+      waitingPlain: 0,
+      waitingRepeats: 0,
       loopAt: -1,
       statusEntries: 0,
     });
@@ -331,8 +349,20 @@ export class ReplyRecord {
       next.add(more.numbers![repeats], repeats);
       next.add(n, at);
     }
-    if (position >= 0) setRunAt(more, position, next);
-    else (more.repeats ??= new Map()).set(base, next);
+    if (position >= 0) {
+      setRunAt(more, position, next);
+      return;
+    }
+    (more.repeats ??= new Map()).set(base, next);
+    if (repeats === undefined) this.waiting(base, 1);
+  }
+
+  /** Counts base, just put in repeats or taken out of it, among the bases waiting for their entry. */
+  private waiting(base: string, change: number): void {
+    const more = this.more!;
+    const cut = repeatCut(base);
+    if (cut < 0) more.waitingPlain += change;
+    else if (repeatCut(base.slice(0, cut)) < 0) more.waitingRepeats += change;
   }
 
   /** An entry named name was made at position at: repeats kept by that name move to the position. */
@@ -341,6 +371,7 @@ export class ReplyRecord {
     const run = repeats?.get(name);
     if (run === undefined) return;
     repeats!.delete(name);
+    this.waiting(name, -1);
     setRunAt(this.more!, at, run);
   }
 
@@ -371,7 +402,7 @@ export class ReplyRecord {
     if (more?.numbers) setNumber(more, at, -1);
     if (more?.index) more.index.set(key, at);
     else if (at >= SCAN_LIMIT) this.indexPlainKeys();
-    if (more?.repeats?.size) this.adoptRun(key, at);
+    if (more?.waitingPlain) this.adoptRun(key, at);
   }
 
   /**
@@ -397,7 +428,7 @@ export class ReplyRecord {
     this.values[at] = value;
     this.count = at + 1;
     // The new entry is one repeat deep when base is plain; repeats kept by its name move to it.
-    if (more.repeats?.size && repeatCut(base) < 0) this.adoptRun(base + '_' + n, at);
+    if (more.waitingRepeats && repeatCut(base) < 0) this.adoptRun(base + '_' + n, at);
   }
 
   private appendNamed(key: string, value: string | number): void {
