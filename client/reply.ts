@@ -101,19 +101,28 @@ class NumberTable {
 
 /**
  * Where the repeats of one base key stand once it has two or more, as position + 1 by repeat number.
- * Numbers that come in a run from 0, as the repeat counter makes them, go in an array that widens only
- * while it stays at least a quarter full; numbers far apart, as a reply may write them, go in a table.
+ * Numbers that follow each other, as the repeat counter makes them, go in an array that starts at the
+ * first number and widens only while it stays at least a quarter full; numbers below that or far
+ * apart, as a reply may write them, go in a table.
  */
 class Run {
-  private near = new Int32Array(16);
-  private filled = 0;
+  /** The number near[0] stands for. */
+  private readonly low: number;
+  private near = new Int32Array(4);
+  private filled = 1;
   private far: NumberTable | undefined = undefined;
+
+  constructor(n: number, at: number) {
+    this.low = n;
+    this.near[0] = at + 1;
+  }
 
   /** Where base + "_" + n stands, or -1. */
   positionOf(n: number): number {
     const near = this.near;
-    if (n < near.length) {
-      const at = near[n];
+    const i = n - this.low;
+    if (i >= 0 && i < near.length) {
+      const at = near[i];
       // A number the array has grown over since it went to the table is still found there.
       if (at !== 0 || this.far === undefined) return at - 1;
     }
@@ -123,9 +132,10 @@ class Run {
   /** Records that base + "_" + n, which had no entry, stands at position at. */
   add(n: number, at: number): void {
     let near = this.near;
-    if (n >= near.length) {
-      const length = Math.max(2 * near.length, n + 1);
-      if (4 * (this.filled + 1) < length) {
+    const i = n - this.low;
+    if (i < 0 || i >= near.length) {
+      const length = Math.max(2 * near.length, i + 1);
+      if (i < 0 || 4 * (this.filled + 1) < length) {
         (this.far ??= new NumberTable()).set(n, at + 1);
         return;
       }
@@ -133,7 +143,7 @@ class Run {
       wider.set(near);
       this.near = near = wider;
     }
-    near[n] = at + 1;
+    near[i] = at + 1;
     this.filled += 1;
   }
 }
@@ -345,8 +355,7 @@ export class ReplyRecord {
     }
     let next: Run | number = at;
     if (repeats !== undefined) {
-      next = new Run();
-      next.add(more.numbers![repeats], repeats);
+      next = new Run(more.numbers![repeats], repeats);
       next.add(n, at);
     }
     if (position >= 0) {
