@@ -219,18 +219,24 @@ export class ReplyRecord {
   /** Base key of each entry, in order. */
   private bases: string[];
   private values: Array<string | number>;
-  /** bases is shared with other items of the same list and is copied before it changes. */
-  private shared: boolean;
-  /** How many entries the record holds; while a reply is read, the arrays have room for more. */
-  private count: number;
+  /**
+   * How many entries the record holds (while a reply is read, the arrays have room for more), written
+   * as -1 - count while bases is shared with other items of the same list and must be copied before
+   * it changes. One field for both keeps each of the many items of a long list a field smaller.
+   */
+  private held: number;
   private more: Extra | undefined = undefined;
 
   /** An empty record; the arguments are the list reader's, which hands over distinct plain keys. */
   constructor(bases: string[] = [], values: Array<string | number> = [], shared = false) {
     this.bases = bases;
     this.values = values;
-    this.shared = shared;
-    this.count = values.length;
+    this.held = shared ? -1 - values.length : values.length;
+  }
+
+  private get count(): number {
+    const held = this.held;
+    return held < 0 ? -1 - held : held;
   }
 
   /**
@@ -239,7 +245,7 @@ export class ReplyRecord {
    */
   static withRoom(room: number): ReplyRecord {
     const record = new ReplyRecord(new Array<string>(room), new Array<string | number>(room));
-    record.count = 0;
+    record.held = 0;
     return record;
   }
 
@@ -255,7 +261,7 @@ export class ReplyRecord {
     if (2 * spare > count) {
       this.values = this.values.slice(0, count);
       this.bases = this.bases.slice(0, count);
-      this.shared = false;
+      this.held = count;
     } else {
       this.values.length = count;
       this.ownBases().length = count;
@@ -395,18 +401,19 @@ export class ReplyRecord {
   }
 
   private ownBases(): string[] {
-    if (this.shared) {
+    if (this.held < 0) {
       this.bases = this.bases.slice();
-      this.shared = false;
+      this.held = -1 - this.held;
     }
     return this.bases;
   }
 
   /** Adds a plain key the caller knows is absent. */
   private appendPlain(key: string, value: string | number): void {
-    const at = this.count++;
+    const at = this.count;
     this.ownBases()[at] = key;
     this.values[at] = value;
+    this.held = at + 1;
     const more = this.more;
     if (more?.numbers) setNumber(more, at, -1);
     if (more?.index) more.index.set(key, at);
@@ -435,7 +442,7 @@ export class ReplyRecord {
     this.addRepeatOf(base, position, n, at, repeats);
     this.ownBases()[at] = base;
     this.values[at] = value;
-    this.count = at + 1;
+    this.held = at + 1;
     // The new entry is one repeat deep when base is plain; repeats kept by its name move to it.
     if (more.waitingRepeats && repeatCut(base) < 0) this.adoptRun(base + '_' + n, at);
   }
