@@ -23,26 +23,44 @@ function wellFormed(size: number): string {
   return lines.join('\n');
 }
 
+/**
+ * The text as one flat string, the form in which a reply read from the network reaches the reader. A
+ * text built with repeat() or + is, in V8, a tree of joined pieces that every read of a character goes
+ * through first; the shapes are built that way and the well-formed reply is not, so every text is
+ * flattened alike before it is timed.
+ */
+function asReceived(text: string): string {
+  return JSON.parse(JSON.stringify(text)) as string;
+}
+
+/**
+ * The last record read, held until the next read replaces it, as the app's cache holds the replies it
+ * read. Dropped at once, every record would be gone at the forced collection before the next run, and
+ * V8 would throw away the code it compiled for the record's object shapes with them: each run would
+ * then measure a reader that starts cold. Every shape, the well-formed one included, is timed this way.
+ */
+export let kept: unknown;
+
 function timeOf(text: string, runs = 7, warm = 2): number {
   const samples: number[] = [];
   for (let run = 0; run < runs + warm; run++) {
     (globalThis as { gc?: () => void }).gc?.();
     const start = performance.now();
-    ParseResult(text);
+    kept = ParseResult(text);
     if (run >= warm) samples.push(performance.now() - start);
   }
   return median(samples);
 }
 
 export default async function readerBench(): Promise<void> {
-  const reference = wellFormed(SIZE);
+  const reference = asReceived(wellFormed(SIZE));
   const base = timeOf(reference) / reference.length;
   console.log(
     `  well-formed list reply, ${(reference.length / 1e6).toFixed(1)} MB: ${(base * reference.length).toFixed(1)} ms`,
   );
   let worst = 0;
   for (const [name, make] of hostileShapes) {
-    const text = make(SIZE);
+    const text = asReceived(make(SIZE));
     const ms = timeOf(text);
     const ratio = ms / text.length / base;
     worst = Math.max(worst, ratio);

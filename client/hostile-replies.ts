@@ -3,6 +3,17 @@
 /** The unit repeated to about size characters. */
 const fill = (unit: string, size: number) => unit.repeat(Math.max(1, Math.floor(size / unit.length)));
 
+/** Parts made from their index, joined until they reach about size characters. */
+function lines(size: number, part: (i: number) => string): string {
+  const parts: string[] = [];
+  for (let i = 0, length = 0; length < size; i++) {
+    const next = part(i);
+    parts.push(next);
+    length += next.length;
+  }
+  return parts.join('');
+}
+
 /** Texts that cost a careless reader time, each about the given size. */
 export const hostileShapes: Array<[string, (size: number) => string]> = [
   ['unclosed entries on one line', (n) => fill('<p>a=', n)],
@@ -18,29 +29,20 @@ export const hostileShapes: Array<[string, (size: number) => string]> = [
   ['unclosed entries on lines of their own', (n) => fill('<p>a=b\n', n)],
   ['the closing tag always on the next line', (n) => fill('<p>a=\r</p>', n)],
   ['the same key over and over', (n) => fill('<p>A=1</p>\n', n)],
-  [
-    'keys that look like repeats',
-    (n) => {
-      const parts: string[] = [];
-      for (let i = 0, length = 0; length < n; i++) {
-        const part = `<p>A=${i}</p>\n<p>A_${i + 1}=x</p>\n`;
-        parts.push(part);
-        length += part.length;
-      }
-      return parts.join('');
-    },
-  ],
+  ['keys that look like repeats', (n) => lines(n, (i) => `<p>A=${i}</p>\n<p>A_${i + 1}=x</p>\n`)],
   [
     'repeat numbers written far apart',
-    (n) => {
-      const parts: string[] = [];
-      for (let i = 0, length = 0; length < n; i++) {
-        const part = `<p>A_${i * 97}=x</p>\n<p>A=${i}</p>\n<p>A_${i * 97}_${i}=y</p>\n`;
-        parts.push(part);
-        length += part.length;
-      }
-      return parts.join('');
-    },
+    (n) => lines(n, (i) => `<p>A_${i * 97}=x</p>\n<p>A=${i}</p>\n<p>A_${i * 97}_${i}=y</p>\n`),
   ],
+  [
+    'repeat numbers that differ only in their high bits',
+    (n) => lines(n, (i) => `<p>A_${(i % 16384) * 65536 + Math.floor(i / 16384)}=x</p>\n`),
+  ],
+  ['many keys, each written once', (n) => lines(n, (i) => `<p>K${i}=a</p>\n`)],
+  [
+    'many keys, each written three times',
+    (n) => lines(n, (i) => `<p>K${i}=a</p>\n<p>K${i}=b</p>\n<p>K${i}=c</p>\n`),
+  ],
+  ['many keys written only as two repeats', (n) => lines(n, (i) => `<p>K${i}_1=a</p>\n<p>K${i}_2=b</p>\n`)],
   ['statuses over and over', (n) => fill('<p>RETURN_STATUS=0</p>\n<p>RETURN_X=1</p>\n', n)],
 ];

@@ -87,6 +87,29 @@ describe('ParseResult', () => {
     expect(entriesOf(ParseResult(reply))).toEqual(entries);
   });
 
+  test('a repeat number written far ahead of the counter is found when the counter reaches it', () => {
+    const counted = Array.from({ length: 45 }, (_, i) => `<p>A=${i + 1}</p>`);
+    const record = ParseResult(lines('<p>A=0</p>', '<p>A_40=w</p>', ...counted));
+    // The counter meets A_40 taken, overwrites it in its place, and goes on from there.
+    expect(record.keys().slice(0, 4)).toEqual(['A', 'A_40', 'LoopCount', 'A_1']);
+    expect(record.keys().filter((k) => k === 'A_40')).toHaveLength(1);
+    expect([record.get('A_40'), record.get('A_41'), record.LoopCount]).toEqual(['40', '41', 45]);
+  });
+
+  test.each([
+    ['entries close together', '<p>A=1</p>\n'.repeat(50)],
+    ['entries far apart in the text', `<p>A=${' '.repeat(200)}</p>\n`.repeat(5)],
+  ])('a record read from %s takes further entries at its end', (_, text) => {
+    const record = ParseResult(text);
+    const before = record.pairs();
+    record.set('NOTE', 'added');
+    record.set('A_2', 'changed');
+    expect(record.size).toBe(before.length + 1);
+    expect(record.keys().at(-1)).toBe('NOTE');
+    expect(record.get('A_2')).toBe('changed');
+    expect(record.pairs().slice(0, 2)).toEqual(before.slice(0, 2));
+  });
+
   test('a repeated key whose next suffix is taken moves the counter on once', () => {
     const record = ParseResult(lines('<p>A=1</p>', '<p>A_1=x</p>', '<p>A=2</p>'));
     expect(entriesOf(record)).toEqual({ A: '1', A_1: 'x', LoopCount: 2, A_2: '2' });
@@ -127,6 +150,35 @@ describe('ParseResult', () => {
         },
       ),
       { numRuns: 3000 },
+    );
+  });
+
+  test('reads repeat numbers near and far apart, over many entries, as the rules say', () => {
+    // Small numbers meet the counter's own; large ones stand far from it and from each other; the
+    // edges of what is read as a number, and a leading zero, are read as plain text.
+    const number = fc.oneof(
+      fc.integer({ min: 0, max: 40 }),
+      fc.integer({ min: 0, max: 5000 }),
+      fc.constantFrom('01', '1073741824', '1073741825', '99999999999'),
+    );
+    // Plain keys often, so that the counter climbs up to and past the numbers written ahead of it.
+    const key = fc.oneof(
+      { arbitrary: fc.constantFrom('A', 'A', 'A', 'B'), weight: 5 },
+      {
+        arbitrary: fc.tuple(fc.constantFrom('A', 'B'), number).map(([base, n]) => `${base}_${n}`),
+        weight: 2,
+      },
+      { arbitrary: fc.tuple(number, number).map(([n, m]) => `A_${n}_${m}`), weight: 1 },
+    );
+    const entry = key.map((k) => `<p>${k}=v</p>`);
+    fc.assert(
+      fc.property(
+        fc.array(entry, { maxLength: 300, size: 'max' }).map((entries) => entries.join('\n')),
+        (text) => {
+          expect(ParseResult(text).pairs()).toEqual(referenceRead(text));
+        },
+      ),
+      { numRuns: 500 },
     );
   });
 

@@ -7,85 +7,153 @@ const SCAN_LIMIT = 8;
 /** Repeat numbers above this are read as plain text: no reply holds that many entries. */
 const MAX_REPEAT = 0x40000000;
 
+/** The number after the cut that repeatCut found last; read it before repeatCut runs again. */
+let cutNumber = 0;
+
 /**
- * Where a name of the form base + "_" + n (n written in decimal without leading zeros) splits, or -1.
- * Such a name is kept as its base and number, however it came in, so that a repeat and a key written
- * the same way in the reply are one entry.
+ * Where a name of the form base + "_" + n (n written in decimal without leading zeros) splits, or -1;
+ * n is left in cutNumber. Such a name is kept as its base and number, however it came in, so that a
+ * repeat and a key written the same way in the reply are one entry.
  */
 function repeatCut(name: string): number {
-  const last = name.charCodeAt(name.length - 1);
-  if (!(last >= 48 && last <= 57)) return -1;
-  const cut = name.lastIndexOf('_');
-  if (cut < 0 || name.length - cut - 1 > 10) return -1;
-  if (name.charCodeAt(cut + 1) === 48 && cut + 2 < name.length) return -1;
-  for (let i = cut + 1; i < name.length - 1; i++) {
-    const c = name.charCodeAt(i);
-    if (c < 48 || c > 57) return -1;
-  }
-  return repeatNumber(name, cut) <= MAX_REPEAT ? cut : -1;
-}
-
-/** The number after the cut that repeatCut found. */
-function repeatNumber(name: string, cut: number): number {
+  const last = name.length - 1;
+  let cut = last;
   let n = 0;
-  for (let i = cut + 1; i < name.length; i++) n = n * 10 + (name.charCodeAt(i) - 48);
-  return n;
+  let scale = 1;
+  // Eleven digits are already too many, so the walk back goes no further.
+  while (cut >= 0 && scale <= 1e10) {
+    const d = name.charCodeAt(cut) - 48;
+    if (d < 0 || d > 9) break;
+    n += d * scale;
+    scale *= 10;
+    cut--;
+  }
+  const digits = last - cut;
+  if (digits === 0 || digits > 10 || cut < 0 || name.charCodeAt(cut) !== 95) return -1;
+  if (digits > 1 && name.charCodeAt(cut + 1) === 48) return -1;
+  if (n > MAX_REPEAT) return -1;
+  cutNumber = n;
+  return cut;
 }
-
-/** Numbers in a run from 1 are kept in an array; numbers far apart, in a map. */
-type Positions = Int32Array | Map<number, number>;
 
 /**
- * Where the repeats of one base key stand; the holder stays while its positions are widened. A base
- * met with one number only (a key written like a repeat) keeps it in n and at, with no array.
+ * Numbers to positions by open addressing: number + 1 is stored as the key, 0 marks a free place.
+ *
+ * A number's place is the top bits of its product with an odd multiplier drawn for each table. A fixed
+ * spreading, however well it mixes, can be met by a reply that writes numbers chosen to crowd into a
+ * few places, and every lookup would then walk the crowd; against a multiplier the reply cannot know,
+ * any set of numbers spreads as well as chance allows.
  */
-interface Run {
-  positions: Positions | undefined;
-  n: number;
-  at: number;
+class NumberTable {
+  private keys = new Int32Array(16);
+  private values = new Int32Array(16);
+  /** 32 less the bits of a place: keys.length is 2 ** (32 - shift). */
+  private shift = 28;
+  private readonly multiplier = (Math.random() * 0x100000000) | 1;
+  private size = 0;
+
+  private placeOf(n: number): number {
+    return Math.imul(n, this.multiplier) >>> this.shift;
+  }
+
+  /** The value stored for n, or 0. */
+  get(n: number): number {
+    const keys = this.keys;
+    const mask = keys.length - 1;
+    const key = n + 1;
+    for (let i = this.placeOf(n); ; i = (i + 1) & mask) {
+      const k = keys[i];
+      if (k === key) return this.values[i];
+      if (k === 0) return 0;
+    }
+  }
+
+  /** Stores a value other than 0 for n. */
+  set(n: number, value: number): void {
+    if (2 * (this.size + 1) > this.keys.length) this.widen();
+    if (this.place(n + 1, value)) this.size += 1;
+  }
+
+  /** Puts key and value in the key's place; true when the key is new. */
+  private place(key: number, value: number): boolean {
+    const keys = this.keys;
+    const mask = keys.length - 1;
+    let i = this.placeOf(key - 1);
+    for (; keys[i] !== 0; i = (i + 1) & mask) {
+      if (keys[i] === key) {
+        this.values[i] = value;
+        return false;
+      }
+    }
+    keys[i] = key;
+    this.values[i] = value;
+    return true;
+  }
+
+  private widen(): void {
+    const { keys, values } = this;
+    this.keys = new Int32Array(keys.length * 2);
+    this.values = new Int32Array(keys.length * 2);
+    this.shift -= 1;
+    for (let i = 0; i < keys.length; i++) if (keys[i] !== 0) this.place(keys[i], values[i]);
+  }
 }
 
-function positionIn(run: Run | undefined, n: number): number {
-  if (run === undefined) return -1;
-  const positions = run.positions;
-  if (positions === undefined) return run.n === n ? run.at : -1;
-  if (positions instanceof Int32Array) return n < positions.length ? positions[n] - 1 : -1;
-  return (positions.get(n) ?? 0) - 1;
+/**
+ * Where the repeats of one base key stand once it has two or more, as position + 1 by repeat number.
+ * Numbers that follow each other, as the repeat counter makes them, go in an array that starts at the
+ * first number and widens only while it stays at least a quarter full; numbers below that or far
+ * apart, as a reply may write them, go in a table.
+ */
+class Run {
+  /** The number near[0] stands for. */
+  private readonly low: number;
+  private near = new Int32Array(4);
+  private filled = 1;
+  private far: NumberTable | undefined = undefined;
+
+  constructor(n: number, at: number) {
+    this.low = n;
+    this.near[0] = at + 1;
+  }
+
+  /** Where base + "_" + n stands, or -1. */
+  positionOf(n: number): number {
+    const near = this.near;
+    const i = n - this.low;
+    if (i >= 0 && i < near.length) {
+      const at = near[i];
+      // A number the array has grown over since it went to the table is still found there.
+      if (at !== 0 || this.far === undefined) return at - 1;
+    }
+    return this.far === undefined ? -1 : this.far.get(n) - 1;
+  }
+
+  /** Records that base + "_" + n, which had no entry, stands at position at. */
+  add(n: number, at: number): void {
+    let near = this.near;
+    const i = n - this.low;
+    if (i < 0 || i >= near.length) {
+      const length = Math.max(2 * near.length, i + 1);
+      if (i < 0 || 4 * (this.filled + 1) < length) {
+        (this.far ??= new NumberTable()).set(n, at + 1);
+        return;
+      }
+      const wider = new Int32Array(length);
+      wider.set(near);
+      this.near = near = wider;
+    }
+    near[i] = at + 1;
+    this.filled += 1;
+  }
 }
 
-/** Records that base + "_" + n stands at position at. */
-function addPosition(run: Run, n: number, at: number): void {
-  let positions = run.positions;
-  if (positions === undefined) {
-    if (run.n < 0) {
-      run.n = n;
-      run.at = at;
-      return;
-    }
-    // A second number: the first moves into the array or map that now holds both.
-    const first = run.n;
-    run.n = -1;
-    run.positions = positions = first < 64 && n < 64 ? new Int32Array(64) : new Map<number, number>();
-    addPosition(run, first, run.at);
-  }
-  if (positions instanceof Map) {
-    positions.set(n, at + 1);
-    return;
-  }
-  const length = positions.length;
-  if (n >= length) {
-    if (n > 2 * length + 64) {
-      const map = new Map<number, number>();
-      positions.forEach((v, i) => v && map.set(i, v));
-      run.positions = map.set(n, at + 1);
-      return;
-    }
-    const wider = new Int32Array(Math.max(2 * length, n + 1));
-    wider.set(positions);
-    run.positions = positions = wider;
-  }
-  positions[n] = at + 1;
-}
+/**
+ * The repeats of one base key: none, the position of its only one (its number is that entry's), or a
+ * Run. Most keys written like a repeat are never repeated themselves, and a key repeated once needs no
+ * Run.
+ */
+type Repeats = Run | number | undefined;
 
 /** Sets numbers[at], widening the array when it is full; new places read -1. */
 function setNumber(more: Extra, at: number, value: number): void {
@@ -98,17 +166,43 @@ function setNumber(more: Extra, at: number, value: number): void {
   numbers[at] = value;
 }
 
+/** Keeps repeats as those of the entry at position, in runAt (and runs, for a Run). */
+function setRunAt(more: Extra, position: number, repeats: Run | number): void {
+  let runAt = more.runAt;
+  if (runAt === undefined || position >= runAt.length) {
+    const wider = new Int32Array(Math.max(16, 2 * position));
+    if (runAt) wider.set(runAt);
+    more.runAt = runAt = wider;
+  }
+  if (typeof repeats === 'number') {
+    runAt[position] = repeats + 1;
+    return;
+  }
+  const runs = (more.runs ??= []);
+  runs.push(repeats);
+  runAt[position] = -runs.length;
+}
+
 /** What only a few records need: kept apart so that the many small items of a list stay small. */
 interface Extra {
   /** Repeat number of each entry, -1 for a plain key; absent while every key is plain. */
   numbers: Int32Array | undefined;
   /** Position of each plain key, once the record has grown past a few entries. */
   index: Map<string, number> | undefined;
-  /** Position + 1 of each numbered entry (0 where there is none): base key to positions by number. */
-  repeats: Map<string, Run> | undefined;
-  /** The run of each plain key that also repeats, by the plain key's position: no lookup by name. */
-  runAt: Array<Run | undefined> | undefined;
+  /** The repeats of a base key that has no entry of its own (yet), or is more than one repeat deep. */
+  repeats: Map<string, Run | number> | undefined;
+  /** The repeats of a plain key or a key one repeat deep, by the position of its entry: no lookup by name. */
+  runAt: Int32Array | undefined;
+  /** The Runs that runAt refers to: runAt holds 0 for none, p + 1 for one repeat at p, -(i + 1) for runs[i]. */
+  runs: Run[] | undefined;
   lists: Map<string, ReplyRecord[]> | undefined;
+  /**
+   * How many bases in repeats are plain keys, and how many are one repeat deep: they wait there for
+   * their own entry, and move to runAt when it is made. While there are none, a new entry need not
+   * look for them.
+   */
+  waitingPlain: number;
+  waitingRepeats: number;
   /** Where the LoopCount entry stands, -1 until it is known. */
   loopAt: number;
   statusEntries: number;
@@ -124,16 +218,54 @@ interface Extra {
 export class ReplyRecord {
   /** Base key of each entry, in order. */
   private bases: string[];
-  private readonly values: Array<string | number>;
-  /** bases is shared with other items of the same list and is copied before it changes. */
-  private shared: boolean;
+  private values: Array<string | number>;
+  /**
+   * How many entries the record holds (while a reply is read, the arrays have room for more), written
+   * as -1 - count while bases is shared with other items of the same list and must be copied before
+   * it changes. One field for both keeps each of the many items of a long list a field smaller.
+   */
+  private held: number;
   private more: Extra | undefined = undefined;
 
   /** An empty record; the arguments are the list reader's, which hands over distinct plain keys. */
   constructor(bases: string[] = [], values: Array<string | number> = [], shared = false) {
     this.bases = bases;
     this.values = values;
-    this.shared = shared;
+    this.held = shared ? -1 - values.length : values.length;
+  }
+
+  private get count(): number {
+    const held = this.held;
+    return held < 0 ? -1 - held : held;
+  }
+
+  /**
+   * An empty record with room for room entries. A long reply's arrays, grown an entry at a time, would
+   * be copied over and over as they grow; trim() gives back the room that was not used.
+   */
+  static withRoom(room: number): ReplyRecord {
+    const record = new ReplyRecord(new Array<string>(room), new Array<string | number>(room));
+    record.held = 0;
+    return record;
+  }
+
+  /**
+   * Lets go of the room withRoom made that no entry took. A large array cut short in place keeps its
+   * memory, so arrays with much room left over are copied; a little, no more than an array grown an
+   * entry at a time may have spare, is cut short where it stands, which costs nothing.
+   */
+  trim(): void {
+    const count = this.count;
+    const spare = this.values.length - count;
+    if (spare === 0) return;
+    if (2 * spare > count) {
+      this.values = this.values.slice(0, count);
+      this.bases = this.bases.slice(0, count);
+      this.held = count;
+    } else {
+      this.values.length = count;
+      this.ownBases().length = count;
+    }
   }
 
   /** A record of distinct plain keys, as a list's item; shared says other items hold the same keys. */
@@ -150,7 +282,10 @@ export class ReplyRecord {
       index: undefined,
       repeats: undefined,
       runAt: undefined,
+      runs: undefined,
       lists: undefined,
+      waitingPlain: 0,
+      waitingRepeats: 0,
       loopAt: -1,
       statusEntries: 0,
     });
@@ -173,62 +308,91 @@ export class ReplyRecord {
     if (more?.index) return more.index.get(key) ?? -1;
     const numbers = more?.numbers;
     const bases = this.bases;
-    for (let i = 0; i < bases.length; i++) {
+    for (let i = 0; i < this.count; i++) {
       if (bases[i] === key && !(numbers && numbers[i] >= 0)) return i;
     }
     return -1;
   }
 
   private positionOfRepeat(base: string, n: number): number {
-    return positionIn(this.findRun(base), n);
+    return this.inRepeats(this.repeatsOf(base, this.runPosition(base)), n);
+  }
+
+  /** Where base + "_" + n stands among base's repeats, or -1. */
+  private inRepeats(repeats: Repeats, n: number): number {
+    if (repeats === undefined) return -1;
+    if (typeof repeats === 'number') return this.more!.numbers![repeats] === n ? repeats : -1;
+    return repeats.positionOf(n);
   }
 
   /**
-   * Where the entry named base stands, when the run of base is kept by that position: for a plain key,
-   * and for a key one repeat deep ("A_3"). -1 when base has no entry or its run is kept by name.
+   * Where the entry named base stands, when the repeats of base are kept by that position: for a plain
+   * key, and for a key one repeat deep ("A_3"). -1 when base has no entry or its repeats are kept by name.
    */
   private runPosition(base: string): number {
     const cut = repeatCut(base);
     if (cut < 0) return this.plainAt(base);
+    const n = cutNumber;
     const parent = base.slice(0, cut);
     if (repeatCut(parent) >= 0) return -1;
-    return positionIn(this.findRun(parent), repeatNumber(base, cut));
+    return this.inRepeats(this.repeatsOf(parent, this.plainAt(parent)), n);
   }
 
   /**
-   * The run of base, if it has one. A base with an entry of its own, a plain key or a key one repeat
-   * deep, keeps its run by that entry's position, which needs no lookup by name; any other base (no
-   * entry yet, or deeper) keeps it by name.
+   * The repeats of base, whose runPosition is position. A base with an entry of its own, a plain key or
+   * a key one repeat deep, keeps them by that entry's position, which needs no lookup by name; any other
+   * base (no entry yet, or deeper) keeps them by name.
    */
-  private findRun(base: string, position = this.runPosition(base)): Run | undefined {
+  private repeatsOf(base: string, position: number): Repeats {
     const more = this.more;
     if (!more) return undefined;
-    return position >= 0 ? more.runAt?.[position] : more.repeats?.get(base);
+    if (position < 0) return more.repeats?.get(base);
+    const runAt = more.runAt;
+    const ref = runAt !== undefined && position < runAt.length ? runAt[position] : 0;
+    return ref > 0 ? ref - 1 : ref < 0 ? more.runs![-ref - 1] : undefined;
   }
 
-  /** The run of base, made when it has none yet. */
-  private runOf(base: string, position = this.runPosition(base)): Run {
-    const found = this.findRun(base, position);
-    if (found) return found;
-    const more = this.extra();
-    const run: Run = { positions: undefined, n: -1, at: -1 };
-    if (position >= 0) (more.runAt ??= [])[position] = run;
-    else (more.repeats ??= new Map()).set(base, run);
-    return run;
+  /** Records that base + "_" + n, new, stands at at; position is base's runPosition. */
+  private addRepeatOf(base: string, position: number, n: number, at: number, repeats: Repeats): void {
+    const more = this.more!;
+    if (repeats instanceof Run) {
+      repeats.add(n, at);
+      return;
+    }
+    let next: Run | number = at;
+    if (repeats !== undefined) {
+      next = new Run(more.numbers![repeats], repeats);
+      next.add(n, at);
+    }
+    if (position >= 0) {
+      setRunAt(more, position, next);
+      return;
+    }
+    (more.repeats ??= new Map()).set(base, next);
+    if (repeats === undefined) this.waiting(base, 1);
   }
 
-  /** An entry named name was made at position at: a run kept by that name moves to the position. */
+  /** Counts base, just put in repeats or taken out of it, among the bases waiting for their entry. */
+  private waiting(base: string, change: number): void {
+    const more = this.more!;
+    const cut = repeatCut(base);
+    if (cut < 0) more.waitingPlain += change;
+    else if (repeatCut(base.slice(0, cut)) < 0) more.waitingRepeats += change;
+  }
+
+  /** An entry named name was made at position at: repeats kept by that name move to the position. */
   private adoptRun(name: string, at: number): void {
     const repeats = this.more?.repeats;
     const run = repeats?.get(name);
-    if (!run) return;
+    if (run === undefined) return;
     repeats!.delete(name);
-    (this.more!.runAt ??= [])[at] = run;
+    this.waiting(name, -1);
+    setRunAt(this.more!, at, run);
   }
 
   private positionOf(key: string): number {
     const cut = repeatCut(key);
-    return cut < 0 ? this.plainAt(key) : this.positionOfRepeat(key.slice(0, cut), repeatNumber(key, cut));
+    return cut < 0 ? this.plainAt(key) : this.positionOfRepeat(key.slice(0, cut), cutNumber);
   }
 
   private nameAt(position: number): string {
@@ -237,51 +401,67 @@ export class ReplyRecord {
   }
 
   private ownBases(): string[] {
-    if (this.shared) {
+    if (this.held < 0) {
       this.bases = this.bases.slice();
-      this.shared = false;
+      this.held = -1 - this.held;
     }
     return this.bases;
   }
 
   /** Adds a plain key the caller knows is absent. */
   private appendPlain(key: string, value: string | number): void {
-    const at = this.values.length;
-    this.ownBases().push(key);
-    this.values.push(value);
+    const at = this.count;
+    this.ownBases()[at] = key;
+    this.values[at] = value;
+    this.held = at + 1;
     const more = this.more;
     if (more?.numbers) setNumber(more, at, -1);
     if (more?.index) more.index.set(key, at);
     else if (at >= SCAN_LIMIT) this.indexPlainKeys();
-    if (more?.repeats?.size) this.adoptRun(key, at);
+    if (more?.waitingPlain) this.adoptRun(key, at);
   }
 
-  /** Adds base + "_" + n, which the caller knows is absent. */
-  private appendRepeat(base: string, n: number, value: string | number, run = this.runOf(base)): void {
-    const at = this.values.length;
+  /**
+   * Adds base + "_" + n, which the caller knows is absent; position is base's runPosition and repeats
+   * what it keeps.
+   */
+  private appendRepeat(
+    base: string,
+    n: number,
+    value: string | number,
+    position: number,
+    repeats: Repeats,
+  ): void {
+    const at = this.count;
     const more = this.extra();
     if (!more.index && at >= SCAN_LIMIT) this.indexPlainKeys();
-    addPosition(run, n, at);
     if (!more.numbers) {
       more.numbers = new Int32Array(Math.max(16, at * 2)).fill(-1);
     }
     setNumber(more, at, n);
-    this.ownBases().push(base);
-    this.values.push(value);
-    // The new entry is one repeat deep when base is plain; a run kept by its name moves to it.
-    if (more.repeats?.size && repeatCut(base) < 0) this.adoptRun(base + '_' + n, at);
+    this.addRepeatOf(base, position, n, at, repeats);
+    this.ownBases()[at] = base;
+    this.values[at] = value;
+    this.held = at + 1;
+    // The new entry is one repeat deep when base is plain; repeats kept by its name move to it.
+    if (more.waitingRepeats && repeatCut(base) < 0) this.adoptRun(base + '_' + n, at);
   }
 
   private appendNamed(key: string, value: string | number): void {
     const cut = repeatCut(key);
     if (cut < 0) this.appendPlain(key, value);
-    else this.appendRepeat(key.slice(0, cut), repeatNumber(key, cut), value);
+    else {
+      const base = key.slice(0, cut);
+      const n = cutNumber;
+      const position = this.runPosition(base);
+      this.appendRepeat(base, n, value, position, this.repeatsOf(base, position));
+    }
   }
 
   private indexPlainKeys(): void {
     const more = this.extra();
     const index = new Map<string, number>();
-    for (let i = 0; i < this.bases.length; i++)
+    for (let i = 0; i < this.count; i++)
       if (!(more.numbers && more.numbers[i] >= 0)) index.set(this.bases[i], i);
     more.index = index;
   }
@@ -309,26 +489,27 @@ export class ReplyRecord {
       // The stored key, so that the reply's copy of it can go at once.
       base = this.bases[position];
     } else {
+      const n = cutNumber;
       const written = key.slice(0, cut);
-      const n = repeatNumber(key, cut);
       const writtenAt = this.runPosition(written);
-      const writtenRun = this.findRun(written, writtenAt);
-      position = positionIn(writtenRun, n);
+      const writtenRepeats = this.repeatsOf(written, writtenAt);
+      position = this.inRepeats(writtenRepeats, n);
       if (position < 0) {
-        this.appendRepeat(written, n, value, writtenRun ?? this.runOf(written, writtenAt));
+        this.appendRepeat(written, n, value, writtenAt, writtenRepeats);
         return counter;
       }
-      // A key more than one repeat deep keeps its run by name.
+      // A key more than one repeat deep keeps its repeats by name.
       if (repeatCut(written) >= 0) position = -1;
     }
-    const run = this.runOf(base, position);
-    if (positionIn(run, counter) >= 0) counter += 1;
-    const more = this.more!;
+    // Setting LoopCount below leaves these repeats where they are: its entry is never base's own.
+    const repeats = this.repeatsOf(base, position);
+    if (this.inRepeats(repeats, counter) >= 0) counter += 1;
+    const more = this.extra();
     if (more.loopAt >= 0) this.values[more.loopAt] = counter;
     else this.LoopCount = counter;
-    const at = positionIn(run, counter);
+    const at = this.inRepeats(repeats, counter);
     if (at >= 0) this.values[at] = value;
-    else this.appendRepeat(base, counter, value, run);
+    else this.appendRepeat(base, counter, value, position, repeats);
     return counter;
   }
 
@@ -364,16 +545,20 @@ export class ReplyRecord {
   }
 
   keys(): string[] {
-    return this.values.map((_, i) => this.nameAt(i));
+    const keys = new Array<string>(this.count);
+    for (let i = 0; i < this.count; i++) keys[i] = this.nameAt(i);
+    return keys;
   }
 
   *keyIterator(): IterableIterator<string> {
-    for (let i = 0; i < this.values.length; i++) yield this.nameAt(i);
+    for (let i = 0; i < this.count; i++) yield this.nameAt(i);
   }
 
   /** Entries in order, as [key, value] with LoopCount as a number. */
   pairs(): Array<[string, string | number]> {
-    return this.values.map((value, i) => [this.nameAt(i), value]);
+    const pairs = new Array<[string, string | number]>(this.count);
+    for (let i = 0; i < this.count; i++) pairs[i] = [this.nameAt(i), this.values[i]];
+    return pairs;
   }
 
   /** Copies one raw entry (text or LoopCount number) into another record; false when it is absent. */
@@ -402,7 +587,7 @@ export class ReplyRecord {
   }
 
   get size(): number {
-    return this.values.length;
+    return this.count;
   }
 }
 
@@ -510,6 +695,13 @@ export class EntryScanner {
   }
 }
 
+/**
+ * A scanner lives only while one reply is read. One that never goes away keeps the scanner's object
+ * shape alive through a full collection between replies, and with it the optimised code built on that
+ * shape, which would otherwise be thrown away and the next long reply read slowly until it is rebuilt.
+ */
+export const idleScanner = new EntryScanner('');
+
 const isCloseAt = (text: string, at: number) =>
   text.charCodeAt(at) === 60 &&
   text.charCodeAt(at + 1) === 47 &&
@@ -530,8 +722,9 @@ function lastClose(text: string, from: number, to: number): number {
 
 /** Reads every entry of one reply. Never throws; text without entries gives an empty record. */
 export function ParseResult(resultContent: string): ReplyRecord {
-  const record = new ReplyRecord();
   const text = typeof resultContent === 'string' ? resultContent : String(resultContent ?? '');
+  // No entry is shorter than "<p>K=</p>"; past a few million entries the arrays grow as they must.
+  const record = ReplyRecord.withRoom(Math.min(Math.floor(text.length / 9), 1 << 22));
   const scan = new EntryScanner(text);
   let statusSeen = false;
   let statuses = 0;
@@ -544,6 +737,7 @@ export function ParseResult(resultContent: string): ReplyRecord {
     counter = record.addParsed(key, text.slice(scan.eq + 1, scan.close), counter);
   }
   if (statuses) record.statusEntries = statuses;
+  record.trim();
   return record;
 }
 
