@@ -1,6 +1,6 @@
 // The commands that move data: passive mode, listings, downloads and uploads. They run over DataChannel
 // and StorageView and know nothing of the FTP library.
-import { read } from 'node:fs';
+import { read, readSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import type { Readable, Writable } from 'node:stream';
 import { DataRefused, type Arrival, type DataChannel } from './data.ts';
@@ -316,7 +316,7 @@ function send(fd: number, start: number, size: number, socket: Socket): Promise<
       if (stopped || reading || queued >= QUEUED) return;
       const { buffer, whole } = takeBuffer(size - position);
       reading = true;
-      read(fd, buffer, 0, buffer.length, position, (error, bytes) => {
+      readAt(fd, buffer, position, (error, bytes) => {
         reading = false;
         if (stopped || error || bytes === 0) {
           giveBack(whole);
@@ -343,6 +343,27 @@ function send(fd: number, start: number, size: number, socket: Socket): Promise<
     socket.resume();
     next();
   });
+}
+
+/**
+ * One read of a download. A small one is made on the event loop: from the page cache it takes
+ * microseconds, less than the round trip to a pool thread and back, and a small file's download is mostly
+ * such round trips (its one read and the read that finds its end).
+ */
+function readAt(
+  fd: number,
+  buffer: Buffer,
+  position: number,
+  done: (error: NodeJS.ErrnoException | null, bytes: number) => void,
+): void {
+  if (buffer.length > SMALL_READ) return read(fd, buffer, 0, buffer.length, position, done);
+  let bytes: number;
+  try {
+    bytes = readSync(fd, buffer, 0, buffer.length, position);
+  } catch (error) {
+    return done(error as NodeJS.ErrnoException, 0);
+  }
+  done(null, bytes);
 }
 
 /** Writes everything and closes the data connection, resolving once the client has it all. */

@@ -1,7 +1,20 @@
 // What one FTP user sees: either the group's whole storage as its top folder (the administrator), or a
 // top folder of our own that holds only the user's home and shares. Every client path is resolved here
 // and confined to the folder it maps to; nothing in this file knows about FTP commands or sockets.
-import { constants, promises as fsp, type Stats } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  createReadStream,
+  fstatSync,
+  ftruncate,
+  lstatSync,
+  openSync,
+  promises as fsp,
+  realpathSync,
+  writev,
+  writevSync,
+  type Stats,
+} from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, isAbsolute, join, posix, relative } from 'node:path';
 import { Writable, type Readable } from 'node:stream';
@@ -62,6 +75,7 @@ const TOP_FIXED = 'The top folder cannot be changed; use one of its folders.';
 const MOUNT_FIXED = 'This folder cannot be removed or renamed.';
 const LINKS = 'Symbolic links are not followed.';
 const NOFOLLOW = constants.O_NOFOLLOW ?? 0;
+const NONBLOCK = constants.O_NONBLOCK ?? 0;
 const UPLOAD_MARK = '.upload-';
 const UPLOAD_TEMP = /^\..+\.upload-[0-9a-f]{8}$/;
 
@@ -69,7 +83,7 @@ export class StorageView {
   private cwd = '/';
   private readonly single: Mount | undefined;
   private readonly mounts: Mount[];
-  private realStorage: Promise<string> | undefined;
+  private realStorage: string | undefined;
 
   constructor(private readonly options: ViewOptions) {
     if (Array.isArray(options.mounts)) {
@@ -89,7 +103,7 @@ export class StorageView {
     return guard(async () => {
       const target = this.resolve(input);
       if (target.kind === 'top') return topInfo('/');
-      const stat = await this.existing(target);
+      const stat = this.existing(target);
       return info(posix.basename(target.virtual) || '/', stat, target.mount.writable);
     });
   }
@@ -100,14 +114,19 @@ export class StorageView {
       if (target.kind === 'top') {
         const shown = await Promise.all(
           this.mounts.map(async (mount) => {
-            const real = await this.realBase(mount).catch(() => undefined);
+            let real: string | undefined;
+            try {
+              real = this.realBase(mount);
+            } catch {
+              real = undefined;
+            }
             const stat = real ? await fsp.stat(real).catch(() => undefined) : undefined;
             return stat?.isDirectory() ? info(mount.name, stat, mount.writable) : undefined;
           }),
         );
         return shown.filter((entry) => entry !== undefined);
       }
-      const stat = await this.existing(target);
+      const stat = this.existing(target);
       if (!stat.isDirectory()) throw new ViewError('Not a folder.');
       const entries = await fsp.readdir(target.real, { withFileTypes: true });
       // links and special files are neither shown nor followed; replacements being uploaded are not shown
@@ -129,7 +148,7 @@ export class StorageView {
   async chdir(input: string | undefined): Promise<string> {
     return guard(async () => {
       const target = this.resolve(input);
-      if (target.kind === 'inside' && !(await this.existing(target)).isDirectory()) {
+      if (target.kind === 'inside' && !this.existing(target).isDirectory()) {
         throw new ViewError('Not a folder.');
       }
       this.cwd = target.virtual;
@@ -144,15 +163,25 @@ export class StorageView {
   ): Promise<{ stream: Readable; clientPath: string; fd: number; size: number; path: string }> {
     return guard(async () => {
       const target = this.inside(input);
-      const stat = await this.existing(target);
+      const stat = this.existing(target);
       if (!stat.isFile()) throw new ViewError('Not a file.');
-      const handle = await fsp.open(target.real, constants.O_RDONLY | NOFOLLOW);
+      // not blocking: whatever came to stand at the path meanwhile, a pipe cannot hold the event loop
+      const fd = openSync(target.real, constants.O_RDONLY | NOFOLLOW | NONBLOCK);
+      let size: number;
+      try {
+        const opened = fstatSync(fd);
+        if (!opened.isFile()) throw new ViewError('Not a file.');
+        size = opened.size;
+      } catch (error) {
+        closeSync(fd);
+        throw error;
+      }
       // large reads: a download is paced by the connection, and fewer, bigger writes cost less per byte
       // (but no bigger than the file: each read takes a buffer of that size)
-      const left = stat.size - (start ?? 0);
+      const left = size - (start ?? 0);
       const highWaterMark = Math.min(1 << 20, Math.max(1 << 14, left));
-      const stream = handle.createReadStream({ start: start || undefined, highWaterMark });
-      return { stream, clientPath: target.virtual, fd: handle.fd, size: stat.size, path: target.real };
+      const stream = createReadStream('', { fd, start: start || undefined, highWaterMark });
+      return { stream, clientPath: target.virtual, fd, size, path: target.real };
     });
   }
 
@@ -162,11 +191,14 @@ export class StorageView {
   ): Promise<{ stream: Writable; clientPath: string }> {
     return guard(async () => {
       const target = this.writableTarget(input);
-      // asked together: an upload's latency is mostly these round trips to the disk
-      const [, before] = await Promise.all([
-        this.parentOf(target),
-        fsp.lstat(target.real).catch(() => undefined),
-      ]);
+      this.parentOf(target);
+      let before: Stats | undefined;
+      try {
+        before = lstatSync(target.real);
+      } catch {
+        // nothing there yet, or nothing the open below can reach either
+        before = undefined;
+      }
       if (before?.isSymbolicLink()) throw new ViewError(LINKS);
       if (before && !before.isFile()) throw new ViewError('A folder of that name exists.');
       const existing = before?.size ?? 0;
@@ -183,13 +215,13 @@ export class StorageView {
             `.${basename(target.real)}${UPLOAD_MARK}${randomBytes(4).toString('hex')}`,
           )
         : target.real;
-      let flags = constants.O_WRONLY | constants.O_CREAT | NOFOLLOW;
+      let flags = constants.O_WRONLY | constants.O_CREAT | NOFOLLOW | NONBLOCK;
       if (append) flags |= constants.O_APPEND;
       else if (!start) flags |= constants.O_TRUNC;
       if (replaces) flags |= constants.O_EXCL;
-      const handle = await fsp.open(file, flags, 0o644);
+      const fd = openSync(file, flags, 0o644);
       const stream = new QuotaWriter({
-        handle,
+        fd,
         file,
         replaces,
         position: append ? null : offset,
@@ -205,7 +237,7 @@ export class StorageView {
   async delete(input: string): Promise<void> {
     return guard(async () => {
       const target = this.writableTarget(input);
-      const stat = await this.existing(target);
+      const stat = this.existing(target);
       if (stat.isDirectory()) await fsp.rmdir(target.real);
       else {
         await fsp.unlink(target.real);
@@ -217,7 +249,7 @@ export class StorageView {
   async mkdir(input: string): Promise<string> {
     return guard(async () => {
       const target = this.writableTarget(input);
-      await this.parentOf(target);
+      this.parentOf(target);
       await this.noCaseTwin(target);
       await fsp.mkdir(target.real);
       return target.virtual;
@@ -227,9 +259,9 @@ export class StorageView {
   async rename(from: string, to: string): Promise<void> {
     return guard(async () => {
       const source = this.writableTarget(from);
-      await this.existing(source);
+      this.existing(source);
       const dest = this.writableTarget(to);
-      await this.parentOf(dest);
+      this.parentOf(dest);
       const there = await fsp.lstat(dest.real).catch(() => undefined);
       if (there?.isSymbolicLink()) throw new ViewError(LINKS);
       if (there?.isDirectory()) throw new ViewError('A folder of that name exists.');
@@ -241,7 +273,7 @@ export class StorageView {
   /** Refuses a rename before the client is told it may name the new path. */
   async checkRenameSource(input: string): Promise<void> {
     return guard(async () => {
-      await this.existing(this.writableTarget(input));
+      this.existing(this.writableTarget(input));
     });
   }
 
@@ -283,14 +315,17 @@ export class StorageView {
   /**
    * Where a mount really is, asked at each operation: a link planted in place of a home or a shared
    * folder, or above it, would lead somewhere its path does not say.
+   *
+   * These checks, and the opening of a file to transfer, are made on the event loop: on local storage each
+   * call takes microseconds, against a few hundred for a round trip to a pool thread and back on a busy
+   * machine, and a small file's transfer was mostly such round trips.
    */
-  private async realBase(mount: Mount): Promise<string> {
+  private realBase(mount: Mount): string {
     // the storage folder itself is the service's own, made by it; what lies inside is the users'
-    this.realStorage ??= fsp.realpath(this.options.storage);
-    this.realStorage.catch(() => (this.realStorage = undefined));
-    const [storage, real] = await Promise.all([this.realStorage, fsp.realpath(mount.path)]);
+    this.realStorage ??= realpathSync.native(this.options.storage);
+    const real = realpathSync.native(mount.path);
     const rel = relative(this.options.storage, mount.path);
-    const expected = rel === '' ? storage : join(storage, rel);
+    const expected = rel === '' ? this.realStorage : join(this.realStorage, rel);
     if (rel.startsWith('..') || isAbsolute(rel) || real !== expected) throw new ViewError(LINKS);
     return real;
   }
@@ -299,12 +334,10 @@ export class StorageView {
    * The entry a path names, refused unless its real location is exactly where the path says: any symbolic
    * link on the way (planted inside a share, or pointing outside it) makes the two differ.
    */
-  private async existing(target: Target & { kind: 'inside' }): Promise<Stats> {
-    const [stat, base, real] = await Promise.all([
-      fsp.lstat(target.real),
-      this.realBase(target.mount),
-      fsp.realpath(target.real),
-    ]);
+  private existing(target: Target & { kind: 'inside' }): Stats {
+    const stat = lstatSync(target.real);
+    const base = this.realBase(target.mount);
+    const real = realpathSync.native(target.real);
     if (stat.isSymbolicLink() || real !== join(base, ...target.rel)) throw new ViewError(LINKS);
     return stat;
   }
@@ -317,19 +350,30 @@ export class StorageView {
     if (twin !== undefined) throw new ViewError(`A file or folder named "${twin}" exists.`);
   }
 
-  private async parentOf(target: Target & { kind: 'inside' }): Promise<void> {
+  /** Refuses a path whose folder is not there. */
+  private parentOf(target: Target & { kind: 'inside' }): void {
     const parent = {
       ...target,
       rel: target.rel.slice(0, -1),
       real: join(target.mount.path, ...target.rel.slice(0, -1)),
     };
-    const stat = await this.existing(parent).catch((error: NodeJS.ErrnoException) => {
-      if (error.code === 'ENOENT') throw new ViewError('The folder to put it in does not exist.');
+    let stat: Stats;
+    try {
+      stat = this.existing(parent);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+        throw new ViewError('The folder to put it in does not exist.');
       throw error;
-    });
+    }
     if (!stat.isDirectory()) throw new ViewError('The folder to put it in does not exist.');
   }
 }
+
+/**
+ * Most bytes written to an upload's file on the event loop at once; larger writes go to the thread pool. A
+ * small write lands in the page cache in microseconds, less than the round trip to a pool thread and back.
+ */
+const SMALL_WRITE = 64 << 10;
 
 function noRoom(): string {
   return 'Not enough storage space left in this group for the upload.';
@@ -348,7 +392,7 @@ class QuotaWriter extends Writable {
 
   constructor(
     private readonly job: {
-      handle: fsp.FileHandle;
+      fd: number;
       file: string;
       /** The file this upload replaces once it is complete. */
       replaces: string | undefined;
@@ -383,11 +427,26 @@ class QuotaWriter extends Writable {
       return;
     }
     if (needed > 0) this.claimed += needed;
-    this.job.handle.writev(buffers, this.position ?? undefined).then(({ bytesWritten }) => {
-      this.written += bytesWritten;
-      if (this.position !== null) this.position += bytesWritten;
+    if (size <= SMALL_WRITE) {
+      let bytes: number;
+      try {
+        bytes = writevSync(this.job.fd, buffers, this.position ?? undefined);
+      } catch (error) {
+        return done(error as Error);
+      }
+      this.wrote(bytes);
+      return done();
+    }
+    writev(this.job.fd, buffers, this.position, (error, bytes) => {
+      if (error) return done(error);
+      this.wrote(bytes);
       done();
-    }, done);
+    });
+  }
+
+  private wrote(bytes: number): void {
+    this.written += bytes;
+    if (this.position !== null) this.position += bytes;
   }
 
   override _final(done: (error?: Error | null) => void): void {
@@ -425,7 +484,12 @@ class QuotaWriter extends Writable {
   }
 
   private async undo(): Promise<void> {
-    if (this.job.undoTo !== 'remove') await this.job.handle.truncate(this.job.undoTo);
+    const undoTo = this.job.undoTo;
+    if (undoTo !== 'remove') {
+      await new Promise<void>((resolve, reject) =>
+        ftruncate(this.job.fd, undoTo, (error) => (error ? reject(error) : resolve())),
+      );
+    }
     await this.closeFile();
     if (this.job.undoTo === 'remove') await fsp.rm(this.job.file, { force: true });
     // back to what was there before: the upload changed nothing
@@ -435,7 +499,8 @@ class QuotaWriter extends Writable {
   private async closeFile(): Promise<void> {
     if (this.fileClosed) return;
     this.fileClosed = true;
-    await this.job.handle.close();
+    // closing a file of local storage waits for no disk; the round trip through the pool would cost more
+    closeSync(this.job.fd);
   }
 }
 
