@@ -370,8 +370,9 @@ export class StorageView {
 }
 
 /**
- * Most bytes written to an upload's file on the event loop at once; larger writes go to the thread pool. A
- * small write lands in the page cache in microseconds, less than the round trip to a pool thread and back.
+ * The first bytes of an upload are written on the event loop: a small write lands in the page cache in
+ * microseconds, less than the round trip to a pool thread and back. What comes after them goes to the
+ * pool, so a large upload, which may have to wait for the disk to catch up, never holds the event loop.
  */
 const SMALL_WRITE = 64 << 10;
 
@@ -427,7 +428,7 @@ class QuotaWriter extends Writable {
       return;
     }
     if (needed > 0) this.claimed += needed;
-    if (size <= SMALL_WRITE) {
+    if (this.written + size <= SMALL_WRITE) {
       let bytes: number;
       try {
         bytes = writevSync(this.job.fd, buffers, this.position ?? undefined);
