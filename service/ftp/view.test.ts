@@ -56,3 +56,39 @@ test('a new file past the room is removed, and a full group refuses it before an
   await expect(write(0, 1, {})).rejects.toThrow(/Not enough storage space/);
   expect(existsSync(join(dir, 'f.bin'))).toBe(false);
 });
+
+test('an upload in many chunks lands byte for byte, fresh, appended and resumed', async () => {
+  const chunks = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => Buffer.alloc(30_000, from + i));
+  const view = new StorageView({
+    mounts: { name: '', path: dir, writable: true },
+    storage: dir,
+    room: groupSpace(dir, () => 1e9),
+  });
+  const put = async (mode: { append?: boolean; start?: number }, parts: Buffer[]) => {
+    const { stream } = await view.openWrite('/f.bin', mode);
+    await pipeline(Readable.from(parts), stream);
+  };
+  await put({}, chunks(1, 5));
+  await put({ append: true }, chunks(6, 3));
+  await put({ start: 45_000 }, chunks(9, 4));
+  const expected = Buffer.concat([...chunks(1, 5), ...chunks(6, 3)]);
+  Buffer.concat(chunks(9, 4)).copy(expected, 45_000);
+  // a resume writes over the bytes from its offset on and leaves those past its end
+  expect(readFileSync(join(dir, 'f.bin')).equals(expected)).toBe(true);
+});
+
+test('an upload that cannot be set up leaves no file descriptor open', async () => {
+  const openFds = () => readdirSync('/proc/self/fd').length;
+  const room = {
+    left: () => 1e9,
+    open: () => {
+      throw new Error('the storage count is not available');
+    },
+    changed: () => {},
+  };
+  const view = new StorageView({ mounts: { name: '', path: dir, writable: true }, storage: dir, room });
+  const before = openFds();
+  for (let i = 0; i < 20; i++) await expect(view.openWrite(`/f${i}.bin`, {})).rejects.toThrow();
+  expect(openFds()).toBeLessThan(before + 20);
+});

@@ -220,16 +220,23 @@ export class StorageView {
       else if (!start) flags |= constants.O_TRUNC;
       if (replaces) flags |= constants.O_EXCL;
       const fd = openSync(file, flags, 0o644);
-      const stream = new QuotaWriter({
-        fd,
-        file,
-        replaces,
-        position: append ? null : offset,
-        // size after the write minus size before
-        growth: (written) => Math.max(start || append ? existing : 0, offset + written) - existing,
-        room: this.options.room,
-        undoTo: before && (append || start) ? existing : 'remove',
-      });
+      let stream: QuotaWriter;
+      try {
+        stream = new QuotaWriter({
+          fd,
+          file,
+          replaces,
+          position: append ? null : offset,
+          // size after the write minus size before
+          growth: (written) => Math.max(start || append ? existing : 0, offset + written) - existing,
+          room: this.options.room,
+          undoTo: before && (append || start) ? existing : 'remove',
+        });
+      } catch (error) {
+        // a bare descriptor, unlike a file handle, is never closed for us
+        closeSync(fd);
+        throw error;
+      }
       return { stream, clientPath: target.virtual };
     });
   }
