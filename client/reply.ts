@@ -100,6 +100,125 @@ class NumberTable {
 }
 
 /**
+ * Names to small whole numbers by open addressing, for the many keys of a long reply. The names
+ * themselves stay in an array the caller owns (a record's own keys, for its index), so a name is held
+ * once; a place holds id + 1 (0 marks a free place) and the name's hash, which settles most mismatches
+ * and moves a name when the table widens without reading it again.
+ *
+ * The hash is seeded for each table, and every step mixes the seed-dependent state: a reply cannot
+ * know the seed, so it cannot choose names that crowd into a few places and make every lookup walk
+ * the crowd.
+ */
+class KeyTable {
+  private slots = new Int32Array(16);
+  private hashes = new Int32Array(16);
+  private mask = 15;
+  private size = 0;
+  private readonly seed = (Math.random() * 0x100000000) | 0;
+  /** The name last hashed and its hash: a lookup that misses is most often followed by an add. */
+  private lastName = '';
+  private lastHash = 0;
+
+  private hashOf(name: string): number {
+    if (name === this.lastName) return this.lastHash;
+    let h = this.seed;
+    for (let i = 0; i < name.length; i++) {
+      h = Math.imul(h ^ name.charCodeAt(i), 0x2c1b3c6d);
+      h ^= h >>> 15;
+    }
+    h = Math.imul(h ^ (h >>> 16), 0x297a2d39);
+    h ^= h >>> 15;
+    this.lastName = name;
+    this.lastHash = h;
+    return h;
+  }
+
+  /** The id under which name stands in names, or -1. */
+  find(names: readonly string[], name: string): number {
+    const h = this.hashOf(name);
+    const { slots, hashes, mask } = this;
+    for (let i = h & mask; ; i = (i + 1) & mask) {
+      const s = slots[i];
+      if (s === 0) return -1;
+      if (hashes[i] === h && names[s - 1] === name) return s - 1;
+    }
+  }
+
+  /** Adds name, which the caller knows is absent, under id. */
+  add(name: string, id: number): void {
+    if (2 * (this.size + 1) > this.slots.length) this.widen();
+    this.place(this.hashOf(name), id + 1);
+    this.size += 1;
+  }
+
+  /** Takes out name, which stands under id. */
+  remove(name: string, id: number): void {
+    const { slots, hashes, mask } = this;
+    let i = this.hashOf(name) & mask;
+    while (slots[i] !== id + 1) i = (i + 1) & mask;
+    // Later places of the same crowd move back into the gap, so that no lookup stops short at it.
+    for (let j = (i + 1) & mask; slots[j] !== 0; j = (j + 1) & mask) {
+      const home = hashes[j] & mask;
+      // The place at j may fill the gap at i when its home does not lie in (i, j], going round.
+      if ((j > i && (home <= i || home > j)) || (j < i && home <= i && home > j)) {
+        slots[i] = slots[j];
+        hashes[i] = hashes[j];
+        i = j;
+      }
+    }
+    slots[i] = 0;
+    hashes[i] = 0;
+    this.size -= 1;
+  }
+
+  private place(h: number, value: number): void {
+    const { slots, mask } = this;
+    let i = h & mask;
+    while (slots[i] !== 0) i = (i + 1) & mask;
+    slots[i] = value;
+    this.hashes[i] = h;
+  }
+
+  private widen(): void {
+    const { slots, hashes } = this;
+    this.slots = new Int32Array(slots.length * 2);
+    this.hashes = new Int32Array(slots.length * 2);
+    this.mask = slots.length * 2 - 1;
+    for (let i = 0; i < slots.length; i++) if (slots[i] !== 0) this.place(hashes[i], slots[i]);
+  }
+}
+
+/** Names to values through a KeyTable; a name taken out keeps its place in the arrays, unread. */
+class NameMap<T> {
+  private readonly table = new KeyTable();
+  private readonly names: string[] = [];
+  private readonly values: Array<T | undefined> = [];
+
+  get(name: string): T | undefined {
+    const id = this.table.find(this.names, name);
+    return id < 0 ? undefined : this.values[id];
+  }
+
+  set(name: string, value: T): void {
+    const id = this.table.find(this.names, name);
+    if (id >= 0) {
+      this.values[id] = value;
+      return;
+    }
+    this.table.add(name, this.names.length);
+    this.names.push(name);
+    this.values.push(value);
+  }
+
+  delete(name: string): void {
+    const id = this.table.find(this.names, name);
+    if (id < 0) return;
+    this.table.remove(name, id);
+    this.values[id] = undefined;
+  }
+}
+
+/**
  * Where the repeats of one base key stand once it has two or more, as position + 1 by repeat number.
  * Numbers that follow each other, as the repeat counter makes them, go in an array that starts at the
  * first number and widens only while it stays at least a quarter full; numbers below that or far
@@ -108,31 +227,57 @@ class NumberTable {
 class Run {
   /** The number near[0] stands for. */
   private readonly low: number;
-  private near = new Int32Array(4);
+  /**
+   * Until a third number comes, near[0] and near[1] are kept here and near is not made: a reply may
+   * hold hundreds of thousands of keys repeated just twice, and an array for each would cost more
+   * to make and to collect than the rest of its entries.
+   */
+  private first: number;
+  private second = 0;
+  private near: Int32Array | undefined = undefined;
   private filled = 1;
   private far: NumberTable | undefined = undefined;
 
   constructor(n: number, at: number) {
     this.low = n;
-    this.near[0] = at + 1;
+    this.first = at + 1;
+  }
+
+  /** Where the repeat numbered low stands. */
+  get lowAt(): number {
+    return this.first - 1;
   }
 
   /** Where base + "_" + n stands, or -1. */
   positionOf(n: number): number {
     const near = this.near;
     const i = n - this.low;
-    if (i >= 0 && i < near.length) {
-      const at = near[i];
-      // A number the array has grown over since it went to the table is still found there.
-      if (at !== 0 || this.far === undefined) return at - 1;
+    let at = -1;
+    if (near === undefined) {
+      if (i === 0) at = this.first;
+      else if (i === 1) at = this.second;
+    } else if (i >= 0 && i < near.length) {
+      at = near[i];
     }
+    // A number the array has grown over since it went to the table is still found there.
+    if (at > 0 || (at === 0 && this.far === undefined)) return at - 1;
     return this.far === undefined ? -1 : this.far.get(n) - 1;
   }
 
   /** Records that base + "_" + n, which had no entry, stands at position at. */
   add(n: number, at: number): void {
-    let near = this.near;
     const i = n - this.low;
+    let near = this.near;
+    if (near === undefined) {
+      if (i === 1) {
+        this.second = at + 1;
+        this.filled += 1;
+        return;
+      }
+      near = this.near = new Int32Array(4);
+      near[0] = this.first;
+      near[1] = this.second;
+    }
     if (i < 0 || i >= near.length) {
       const length = Math.max(2 * near.length, i + 1);
       if (i < 0 || 4 * (this.filled + 1) < length) {
@@ -188,9 +333,9 @@ interface Extra {
   /** Repeat number of each entry, -1 for a plain key; absent while every key is plain. */
   numbers: Int32Array | undefined;
   /** Position of each plain key, once the record has grown past a few entries. */
-  index: Map<string, number> | undefined;
+  index: KeyTable | undefined;
   /** The repeats of a base key that has no entry of its own (yet), or is more than one repeat deep. */
-  repeats: Map<string, Run | number> | undefined;
+  repeats: NameMap<Run | number> | undefined;
   /** The repeats of a plain key or a key one repeat deep, by the position of its entry: no lookup by name. */
   runAt: Int32Array | undefined;
   /** The Runs that runAt refers to: runAt holds 0 for none, p + 1 for one repeat at p, -(i + 1) for runs[i]. */
@@ -305,7 +450,7 @@ export class ReplyRecord {
 
   private plainAt(key: string): number {
     const more = this.more;
-    if (more?.index) return more.index.get(key) ?? -1;
+    if (more?.index) return more.index.find(this.bases, key);
     const numbers = more?.numbers;
     const bases = this.bases;
     for (let i = 0; i < this.count; i++) {
@@ -368,7 +513,7 @@ export class ReplyRecord {
       setRunAt(more, position, next);
       return;
     }
-    (more.repeats ??= new Map()).set(base, next);
+    (more.repeats ??= new NameMap()).set(base, next);
     if (repeats === undefined) this.waiting(base, 1);
   }
 
@@ -416,7 +561,7 @@ export class ReplyRecord {
     this.held = at + 1;
     const more = this.more;
     if (more?.numbers) setNumber(more, at, -1);
-    if (more?.index) more.index.set(key, at);
+    if (more?.index) more.index.add(key, at);
     else if (at >= SCAN_LIMIT) this.indexPlainKeys();
     if (more?.waitingPlain) this.adoptRun(key, at);
   }
@@ -460,9 +605,9 @@ export class ReplyRecord {
 
   private indexPlainKeys(): void {
     const more = this.extra();
-    const index = new Map<string, number>();
+    const index = new KeyTable();
     for (let i = 0; i < this.count; i++)
-      if (!(more.numbers && more.numbers[i] >= 0)) index.set(this.bases[i], i);
+      if (!(more.numbers && more.numbers[i] >= 0)) index.add(this.bases[i], i);
     more.index = index;
   }
 
@@ -495,7 +640,12 @@ export class ReplyRecord {
       const writtenRepeats = this.repeatsOf(written, writtenAt);
       position = this.inRepeats(writtenRepeats, n);
       if (position < 0) {
-        this.appendRepeat(written, n, value, writtenAt, writtenRepeats);
+        // An earlier repeat's copy of the base, so that this entry's copy can go at once.
+        const stored =
+          writtenRepeats === undefined
+            ? written
+            : this.bases[typeof writtenRepeats === 'number' ? writtenRepeats : writtenRepeats.lowAt];
+        this.appendRepeat(stored, n, value, writtenAt, writtenRepeats);
         return counter;
       }
       // A key more than one repeat deep keeps its repeats by name.
