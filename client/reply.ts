@@ -99,6 +99,26 @@ class NumberTable {
   }
 }
 
+/** The name last hashed, its seed and its hash: a lookup that misses is most often followed by an add. */
+let hashedName = '';
+let hashedSeed = 0;
+let hashedValue = 0;
+
+function hashOf(name: string, seed: number): number {
+  if (name === hashedName && seed === hashedSeed) return hashedValue;
+  let h = seed;
+  for (let i = 0; i < name.length; i++) {
+    h = Math.imul(h ^ name.charCodeAt(i), 0x2c1b3c6d);
+    h ^= h >>> 15;
+  }
+  h = Math.imul(h ^ (h >>> 16), 0x297a2d39);
+  h ^= h >>> 15;
+  hashedName = name;
+  hashedSeed = seed;
+  hashedValue = h;
+  return h;
+}
+
 /**
  * Names to small whole numbers by open addressing, for the many keys of a long reply. The names
  * themselves stay in an array the caller owns (a record's own keys, for its index), so a name is held
@@ -110,87 +130,76 @@ class NumberTable {
  * the crowd.
  */
 class KeyTable {
-  private slots = new Int32Array(16);
-  private hashes = new Int32Array(16);
+  /** Place i is places[2 * i] (id + 1, or 0) and places[2 * i + 1] (the hash), side by side in memory. */
+  private places = new Int32Array(32);
   private mask = 15;
   private size = 0;
-  private readonly seed = (Math.random() * 0x100000000) | 0;
-  /** The name last hashed and its hash: a lookup that misses is most often followed by an add. */
-  private lastName = '';
-  private lastHash = 0;
 
-  private hashOf(name: string): number {
-    if (name === this.lastName) return this.lastHash;
-    let h = this.seed;
-    for (let i = 0; i < name.length; i++) {
-      h = Math.imul(h ^ name.charCodeAt(i), 0x2c1b3c6d);
-      h ^= h >>> 15;
-    }
-    h = Math.imul(h ^ (h >>> 16), 0x297a2d39);
-    h ^= h >>> 15;
-    this.lastName = name;
-    this.lastHash = h;
-    return h;
-  }
+  /** A record's two tables share their seed, so that a name looked up in both is hashed once. */
+  constructor(readonly seed: number = (Math.random() * 0x100000000) | 0) {}
 
   /** The id under which name stands in names, or -1. */
   find(names: readonly string[], name: string): number {
-    const h = this.hashOf(name);
-    const { slots, hashes, mask } = this;
+    const h = hashOf(name, this.seed);
+    const { places, mask } = this;
     for (let i = h & mask; ; i = (i + 1) & mask) {
-      const s = slots[i];
+      const s = places[2 * i];
       if (s === 0) return -1;
-      if (hashes[i] === h && names[s - 1] === name) return s - 1;
+      if (places[2 * i + 1] === h && names[s - 1] === name) return s - 1;
     }
   }
 
   /** Adds name, which the caller knows is absent, under id. */
   add(name: string, id: number): void {
-    if (2 * (this.size + 1) > this.slots.length) this.widen();
-    this.place(this.hashOf(name), id + 1);
+    if (4 * (this.size + 1) > this.places.length) this.widen();
+    this.place(hashOf(name, this.seed), id + 1);
     this.size += 1;
   }
 
   /** Takes out name, which stands under id. */
   remove(name: string, id: number): void {
-    const { slots, hashes, mask } = this;
-    let i = this.hashOf(name) & mask;
-    while (slots[i] !== id + 1) i = (i + 1) & mask;
+    const { places, mask } = this;
+    let i = hashOf(name, this.seed) & mask;
+    while (places[2 * i] !== id + 1) i = (i + 1) & mask;
     // Later places of the same crowd move back into the gap, so that no lookup stops short at it.
-    for (let j = (i + 1) & mask; slots[j] !== 0; j = (j + 1) & mask) {
-      const home = hashes[j] & mask;
+    for (let j = (i + 1) & mask; places[2 * j] !== 0; j = (j + 1) & mask) {
+      const home = places[2 * j + 1] & mask;
       // The place at j may fill the gap at i when its home does not lie in (i, j], going round.
       if ((j > i && (home <= i || home > j)) || (j < i && home <= i && home > j)) {
-        slots[i] = slots[j];
-        hashes[i] = hashes[j];
+        places[2 * i] = places[2 * j];
+        places[2 * i + 1] = places[2 * j + 1];
         i = j;
       }
     }
-    slots[i] = 0;
-    hashes[i] = 0;
+    places[2 * i] = 0;
+    places[2 * i + 1] = 0;
     this.size -= 1;
   }
 
   private place(h: number, value: number): void {
-    const { slots, mask } = this;
+    const { places, mask } = this;
     let i = h & mask;
-    while (slots[i] !== 0) i = (i + 1) & mask;
-    slots[i] = value;
-    this.hashes[i] = h;
+    while (places[2 * i] !== 0) i = (i + 1) & mask;
+    places[2 * i] = value;
+    places[2 * i + 1] = h;
   }
 
   private widen(): void {
-    const { slots, hashes } = this;
-    this.slots = new Int32Array(slots.length * 2);
-    this.hashes = new Int32Array(slots.length * 2);
-    this.mask = slots.length * 2 - 1;
-    for (let i = 0; i < slots.length; i++) if (slots[i] !== 0) this.place(hashes[i], slots[i]);
+    const old = this.places;
+    this.places = new Int32Array(old.length * 2);
+    this.mask = old.length - 1;
+    for (let i = 0; i < old.length; i += 2) if (old[i] !== 0) this.place(old[i + 1], old[i]);
   }
 }
 
 /** Names to values through a KeyTable; a name taken out keeps its place in the arrays, unread. */
 class NameMap<T> {
-  private readonly table = new KeyTable();
+  readonly table: KeyTable;
+
+  constructor(seed?: number) {
+    this.table = new KeyTable(seed);
+  }
+
   private readonly names: string[] = [];
   private readonly values: Array<T | undefined> = [];
 
@@ -294,11 +303,27 @@ class Run {
 }
 
 /**
- * The repeats of one base key: none, the position of its only one (its number is that entry's), or a
- * Run. Most keys written like a repeat are never repeated themselves, and a key repeated once needs no
- * Run.
+ * The repeats of one base key: none, the position p of its only one (its number is that entry's), the
+ * pair k of positions kept in Extra.pairs (written -(k + 1)) for two, or a Run. Most keys written like
+ * a repeat are never repeated themselves, and a reply may hold a great many keys repeated just twice:
+ * neither needs an object of its own.
  */
 type Repeats = Run | number | undefined;
+
+/** Keeps the positions of two repeats of one base; the Repeats that stands for them. */
+function newPair(more: Extra, first: number, second: number): number {
+  let pairs = more.pairs;
+  const k = more.pairCount;
+  if (pairs === undefined || 2 * k + 2 > pairs.length) {
+    const wider = new Int32Array(Math.max(16, 4 * k));
+    if (pairs) wider.set(pairs);
+    more.pairs = pairs = wider;
+  }
+  pairs[2 * k] = first;
+  pairs[2 * k + 1] = second;
+  more.pairCount = k + 1;
+  return -k - 1;
+}
 
 /** Sets numbers[at], widening the array when it is full; new places read -1. */
 function setNumber(more: Extra, at: number, value: number): void {
@@ -320,12 +345,12 @@ function setRunAt(more: Extra, position: number, repeats: Run | number): void {
     more.runAt = runAt = wider;
   }
   if (typeof repeats === 'number') {
-    runAt[position] = repeats + 1;
+    runAt[position] = repeats >= 0 ? repeats + 1 : 2 * repeats;
     return;
   }
   const runs = (more.runs ??= []);
   runs.push(repeats);
-  runAt[position] = -runs.length;
+  runAt[position] = 1 - 2 * runs.length;
 }
 
 /** What only a few records need: kept apart so that the many small items of a list stay small. */
@@ -338,8 +363,14 @@ interface Extra {
   repeats: NameMap<Run | number> | undefined;
   /** The repeats of a plain key or a key one repeat deep, by the position of its entry: no lookup by name. */
   runAt: Int32Array | undefined;
-  /** The Runs that runAt refers to: runAt holds 0 for none, p + 1 for one repeat at p, -(i + 1) for runs[i]. */
+  /**
+   * The Runs that runAt refers to. runAt holds 0 for none, p + 1 for one repeat at p, -(2k + 2) for
+   * pair k, and -(2i + 1) for runs[i].
+   */
   runs: Run[] | undefined;
+  /** The positions of pairs of repeats, two to a pair, and how many pairs it holds. */
+  pairs: Int32Array | undefined;
+  pairCount: number;
   lists: Map<string, ReplyRecord[]> | undefined;
   /**
    * How many bases in repeats are plain keys, and how many are one repeat deep: they wait there for
@@ -428,6 +459,8 @@ export class ReplyRecord {
       repeats: undefined,
       runAt: undefined,
       runs: undefined,
+      pairs: undefined,
+      pairCount: 0,
       lists: undefined,
       waitingPlain: 0,
       waitingRepeats: 0,
@@ -463,10 +496,23 @@ export class ReplyRecord {
     return this.inRepeats(this.repeatsOf(base, this.runPosition(base)), n);
   }
 
+  /** Where one of the repeats stands. */
+  private aRepeatOf(repeats: Run | number): number {
+    if (typeof repeats !== 'number') return repeats.lowAt;
+    return repeats >= 0 ? repeats : this.more!.pairs![-2 * repeats - 2];
+  }
+
   /** Where base + "_" + n stands among base's repeats, or -1. */
   private inRepeats(repeats: Repeats, n: number): number {
     if (repeats === undefined) return -1;
-    if (typeof repeats === 'number') return this.more!.numbers![repeats] === n ? repeats : -1;
+    if (typeof repeats === 'number') {
+      const numbers = this.more!.numbers!;
+      if (repeats >= 0) return numbers[repeats] === n ? repeats : -1;
+      const pairs = this.more!.pairs!;
+      const first = pairs[-2 * repeats - 2];
+      const second = pairs[-2 * repeats - 1];
+      return numbers[first] === n ? first : numbers[second] === n ? second : -1;
+    }
     return repeats.positionOf(n);
   }
 
@@ -494,7 +540,9 @@ export class ReplyRecord {
     if (position < 0) return more.repeats?.get(base);
     const runAt = more.runAt;
     const ref = runAt !== undefined && position < runAt.length ? runAt[position] : 0;
-    return ref > 0 ? ref - 1 : ref < 0 ? more.runs![-ref - 1] : undefined;
+    if (ref === 0) return undefined;
+    if (ref > 0) return ref - 1;
+    return (ref & 1) === 0 ? ref / 2 : more.runs![(-ref - 1) / 2];
   }
 
   /** Records that base + "_" + n, new, stands at at; position is base's runPosition. */
@@ -505,15 +553,20 @@ export class ReplyRecord {
       return;
     }
     let next: Run | number = at;
-    if (repeats !== undefined) {
-      next = new Run(more.numbers![repeats], repeats);
+    if (repeats !== undefined && repeats >= 0) {
+      next = newPair(more, repeats, at);
+    } else if (repeats !== undefined) {
+      const first = more.pairs![-2 * repeats - 2];
+      const second = more.pairs![-2 * repeats - 1];
+      next = new Run(more.numbers![first], first);
+      next.add(more.numbers![second], second);
       next.add(n, at);
     }
     if (position >= 0) {
       setRunAt(more, position, next);
       return;
     }
-    (more.repeats ??= new NameMap()).set(base, next);
+    (more.repeats ??= new NameMap(more.index?.seed)).set(base, next);
     if (repeats === undefined) this.waiting(base, 1);
   }
 
@@ -605,7 +658,7 @@ export class ReplyRecord {
 
   private indexPlainKeys(): void {
     const more = this.extra();
-    const index = new KeyTable();
+    const index = new KeyTable(more.repeats?.table.seed);
     for (let i = 0; i < this.count; i++)
       if (!(more.numbers && more.numbers[i] >= 0)) index.add(this.bases[i], i);
     more.index = index;
@@ -641,10 +694,7 @@ export class ReplyRecord {
       position = this.inRepeats(writtenRepeats, n);
       if (position < 0) {
         // An earlier repeat's copy of the base, so that this entry's copy can go at once.
-        const stored =
-          writtenRepeats === undefined
-            ? written
-            : this.bases[typeof writtenRepeats === 'number' ? writtenRepeats : writtenRepeats.lowAt];
+        const stored = writtenRepeats === undefined ? written : this.bases[this.aRepeatOf(writtenRepeats)];
         this.appendRepeat(stored, n, value, writtenAt, writtenRepeats);
         return counter;
       }
