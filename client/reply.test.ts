@@ -124,7 +124,7 @@ describe('ParseResult', () => {
     // Repeats wait by name for their key, leave that table in an order unlike the one they came in,
     // and a third repeat then turns each key's pair of repeats into a run. Each record draws its own
     // hash seed, so several records meet the table's rarer cases, as crowds that wrap around its end.
-    const count = 1009;
+    const count = 1531;
     const order = Array.from({ length: count }, (_, i) => (i * 797) % count);
     const text = lines(
       ...order.flatMap((i) => [`<p>K${i}_1=a${i}</p>`, `<p>K${i}_2=b${i}</p>`]),

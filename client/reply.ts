@@ -4,6 +4,12 @@
 const LOOP_COUNT = 'LoopCount';
 /** A record of up to this many entries finds a key by a scan rather than a map. */
 const SCAN_LIMIT = 8;
+/**
+ * From this many plain keys on, a record finds them through a KeyTable rather than a Map. A Map is
+ * quicker for the few keys of an ordinary record, as it reuses the hash a string keeps once hashed;
+ * for a great many keys, each new, the table is quicker and lighter.
+ */
+const TABLE_FROM = 1024;
 /** Repeat numbers above this are read as plain text: no reply holds that many entries. */
 const MAX_REPEAT = 0x40000000;
 
@@ -358,7 +364,9 @@ interface Extra {
   /** Repeat number of each entry, -1 for a plain key; absent while every key is plain. */
   numbers: Int32Array | undefined;
   /** Position of each plain key, once the record has grown past a few entries. */
-  index: KeyTable | undefined;
+  index: Map<string, number> | undefined;
+  /** What takes the index's place once it holds TABLE_FROM keys. */
+  table: KeyTable | undefined;
   /** The repeats of a base key that has no entry of its own (yet), or is more than one repeat deep. */
   repeats: NameMap<Run | number> | undefined;
   /** The repeats of a plain key or a key one repeat deep, by the position of its entry: no lookup by name. */
@@ -456,6 +464,7 @@ export class ReplyRecord {
     return (this.more ??= {
       numbers: undefined,
       index: undefined,
+      table: undefined,
       repeats: undefined,
       runAt: undefined,
       runs: undefined,
@@ -483,7 +492,8 @@ export class ReplyRecord {
 
   private plainAt(key: string): number {
     const more = this.more;
-    if (more?.index) return more.index.find(this.bases, key);
+    if (more?.table) return more.table.find(this.bases, key);
+    if (more?.index) return more.index.get(key) ?? -1;
     const numbers = more?.numbers;
     const bases = this.bases;
     for (let i = 0; i < this.count; i++) {
@@ -566,7 +576,7 @@ export class ReplyRecord {
       setRunAt(more, position, next);
       return;
     }
-    (more.repeats ??= new NameMap(more.index?.seed)).set(base, next);
+    (more.repeats ??= new NameMap(more.table?.seed)).set(base, next);
     if (repeats === undefined) this.waiting(base, 1);
   }
 
@@ -614,8 +624,11 @@ export class ReplyRecord {
     this.held = at + 1;
     const more = this.more;
     if (more?.numbers) setNumber(more, at, -1);
-    if (more?.index) more.index.add(key, at);
-    else if (at >= SCAN_LIMIT) this.indexPlainKeys();
+    if (more?.table) more.table.add(key, at);
+    else if (more?.index) {
+      more.index.set(key, at);
+      if (more.index.size >= TABLE_FROM) this.tablePlainKeys();
+    } else if (at >= SCAN_LIMIT) this.indexPlainKeys();
     if (more?.waitingPlain) this.adoptRun(key, at);
   }
 
@@ -632,7 +645,7 @@ export class ReplyRecord {
   ): void {
     const at = this.count;
     const more = this.extra();
-    if (!more.index && at >= SCAN_LIMIT) this.indexPlainKeys();
+    if (!more.index && !more.table && at >= SCAN_LIMIT) this.indexPlainKeys();
     if (!more.numbers) {
       more.numbers = new Int32Array(Math.max(16, at * 2)).fill(-1);
     }
@@ -658,10 +671,19 @@ export class ReplyRecord {
 
   private indexPlainKeys(): void {
     const more = this.extra();
-    const index = new KeyTable(more.repeats?.table.seed);
+    const index = new Map<string, number>();
     for (let i = 0; i < this.count; i++)
-      if (!(more.numbers && more.numbers[i] >= 0)) index.add(this.bases[i], i);
+      if (!(more.numbers && more.numbers[i] >= 0)) index.set(this.bases[i], i);
     more.index = index;
+    if (index.size >= TABLE_FROM) this.tablePlainKeys();
+  }
+
+  private tablePlainKeys(): void {
+    const more = this.more!;
+    const table = new KeyTable(more.repeats?.table.seed);
+    for (const [key, at] of more.index!) table.add(key, at);
+    more.table = table;
+    more.index = undefined;
   }
 
   private put(key: string, value: string | number): void {
