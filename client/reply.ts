@@ -242,57 +242,36 @@ class NameMap<T> {
 class Run {
   /** The number near[0] stands for. */
   private readonly low: number;
-  /**
-   * Until a third number comes, near[0] and near[1] are kept here and near is not made: a reply may
-   * hold hundreds of thousands of keys repeated just twice, and an array for each would cost more
-   * to make and to collect than the rest of its entries.
-   */
-  private first: number;
-  private second = 0;
-  private near: Int32Array | undefined = undefined;
+  private near = new Int32Array(4);
   private filled = 1;
   private far: NumberTable | undefined = undefined;
 
   constructor(n: number, at: number) {
     this.low = n;
-    this.first = at + 1;
+    this.near[0] = at + 1;
   }
 
   /** Where the repeat numbered low stands. */
   get lowAt(): number {
-    return this.first - 1;
+    return this.near[0] - 1;
   }
 
   /** Where base + "_" + n stands, or -1. */
   positionOf(n: number): number {
     const near = this.near;
     const i = n - this.low;
-    let at = -1;
-    if (near === undefined) {
-      if (i === 0) at = this.first;
-      else if (i === 1) at = this.second;
-    } else if (i >= 0 && i < near.length) {
-      at = near[i];
+    if (i >= 0 && i < near.length) {
+      const at = near[i];
+      // A number the array has grown over since it went to the table is still found there.
+      if (at !== 0 || this.far === undefined) return at - 1;
     }
-    // A number the array has grown over since it went to the table is still found there.
-    if (at > 0 || (at === 0 && this.far === undefined)) return at - 1;
     return this.far === undefined ? -1 : this.far.get(n) - 1;
   }
 
   /** Records that base + "_" + n, which had no entry, stands at position at. */
   add(n: number, at: number): void {
-    const i = n - this.low;
     let near = this.near;
-    if (near === undefined) {
-      if (i === 1) {
-        this.second = at + 1;
-        this.filled += 1;
-        return;
-      }
-      near = this.near = new Int32Array(4);
-      near[0] = this.first;
-      near[1] = this.second;
-    }
+    const i = n - this.low;
     if (i < 0 || i >= near.length) {
       const length = Math.max(2 * near.length, i + 1);
       if (i < 0 || 4 * (this.filled + 1) < length) {
@@ -552,7 +531,7 @@ export class ReplyRecord {
     const ref = runAt !== undefined && position < runAt.length ? runAt[position] : 0;
     if (ref === 0) return undefined;
     if (ref > 0) return ref - 1;
-    return (ref & 1) === 0 ? ref / 2 : more.runs![(-ref - 1) / 2];
+    return (ref & 1) === 0 ? ref >> 1 : more.runs![(-ref - 1) >> 1];
   }
 
   /** Records that base + "_" + n, new, stands at at; position is base's runPosition. */
