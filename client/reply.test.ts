@@ -120,6 +120,31 @@ describe('ParseResult', () => {
     expect(ParseResult(text).pairs()).toEqual(referenceRead(text));
   });
 
+  test('thousands of keys whose repeats come first, the keys later in another order, read as the rules say', () => {
+    // Repeats wait by name for their key, leave that table in an order unlike the one they came in,
+    // and a third repeat then turns each key's pair of repeats into a run. Each record draws its own
+    // hash seed, so several records meet the table's rarer cases, as crowds that wrap around its end.
+    const count = 1531;
+    const order = Array.from({ length: count }, (_, i) => (i * 797) % count);
+    const text = lines(
+      ...order.flatMap((i) => [`<p>K${i}_1=a${i}</p>`, `<p>K${i}_2=b${i}</p>`]),
+      ...order.map((i) => `<p>K${(i * 31) % count}=c</p>`),
+      ...order.filter((i) => i % 3 === 0).map((i) => `<p>K${i}_3=d${i}</p>`),
+      ...order.filter((i) => i % 5 === 0).map((i) => `<p>K${i}=e${i}</p>`),
+    );
+    const expected = referenceRead(text);
+    for (let round = 0; round < 30; round++) {
+      const record = ParseResult(text);
+      expect(record.pairs()).toEqual(expected);
+      expect(expected.map(([key]) => record.get(key))).toEqual(expected.map(([, value]) => String(value)));
+      expect([record.has(`K${count}`), record.has('K1_4'), record.has('K0_0')]).toEqual([
+        false,
+        false,
+        false,
+      ]);
+    }
+  });
+
   test("reads any text made of the format's pieces as the rules say", () => {
     const piece = fc.constantFrom(
       ...['<p>', '<P>', '</p>', '</P>', '<', '/', '>', 'p', '=', ' ', '\n', '\r', '\u2028', '\u2029'],

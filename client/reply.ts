@@ -4,6 +4,12 @@
 const LOOP_COUNT = 'LoopCount';
 /** A record of up to this many entries finds a key by a scan rather than a map. */
 const SCAN_LIMIT = 8;
+/**
+ * From this many plain keys on, a record finds them through a KeyTable rather than a Map. A Map is
+ * quicker for the few keys of an ordinary record, as it reuses the hash a string keeps once hashed;
+ * for a great many keys, each new, the table is quicker and lighter.
+ */
+const TABLE_FROM = 1024;
 /** Repeat numbers above this are read as plain text: no reply holds that many entries. */
 const MAX_REPEAT = 0x40000000;
 
@@ -99,6 +105,134 @@ class NumberTable {
   }
 }
 
+/** The name last hashed, its seed and its hash: a lookup that misses is most often followed by an add. */
+let hashedName = '';
+let hashedSeed = 0;
+let hashedValue = 0;
+
+function hashOf(name: string, seed: number): number {
+  if (name === hashedName && seed === hashedSeed) return hashedValue;
+  let h = seed;
+  for (let i = 0; i < name.length; i++) {
+    h = Math.imul(h ^ name.charCodeAt(i), 0x2c1b3c6d);
+    h ^= h >>> 15;
+  }
+  h = Math.imul(h ^ (h >>> 16), 0x297a2d39);
+  h ^= h >>> 15;
+  hashedName = name;
+  hashedSeed = seed;
+  hashedValue = h;
+  return h;
+}
+
+/**
+ * Names to small whole numbers by open addressing, for the many keys of a long reply. The names
+ * themselves stay in an array the caller owns (a record's own keys, for its index), so a name is held
+ * once; a place holds id + 1 (0 marks a free place) and the name's hash, which settles most mismatches
+ * and moves a name when the table widens without reading it again.
+ *
+ * The hash is seeded for each table, and every step mixes the seed-dependent state: a reply cannot
+ * know the seed, so it cannot choose names that crowd into a few places and make every lookup walk
+ * the crowd.
+ */
+class KeyTable {
+  /** Place i is places[2 * i] (id + 1, or 0) and places[2 * i + 1] (the hash), side by side in memory. */
+  private places = new Int32Array(32);
+  private mask = 15;
+  private size = 0;
+
+  /** A record's two tables share their seed, so that a name looked up in both is hashed once. */
+  constructor(readonly seed: number = (Math.random() * 0x100000000) | 0) {}
+
+  /** The id under which name stands in names, or -1. */
+  find(names: readonly string[], name: string): number {
+    const h = hashOf(name, this.seed);
+    const { places, mask } = this;
+    for (let i = h & mask; ; i = (i + 1) & mask) {
+      const s = places[2 * i];
+      if (s === 0) return -1;
+      if (places[2 * i + 1] === h && names[s - 1] === name) return s - 1;
+    }
+  }
+
+  /** Adds name, which the caller knows is absent, under id. */
+  add(name: string, id: number): void {
+    if (4 * (this.size + 1) > this.places.length) this.widen();
+    this.place(hashOf(name, this.seed), id + 1);
+    this.size += 1;
+  }
+
+  /** Takes out name, which stands under id. */
+  remove(name: string, id: number): void {
+    const { places, mask } = this;
+    let i = hashOf(name, this.seed) & mask;
+    while (places[2 * i] !== id + 1) i = (i + 1) & mask;
+    // Later places of the same crowd move back into the gap, so that no lookup stops short at it.
+    for (let j = (i + 1) & mask; places[2 * j] !== 0; j = (j + 1) & mask) {
+      const home = places[2 * j + 1] & mask;
+      // The place at j may fill the gap at i when its home does not lie in (i, j], going round.
+      if ((j > i && (home <= i || home > j)) || (j < i && home <= i && home > j)) {
+        places[2 * i] = places[2 * j];
+        places[2 * i + 1] = places[2 * j + 1];
+        i = j;
+      }
+    }
+    places[2 * i] = 0;
+    places[2 * i + 1] = 0;
+    this.size -= 1;
+  }
+
+  private place(h: number, value: number): void {
+    const { places, mask } = this;
+    let i = h & mask;
+    while (places[2 * i] !== 0) i = (i + 1) & mask;
+    places[2 * i] = value;
+    places[2 * i + 1] = h;
+  }
+
+  private widen(): void {
+    const old = this.places;
+    this.places = new Int32Array(old.length * 2);
+    this.mask = old.length - 1;
+    for (let i = 0; i < old.length; i += 2) if (old[i] !== 0) this.place(old[i + 1], old[i]);
+  }
+}
+
+/** Names to values through a KeyTable; a name taken out keeps its place in the arrays, unread. */
+class NameMap<T> {
+  readonly table: KeyTable;
+
+  constructor(seed?: number) {
+    this.table = new KeyTable(seed);
+  }
+
+  private readonly names: string[] = [];
+  private readonly values: Array<T | undefined> = [];
+
+  get(name: string): T | undefined {
+    const id = this.table.find(this.names, name);
+    return id < 0 ? undefined : this.values[id];
+  }
+
+  set(name: string, value: T): void {
+    const id = this.table.find(this.names, name);
+    if (id >= 0) {
+      this.values[id] = value;
+      return;
+    }
+    this.table.add(name, this.names.length);
+    this.names.push(name);
+    this.values.push(value);
+  }
+
+  delete(name: string): void {
+    const id = this.table.find(this.names, name);
+    if (id < 0) return;
+    this.table.remove(name, id);
+    this.values[id] = undefined;
+  }
+}
+
 /**
  * Where the repeats of one base key stand once it has two or more, as position + 1 by repeat number.
  * Numbers that follow each other, as the repeat counter makes them, go in an array that starts at the
@@ -115,6 +249,11 @@ class Run {
   constructor(n: number, at: number) {
     this.low = n;
     this.near[0] = at + 1;
+  }
+
+  /** Where the repeat numbered low stands. */
+  get lowAt(): number {
+    return this.near[0] - 1;
   }
 
   /** Where base + "_" + n stands, or -1. */
@@ -149,11 +288,27 @@ class Run {
 }
 
 /**
- * The repeats of one base key: none, the position of its only one (its number is that entry's), or a
- * Run. Most keys written like a repeat are never repeated themselves, and a key repeated once needs no
- * Run.
+ * The repeats of one base key: none, the position p of its only one (its number is that entry's), the
+ * pair k of positions kept in Extra.pairs (written -(k + 1)) for two, or a Run. Most keys written like
+ * a repeat are never repeated themselves, and a reply may hold a great many keys repeated just twice:
+ * neither needs an object of its own.
  */
 type Repeats = Run | number | undefined;
+
+/** Keeps the positions of two repeats of one base; the Repeats that stands for them. */
+function newPair(more: Extra, first: number, second: number): number {
+  let pairs = more.pairs;
+  const k = more.pairCount;
+  if (pairs === undefined || 2 * k + 2 > pairs.length) {
+    const wider = new Int32Array(Math.max(16, 4 * k));
+    if (pairs) wider.set(pairs);
+    more.pairs = pairs = wider;
+  }
+  pairs[2 * k] = first;
+  pairs[2 * k + 1] = second;
+  more.pairCount = k + 1;
+  return -k - 1;
+}
 
 /** Sets numbers[at], widening the array when it is full; new places read -1. */
 function setNumber(more: Extra, at: number, value: number): void {
@@ -175,12 +330,12 @@ function setRunAt(more: Extra, position: number, repeats: Run | number): void {
     more.runAt = runAt = wider;
   }
   if (typeof repeats === 'number') {
-    runAt[position] = repeats + 1;
+    runAt[position] = repeats >= 0 ? repeats + 1 : 2 * repeats;
     return;
   }
   const runs = (more.runs ??= []);
   runs.push(repeats);
-  runAt[position] = -runs.length;
+  runAt[position] = 1 - 2 * runs.length;
 }
 
 /** What only a few records need: kept apart so that the many small items of a list stay small. */
@@ -189,12 +344,20 @@ interface Extra {
   numbers: Int32Array | undefined;
   /** Position of each plain key, once the record has grown past a few entries. */
   index: Map<string, number> | undefined;
+  /** What takes the index's place once it holds TABLE_FROM keys. */
+  table: KeyTable | undefined;
   /** The repeats of a base key that has no entry of its own (yet), or is more than one repeat deep. */
-  repeats: Map<string, Run | number> | undefined;
+  repeats: NameMap<Run | number> | undefined;
   /** The repeats of a plain key or a key one repeat deep, by the position of its entry: no lookup by name. */
   runAt: Int32Array | undefined;
-  /** The Runs that runAt refers to: runAt holds 0 for none, p + 1 for one repeat at p, -(i + 1) for runs[i]. */
+  /**
+   * The Runs that runAt refers to. runAt holds 0 for none, p + 1 for one repeat at p, -(2k + 2) for
+   * pair k, and -(2i + 1) for runs[i].
+   */
   runs: Run[] | undefined;
+  /** The positions of pairs of repeats, two to a pair, and how many pairs it holds. */
+  pairs: Int32Array | undefined;
+  pairCount: number;
   lists: Map<string, ReplyRecord[]> | undefined;
   /**
    * How many bases in repeats are plain keys, and how many are one repeat deep: they wait there for
@@ -280,9 +443,12 @@ export class ReplyRecord {
     return (this.more ??= {
       numbers: undefined,
       index: undefined,
+      table: undefined,
       repeats: undefined,
       runAt: undefined,
       runs: undefined,
+      pairs: undefined,
+      pairCount: 0,
       lists: undefined,
       waitingPlain: 0,
       waitingRepeats: 0,
@@ -305,6 +471,7 @@ export class ReplyRecord {
 
   private plainAt(key: string): number {
     const more = this.more;
+    if (more?.table) return more.table.find(this.bases, key);
     if (more?.index) return more.index.get(key) ?? -1;
     const numbers = more?.numbers;
     const bases = this.bases;
@@ -318,10 +485,23 @@ export class ReplyRecord {
     return this.inRepeats(this.repeatsOf(base, this.runPosition(base)), n);
   }
 
+  /** Where one of the repeats stands. */
+  private aRepeatOf(repeats: Run | number): number {
+    if (typeof repeats !== 'number') return repeats.lowAt;
+    return repeats >= 0 ? repeats : this.more!.pairs![-2 * repeats - 2];
+  }
+
   /** Where base + "_" + n stands among base's repeats, or -1. */
   private inRepeats(repeats: Repeats, n: number): number {
     if (repeats === undefined) return -1;
-    if (typeof repeats === 'number') return this.more!.numbers![repeats] === n ? repeats : -1;
+    if (typeof repeats === 'number') {
+      const numbers = this.more!.numbers!;
+      if (repeats >= 0) return numbers[repeats] === n ? repeats : -1;
+      const pairs = this.more!.pairs!;
+      const first = pairs[-2 * repeats - 2];
+      const second = pairs[-2 * repeats - 1];
+      return numbers[first] === n ? first : numbers[second] === n ? second : -1;
+    }
     return repeats.positionOf(n);
   }
 
@@ -349,7 +529,9 @@ export class ReplyRecord {
     if (position < 0) return more.repeats?.get(base);
     const runAt = more.runAt;
     const ref = runAt !== undefined && position < runAt.length ? runAt[position] : 0;
-    return ref > 0 ? ref - 1 : ref < 0 ? more.runs![-ref - 1] : undefined;
+    if (ref === 0) return undefined;
+    if (ref > 0) return ref - 1;
+    return (ref & 1) === 0 ? ref >> 1 : more.runs![(-ref - 1) >> 1];
   }
 
   /** Records that base + "_" + n, new, stands at at; position is base's runPosition. */
@@ -360,15 +542,20 @@ export class ReplyRecord {
       return;
     }
     let next: Run | number = at;
-    if (repeats !== undefined) {
-      next = new Run(more.numbers![repeats], repeats);
+    if (repeats !== undefined && repeats >= 0) {
+      next = newPair(more, repeats, at);
+    } else if (repeats !== undefined) {
+      const first = more.pairs![-2 * repeats - 2];
+      const second = more.pairs![-2 * repeats - 1];
+      next = new Run(more.numbers![first], first);
+      next.add(more.numbers![second], second);
       next.add(n, at);
     }
     if (position >= 0) {
       setRunAt(more, position, next);
       return;
     }
-    (more.repeats ??= new Map()).set(base, next);
+    (more.repeats ??= new NameMap(more.table?.seed)).set(base, next);
     if (repeats === undefined) this.waiting(base, 1);
   }
 
@@ -416,8 +603,11 @@ export class ReplyRecord {
     this.held = at + 1;
     const more = this.more;
     if (more?.numbers) setNumber(more, at, -1);
-    if (more?.index) more.index.set(key, at);
-    else if (at >= SCAN_LIMIT) this.indexPlainKeys();
+    if (more?.table) more.table.add(key, at);
+    else if (more?.index) {
+      more.index.set(key, at);
+      if (more.index.size >= TABLE_FROM) this.tablePlainKeys();
+    } else if (at >= SCAN_LIMIT) this.indexPlainKeys();
     if (more?.waitingPlain) this.adoptRun(key, at);
   }
 
@@ -434,7 +624,7 @@ export class ReplyRecord {
   ): void {
     const at = this.count;
     const more = this.extra();
-    if (!more.index && at >= SCAN_LIMIT) this.indexPlainKeys();
+    if (!more.index && !more.table && at >= SCAN_LIMIT) this.indexPlainKeys();
     if (!more.numbers) {
       more.numbers = new Int32Array(Math.max(16, at * 2)).fill(-1);
     }
@@ -464,6 +654,15 @@ export class ReplyRecord {
     for (let i = 0; i < this.count; i++)
       if (!(more.numbers && more.numbers[i] >= 0)) index.set(this.bases[i], i);
     more.index = index;
+    if (index.size >= TABLE_FROM) this.tablePlainKeys();
+  }
+
+  private tablePlainKeys(): void {
+    const more = this.more!;
+    const table = new KeyTable(more.repeats?.table.seed);
+    for (const [key, at] of more.index!) table.add(key, at);
+    more.table = table;
+    more.index = undefined;
   }
 
   private put(key: string, value: string | number): void {
@@ -495,7 +694,9 @@ export class ReplyRecord {
       const writtenRepeats = this.repeatsOf(written, writtenAt);
       position = this.inRepeats(writtenRepeats, n);
       if (position < 0) {
-        this.appendRepeat(written, n, value, writtenAt, writtenRepeats);
+        // An earlier repeat's copy of the base, so that this entry's copy can go at once.
+        const stored = writtenRepeats === undefined ? written : this.bases[this.aRepeatOf(writtenRepeats)];
+        this.appendRepeat(stored, n, value, writtenAt, writtenRepeats);
         return counter;
       }
       // A key more than one repeat deep keeps its repeats by name.
