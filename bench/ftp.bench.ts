@@ -21,12 +21,12 @@ import {
   truncateSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { keptSelfSignedPair } from '../service/ftp/certificate.ts';
+import { freePort } from '../service/test-stand.ts';
 import { median } from './stats.ts';
 
 const SMALL = 10 * 1024;
@@ -58,14 +58,6 @@ interface Target {
   uploadDir: string;
   /** The server's CPU seconds so far, its finished session processes included. */
   cpu: () => number;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = (probe.address() as { port: number }).port;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 /** utime + stime + cutime + cstime of a process, in seconds; 0 for one that has gone. */

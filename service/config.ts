@@ -1,6 +1,7 @@
 // Settings of the stand-in, read from the environment by the server and passed to createApp. Every value
 // has a default that serves a local run; nothing here is a credential of a real service.
 import { availableParallelism } from 'node:os';
+import type { FtpOptions } from './ftp/directory.ts';
 
 export interface Settings {
   /** Minutes a session may stay unused before it ends. */
@@ -135,15 +136,9 @@ export interface ServerConfig {
   settings: Settings;
   ftp:
     | false
-    | {
-        host: string;
-        port: number;
-        implicitPort: number;
-        pasvMin: number;
-        pasvMax: number;
-        pasvAddress: string;
+    | (Pick<FtpOptions, 'host' | 'port' | 'implicitPort' | 'pasvMin' | 'pasvMax' | 'pasvAddress'> & {
         tls?: { cert: string; key: string };
-      };
+      });
 }
 
 function portOf(name: string, value: string | undefined, fallback: number): number {

@@ -2,6 +2,7 @@
 // otherwise, a temporary data folder, the test hooks, its address as publicUrl, and a clock tests move.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp, createHttpServer, listen, type App, type AppOptions } from './app.ts';
@@ -95,4 +96,13 @@ export async function startStand(config: StandConfig = {}): Promise<TestStand> {
     },
     close,
   };
+}
+
+/** A loopback port that was free a moment ago, for a server that must be given one before it starts. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as { port: number }).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
 }

@@ -23,6 +23,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { FtpDirectory, FtpLogin, FtpOptions, FtpService, FtpShare } from './directory.ts';
 import { usedSpace as bytesUnder } from '../storage.ts';
 import { createFtpService } from './server.ts';
+import { freePort } from '../test-stand.ts';
 
 // A small group directory over temp folders: the same decisions the stand-in makes from its database.
 interface Person {
@@ -439,14 +440,6 @@ describe('data connections', () => {
     const reply = await client.send('PASV');
     expect(reply.message).toMatch(/\(192,0,2,10,\d+,\d+\)/);
   });
-
-  async function freePort(): Promise<number> {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const port = (probe.address() as { port: number }).port;
-    await new Promise((resolve) => probe.close(resolve));
-    return port;
-  }
 
   test.each([
     ['the plain port', 'port', 'FTP'],

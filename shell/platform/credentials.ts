@@ -5,6 +5,7 @@
 export type { CredentialStore, SavedSignIn } from '../../client/world.ts';
 
 import type { CredentialStore } from '../../client/world.ts';
+import { orderedRunner } from './in-order.ts';
 
 /**
  * Runs a store's reads, writes and removals one after another, in the order they were asked for. An
@@ -12,12 +13,7 @@ import type { CredentialStore } from '../../client/world.ts';
  * finish first and leave the saved sign-in behind.
  */
 export function inOrder(store: CredentialStore): CredentialStore {
-  let last: Promise<unknown> = Promise.resolve();
-  const run = <T>(operation: () => Promise<T>): Promise<T> => {
-    const next = last.then(operation, operation);
-    last = next.catch(() => undefined);
-    return next;
-  };
+  const run = orderedRunner();
   return {
     read: (key) => run(() => store.read(key)),
     write: (key, value) => run(() => store.write(key, value)),

@@ -5,6 +5,8 @@
 // Phone: the Keychain (iOS) or Keystore-encrypted storage (Android), beside the saved sign-in.
 // Either way an entry that cannot be opened or read back is dropped, never shown.
 
+import { orderedRunner } from './in-order.ts';
+
 export interface PersistedSlot {
   /** What was written: plain JSON data. */
   value: unknown;
@@ -70,12 +72,7 @@ function isEnvelope(value: unknown, label: string): value is Envelope {
  * asked for, so a clear at sign-out can never be overtaken by a write still being encrypted.
  */
 export function slotStore(backend: SlotBackend, seal: SlotSeal): OfflineStore {
-  let last: Promise<unknown> = Promise.resolve();
-  const run = <T>(operation: () => Promise<T>): Promise<T> => {
-    const next = last.then(operation, operation);
-    last = next.catch(() => undefined);
-    return next;
-  };
+  const run = orderedRunner();
 
   return {
     write: (slot, account, host, value, readAt) =>
