@@ -1,8 +1,8 @@
 // The data connection of one FTP session: at most one passive listener at a time, which takes only its own
 // client and closes as soon as it has one, or goes unused.
 import { createServer, type Socket } from 'node:net';
-import type { TLSSocket } from 'node:tls';
 import type { PassivePorts } from './ports.ts';
+import { SenderDeclined, SenderRefused, secureElsewhere } from './senders.ts';
 import { dataTlsFailure, type SessionTls } from './session-tls.ts';
 
 /** A transfer that cannot go ahead; code and message are the reply the client gets. */
@@ -21,6 +21,8 @@ export interface DataSettings {
   waitMs: number;
   /** Told of every connection turned away, and why. */
   refused: (why: string) => void;
+  /** Most sender processes TLS data connections may be secured in; 0 secures them all here. */
+  senders: number;
 }
 
 /** A data connection that has arrived; over TLS its handshake may still be under way. */
@@ -42,7 +44,8 @@ class Listener {
   /** The winner went to a transfer, which closes it; one nobody took is closed with the listener. */
   taken = false;
   failure: DataRefused | undefined;
-  readonly pending = new Set<TLSSocket>();
+  /** Handshakes under way, here or in a sender. */
+  readonly pending = new Set<{ destroy(): void }>();
   closed = false;
   private readonly watchers = new Set<() => void>();
 
@@ -183,6 +186,11 @@ export class DataChannel {
     if (!tls) return this.win(listener, socket);
     // every connection from the client's address may try; the first whose handshake resumes the control
     // connection's session is the transfer's
+    if (this.settings.senders > 0) return this.secureElsewhere(listener, socket, tls);
+    this.secureHere(listener, socket, tls);
+  }
+
+  private secureHere(listener: Listener, socket: Socket, tls: SessionTls): void {
     const secure = tls.data(socket);
     listener.pending.add(secure);
     secure.once('secure', () => {
@@ -192,11 +200,37 @@ export class DataChannel {
     secure.on('error', (error: Error) => {
       if (!listener.pending.delete(secure)) return;
       secure.destroy();
-      const failure = dataTlsFailure(error);
-      this.settings.refused(failure.why);
-      listener.failure = failure.resumed ? TLS_FAILED() : NOT_RESUMED();
-      listener.changed();
+      this.refusedHandshake(listener, error);
     });
+    listener.changed();
+  }
+
+  /** The handshake made in a sender; the plain side that comes back is the transfer's connection. */
+  private secureElsewhere(listener: Listener, socket: Socket, tls: SessionTls): void {
+    const attempt = secureElsewhere(socket, tls.handOver(), this.settings.waitMs, this.settings.senders);
+    const entry = { destroy: () => attempt.cancel() };
+    listener.pending.add(entry);
+    attempt.secured.then(
+      (plain) => {
+        if (!listener.pending.delete(entry) || listener.winner) return void plain.destroy();
+        plain.on('error', () => {});
+        this.win(listener, plain);
+      },
+      (error: Error) => {
+        if (!listener.pending.delete(entry)) return;
+        // no sender took it, and nothing has been read from it: secured here after all
+        if (error instanceof SenderDeclined && !socket.destroyed) return this.secureHere(listener, socket, tls);
+        socket.destroy();
+        this.refusedHandshake(listener, error instanceof SenderRefused ? error.handshake : error);
+      },
+    );
+    listener.changed();
+  }
+
+  private refusedHandshake(listener: Listener, error: { code?: string; reason?: string; message: string }): void {
+    const failure = dataTlsFailure(error);
+    this.settings.refused(failure.why);
+    listener.failure = failure.resumed ? TLS_FAILED() : NOT_RESUMED();
     listener.changed();
   }
 

@@ -214,6 +214,7 @@ export function createFtpService(options: FtpOptions): FtpService {
           ports: passivePorts.forGroup(() => session.user?.groupId),
           waitMs: limits.dataWaitSeconds * 1000,
           refused: (why) => log(`${stamp()} ${who(conn)} data connection refused: ${why}`),
+          senders,
         },
         () => conn.ip ?? address,
       ),

@@ -58,6 +58,15 @@ export class SessionTls {
     return new TLSSocket(plain, { isServer: true, secureContext: this.dataContext, server: this.dataServer });
   }
 
+  /** What a sender process needs to make a data connection's handshake as data() would. */
+  handOver(): { ticketKeys: string; sessions: [string, string][]; context: string } {
+    return {
+      ticketKeys: this.ticketKeys.toString('base64'),
+      sessions: [...this.sessions].map(([id, data]) => [id, data.toString('base64')]),
+      context: SESSION_ID_CONTEXT,
+    };
+  }
+
   /** The server side of TLS on a control connection's socket. */
   secure(plain: Socket): TLSSocket {
     return new TLSSocket(plain, { isServer: true, secureContext: this.context, server: this.control });
@@ -65,7 +74,7 @@ export class SessionTls {
 }
 
 /** Why a data connection's handshake failed, as the client and the log are told it. */
-export function dataTlsFailure(error: Error & { code?: string; reason?: string }): {
+export function dataTlsFailure(error: { code?: string; reason?: string; message: string }): {
   resumed: boolean;
   why: string;
 } {

@@ -4,7 +4,15 @@ import { read, readSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import type { Readable, Writable } from 'node:stream';
 import { DataRefused, type Arrival, type DataChannel } from './data.ts';
-import { SENDER_FROM, SenderDeclined, SenderFailed, sendElsewhere } from './senders.ts';
+import {
+  SENDER_FROM,
+  SenderDeclined,
+  SenderFailed,
+  endedCleanly,
+  isRelayed,
+  sendElsewhere,
+  sendOnRelay,
+} from './senders.ts';
 import type { SessionTls } from './session-tls.ts';
 import { ViewError, type EntryInfo, type StorageView } from './view.ts';
 
@@ -183,18 +191,22 @@ async function store(
   return session.reply(226, directive === 'STOU' ? `Stored as ${clientPath}.` : 'File received.');
 }
 
-/** A large download over plain FTP goes to a sender process; the rest, and any it declines, are sent here. */
+/**
+ * A large download goes to a sender process: over plain FTP with its connection, over TLS to the sender
+ * that holds the connection. The rest, and any a sender declines, are sent here.
+ */
 async function sendFile(
   session: TransferSession,
   file: { fd: number; path: string; start: number; size: number },
   socket: Socket,
 ): Promise<number> {
-  if (session.tls || session.senders < 1 || file.size - file.start < SENDER_FROM) {
+  const relayed = isRelayed(socket);
+  if ((session.tls && !relayed) || session.senders < 1 || file.size - file.start < SENDER_FROM) {
     return send(file.fd, file.start, file.size, socket);
   }
   let sent: number;
   try {
-    sent = await sendElsewhere(socket, file, session.senders);
+    sent = await (relayed ? sendOnRelay(socket, file) : sendElsewhere(socket, file, session.senders));
   } catch (error) {
     if (error instanceof SenderDeclined) return send(file.fd, file.start, file.size, socket);
     socket.destroy();
@@ -378,7 +390,10 @@ function finish(socket: Socket, data: Buffer): Promise<void> {
   });
 }
 
-/** Takes an upload from the data connection into the file until the client closes it. */
+/**
+ * Takes an upload from the data connection into the file until the client closes it. The file is ended
+ * only on a clean end: one a TLS connection secured in a sender broke off is not taken for all of it.
+ */
 function receive(socket: Socket, target: Writable): Promise<void> {
   return new Promise((resolve, reject) => {
     let over = false;
@@ -390,7 +405,12 @@ function receive(socket: Socket, target: Writable): Promise<void> {
     };
     target.on('error', fail);
     socket.on('error', fail);
-    socket.pipe(target);
+    socket.pipe(target, { end: false });
+    socket.once('end', () => {
+      void endedCleanly(socket).then((clean) =>
+        clean ? target.end() : fail(new Error('the data connection broke off')),
+      );
+    });
     target.once('finish', () => {
       if (over) return;
       over = true;
