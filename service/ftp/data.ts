@@ -208,7 +208,13 @@ export class DataChannel {
   /** The handshake made in a sender; the plain side that comes back is the transfer's connection. */
   private secureElsewhere(listener: Listener, socket: Socket, tls: SessionTls): void {
     const attempt = secureElsewhere(socket, tls.handOver(), this.settings.waitMs, this.settings.senders);
-    const entry = { destroy: () => attempt.cancel() };
+    // the copy here is the server's to close whether or not the sender has it by now
+    const entry = {
+      destroy: () => {
+        attempt.cancel();
+        socket.destroy();
+      },
+    };
     listener.pending.add(entry);
     attempt.secured.then(
       (plain) => {
@@ -219,7 +225,8 @@ export class DataChannel {
       (error: Error) => {
         if (!listener.pending.delete(entry)) return;
         // no sender took it, and nothing has been read from it: secured here after all
-        if (error instanceof SenderDeclined && !socket.destroyed) return this.secureHere(listener, socket, tls);
+        if (error instanceof SenderDeclined && !socket.destroyed)
+          return this.secureHere(listener, socket, tls);
         socket.destroy();
         this.refusedHandshake(listener, error instanceof SenderRefused ? error.handshake : error);
       },
@@ -227,7 +234,10 @@ export class DataChannel {
     listener.changed();
   }
 
-  private refusedHandshake(listener: Listener, error: { code?: string; reason?: string; message: string }): void {
+  private refusedHandshake(
+    listener: Listener,
+    error: { code?: string; reason?: string; message: string },
+  ): void {
     const failure = dataTlsFailure(error);
     this.settings.refused(failure.why);
     listener.failure = failure.resumed ? TLS_FAILED() : NOT_RESUMED();

@@ -4,7 +4,7 @@ import { createConnection, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { SenderDeclined, SenderFailed, sendElsewhere, senderIds } from './senders.ts';
+import { SenderDeclined, SenderFailed, relayPort, sendElsewhere, senderIds } from './senders.ts';
 
 let dir: string;
 const open: Socket[] = [];
@@ -152,4 +152,22 @@ test('a download given to a sender that has just died is not failed: another sen
     expect(outcome.sent).toBe(data.length);
     expect((await received).equals(data)).toBe(true);
   }
+});
+
+test.each([
+  ['a token nobody was handed', () => randomBytes(16).toString('hex')],
+  ['less than a token, then its end', () => 'abc'],
+])('a connection to where senders connect back is closed when it opens with %s', async (_, token) => {
+  const port = await relayPort();
+  const intruder = createConnection(port, '127.0.0.1');
+  open.push(intruder);
+  intruder.on('error', () => {});
+  const closed = new Promise<Buffer>((resolve) => {
+    const chunks: Buffer[] = [];
+    intruder.on('data', (chunk: Buffer) => chunks.push(chunk));
+    intruder.once('close', () => resolve(Buffer.concat(chunks)));
+  });
+  intruder.write(token());
+  if (token().length < 32) intruder.end();
+  expect((await closed).length).toBe(0);
 });

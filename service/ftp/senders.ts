@@ -393,17 +393,31 @@ class Sender {
   secure(id: number, job: HandOver & { waitMs: number }, socket: Socket, port: number): Promise<Socket> {
     return new Promise((resolve, reject) => {
       const token = randomBytes(TOKEN_BYTES / 2).toString('hex');
-      const relay: Relay = { sender: this, id, token, resolve, reject, clean: false, done: false, waiting: [] };
+      const relay: Relay = {
+        sender: this,
+        id,
+        token,
+        resolve,
+        reject,
+        clean: false,
+        done: false,
+        waiting: [],
+      };
       this.relays.set(id, relay);
       relayWaiting.set(token, relay);
       this.hold();
-      this.child.send({ secure: { id, token, relayPort: port, ...job } }, socket, { keepOpen: true }, (error) => {
-        // it is the sender's now; the handle here was only ever a copy of it
-        if (!error) return void socket.destroy();
-        if (this.relays.get(id) !== relay) return;
-        this.endRelay(relay);
-        reject(new SenderDeclined());
-      });
+      this.child.send(
+        { secure: { id, token, relayPort: port, ...job } },
+        socket,
+        { keepOpen: true },
+        (error) => {
+          // it is the sender's now; the handle here was only ever a copy of it
+          if (!error) return void socket.destroy();
+          if (this.relays.get(id) !== relay) return;
+          this.endRelay(relay);
+          reject(new SenderDeclined());
+        },
+      );
     });
   }
 
@@ -537,7 +551,7 @@ let relayServer: Promise<number> | undefined;
  * Where senders connect back with the plain side of a TLS data connection: loopback only, and a
  * connection that does not open with a token handed out for one is closed.
  */
-function relayPort(): Promise<number> {
+export function relayPort(): Promise<number> {
   relayServer ??= new Promise<number>((resolve, reject) => {
     const server: Server = createServer({ noDelay: true, pauseOnConnect: false }, (socket) => {
       socket.on('error', () => {});

@@ -22,6 +22,7 @@ import { TLSSocket, connect as tlsConnect } from 'node:tls';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { FtpDirectory, FtpLogin, FtpOptions, FtpService, FtpShare } from './directory.ts';
 import { usedSpace as bytesUnder } from '../storage.ts';
+import { senderIds } from './senders.ts';
 import { createFtpService } from './server.ts';
 import { freePort } from '../test-stand.ts';
 
@@ -821,6 +822,136 @@ describe('data connections resume the TLS session of their control connection', 
       expect(await listing.ended).toEqual({ resumed: true, text: expect.stringMatching(/plan\.txt/) });
     },
   );
+});
+
+describe('TLS data connections secured in sender processes', () => {
+  const bare: BareClient[] = [];
+  beforeEach(() => {
+    directory.groups.get(1)!.totalSpace = 1 << 30;
+  });
+  afterEach(() => bare.splice(0).forEach((c) => c.close()));
+
+  const open = async (how: ClientTls) => {
+    const client = await BareClient.open('explicit', how);
+    bare.push(client);
+    return client;
+  };
+
+  /**
+   * A data connection over the control connection's session, its handshake made before the transfer
+   * command or only once `after` settles (as clients do that wait for the 150); the raw socket comes too.
+   */
+  const dataOver = async (port: number, how: ClientTls, session: Buffer, after?: Promise<unknown>) => {
+    const raw = netConnect(port, '127.0.0.1');
+    raw.on('error', () => {});
+    await new Promise((resolve) => raw.once('connect', resolve));
+    const handshake = async () => {
+      await after;
+      const secure = tlsConnect({ socket: raw, session, ...clientTls(how) });
+      await secured(secure);
+      return secure;
+    };
+    return { raw, secure: after ? handshake() : await handshake() };
+  };
+
+  function received(secure: TLSSocket): Promise<Buffer> {
+    const chunks: Buffer[] = [];
+    secure.on('data', (chunk: Buffer) => chunks.push(chunk));
+    return new Promise((resolve) => secure.once('close', () => resolve(Buffer.concat(chunks))));
+  }
+
+  test.each([
+    ['TLSv1.2', 'before the command'],
+    ['TLSv1.2 by session id', 'after the 150'],
+    ['TLSv1.3', 'before the command'],
+    ['TLSv1.3', 'after the 150'],
+  ] as const)(
+    '%s, handshake %s: a large download and a large upload go through whole and are counted',
+    async (how, when) => {
+      const data = randomBytes((9 << 20) + 4_321);
+      put(join(root, 'Projects', 'big.bin'), data);
+      await startService({ senders: 2 });
+      const control = await open(how);
+      const session = await control.session();
+
+      const port = await control.passivePort();
+      const retr = control.send('RETR /Projects/big.bin');
+      const down = await dataOver(port, how, session, when === 'after the 150' ? retr : undefined);
+      const got = received(await down.secure);
+      expect(await retr).toMatch(/^150 /);
+      expect(await control.reply()).toMatch(/^226 /);
+      expect((await got).equals(data)).toBe(true);
+      await vi.waitFor(() => expect(directory.downloads).toEqual([[1, data.length]]));
+
+      const upPort = await control.passivePort();
+      const stor = control.send('STOR /Projects/up.bin');
+      const up = await dataOver(upPort, how, session, when === 'after the 150' ? stor : undefined);
+      const secure = await up.secure;
+      expect(await stor).toMatch(/^150 /);
+      secure.end(data);
+      expect(await control.reply()).toMatch(/^226 /);
+      expect(readFileSync(join(root, 'Projects', 'up.bin')).equals(data)).toBe(true);
+    },
+  );
+
+  test('ABOR ends a large download that a sender sends, counted as far as it went', async () => {
+    put(join(root, 'Projects', 'big.bin'), Buffer.alloc(64 << 20, 1));
+    await startService({ senders: 2 });
+    const control = await open('TLSv1.3');
+    const session = await control.session();
+    const port = await control.passivePort();
+    const { secure } = await dataOver(port, 'TLSv1.3', session);
+    const data = await secure;
+    data.on('error', () => {});
+    let got = 0;
+    const first = new Promise<void>((resolve) =>
+      data.on('data', (chunk: Buffer) => {
+        got += chunk.length;
+        resolve();
+        // a slow reader: the download cannot be over by the time the ABOR comes
+        data.pause();
+        setTimeout(() => data.resume(), 20);
+      }),
+    );
+    expect(await control.send('RETR /Projects/big.bin')).toMatch(/^150 /);
+    await first;
+    expect(await control.send('ABOR')).toMatch(/^426 /);
+    expect(await control.reply()).toMatch(/^226 Transfer aborted\./);
+    data.destroy();
+    expect(got).toBeLessThan(64 << 20);
+    await vi.waitFor(() => expect(directory.downloads).toHaveLength(1));
+    const [[, bytes]] = directory.downloads;
+    expect(bytes).toBeGreaterThan(0);
+    expect(bytes).toBeLessThan(64 << 20);
+  });
+
+  // the server must not take a cut upload for a whole one, wherever the TLS of its connection is made
+  test.each([
+    ['the client resets its data connection', 2, 'reset'],
+    ['the client resets its data connection, TLS made in the server', 0, 'reset'],
+    ['the sender holding the data connection dies', 2, 'kill'],
+  ] as const)('an upload over TLS cut off mid-way, %s, is answered as failed', async (_, senders, how) => {
+    await startService({ senders });
+    const control = await open('TLSv1.3');
+    const session = await control.session();
+    const before = tree(root);
+    const port = await control.passivePort();
+    const { raw, secure } = await dataOver(port, 'TLSv1.3', session);
+    const upload = await secure;
+    upload.on('error', () => {});
+    expect(await control.send('STOR /Projects/cut.bin')).toMatch(/^150 /);
+    upload.write(randomBytes(1 << 20));
+    await vi.waitFor(() => expect(statSync(join(root, 'Projects', 'cut.bin')).size).toBeGreaterThan(0));
+    if (how === 'reset') raw.resetAndDestroy();
+    else for (const pid of senderIds()) process.kill(pid, 'SIGKILL');
+    expect(await control.reply()).toMatch(/^426 /);
+    upload.destroy();
+    // what came stays, as a partial file a client can resume; never more than was sent
+    expect(statSync(join(root, 'Projects', 'cut.bin')).size).toBeLessThanOrEqual(1 << 20);
+    expect(tree(root).filter((entry) => !entry.startsWith('/Projects/cut.bin'))).toEqual(before);
+    // the session goes on
+    expect(await control.send('PWD')).toMatch(/^257 /);
+  });
 });
 
 /** A plain control connection that sends exactly the bytes a test gives it and collects every reply. */

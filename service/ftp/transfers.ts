@@ -406,7 +406,13 @@ function receive(socket: Socket, target: Writable): Promise<void> {
     target.on('error', fail);
     socket.on('error', fail);
     socket.pipe(target, { end: false });
+    let ended = false;
+    // closed here, as an abort does, before the client ended it
+    socket.once('close', () => {
+      if (!ended) fail(new Error('the data connection closed'));
+    });
     socket.once('end', () => {
+      ended = true;
       void endedCleanly(socket).then((clean) =>
         clean ? target.end() : fail(new Error('the data connection broke off')),
       );
