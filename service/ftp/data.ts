@@ -23,6 +23,8 @@ export interface DataSettings {
   refused: (why: string) => void;
   /** Most sender processes TLS data connections may be secured in; 0 secures them all here. */
   senders: number;
+  /** TLS data connections of the whole server open here now, and how many may be before others go. */
+  tlsHere: { open: number; most: number };
 }
 
 /** A data connection that has arrived; over TLS its handshake may still be under way. */
@@ -186,12 +188,17 @@ export class DataChannel {
     if (!tls) return this.win(listener, socket);
     // every connection from the client's address may try; the first whose handshake resumes the control
     // connection's session is the transfer's
-    if (this.settings.senders > 0) return this.secureElsewhere(listener, socket, tls);
+    const here = this.settings.tlsHere;
+    if (this.settings.senders > 0 && here.open >= here.most)
+      return this.secureElsewhere(listener, socket, tls);
     this.secureHere(listener, socket, tls);
   }
 
   private secureHere(listener: Listener, socket: Socket, tls: SessionTls): void {
     const secure = tls.data(socket);
+    const here = this.settings.tlsHere;
+    here.open++;
+    secure.once('close', () => here.open--);
     listener.pending.add(secure);
     secure.once('secure', () => {
       if (!listener.pending.delete(secure) || listener.winner) return void secure.destroy();

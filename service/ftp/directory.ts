@@ -47,7 +47,8 @@ export interface FtpOptions {
   tls: { cert: string; key: string } | { dataDir: string }; // dataDir: make a self-signed pair once and keep it there
   log?: (line: string) => void;
   limits?: Partial<FtpLimits>;
-  senders?: number; // processes large plain downloads are sent from; 0 sends them all from the service's own
+  senders?: number; // processes that send large downloads and carry data connections' TLS; 0: all here
+  tlsHere?: number; // TLS data connections secured on the event loop at once, before more go to senders (1)
 }
 
 /** What one client may take of the server; each has a default. */

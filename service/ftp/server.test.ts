@@ -870,7 +870,7 @@ describe('TLS data connections secured in sender processes', () => {
     async (how, when) => {
       const data = randomBytes((9 << 20) + 4_321);
       put(join(root, 'Projects', 'big.bin'), data);
-      await startService({ senders: 2 });
+      await startService({ senders: 2, tlsHere: 0 });
       const control = await open(how);
       const session = await control.session();
 
@@ -896,7 +896,7 @@ describe('TLS data connections secured in sender processes', () => {
 
   test('ABOR ends a large download that a sender sends, counted as far as it went', async () => {
     put(join(root, 'Projects', 'big.bin'), Buffer.alloc(64 << 20, 1));
-    await startService({ senders: 2 });
+    await startService({ senders: 2, tlsHere: 0 });
     const control = await open('TLSv1.3');
     const session = await control.session();
     const port = await control.passivePort();
@@ -931,7 +931,7 @@ describe('TLS data connections secured in sender processes', () => {
     ['the client resets its data connection, TLS made in the server', 0, 'reset'],
     ['the sender holding the data connection dies', 2, 'kill'],
   ] as const)('an upload over TLS cut off mid-way, %s, is answered as failed', async (_, senders, how) => {
-    await startService({ senders });
+    await startService({ senders, tlsHere: 0 });
     const control = await open('TLSv1.3');
     const session = await control.session();
     const before = tree(root);

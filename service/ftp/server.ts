@@ -81,6 +81,9 @@ export function createFtpService(options: FtpOptions): FtpService {
   const log = options.log ?? (() => {});
   const limits = { ...defaultLimits, ...options.limits };
   const senders = options.senders ?? ftpSenders;
+  // one TLS data connection is secured here at the lowest latency; with more at once, their TLS is what
+  // fills the event loop, and the rest go to senders
+  const tlsHere = { open: 0, most: options.tlsHere ?? 1 };
   const directory = options.directory;
   const groups = new Map<number, Set<Connection>>();
   const open = new Map<Connection, Session>();
@@ -215,6 +218,7 @@ export function createFtpService(options: FtpOptions): FtpService {
           waitMs: limits.dataWaitSeconds * 1000,
           refused: (why) => log(`${stamp()} ${who(conn)} data connection refused: ${why}`),
           senders,
+          tlsHere,
         },
         () => conn.ip ?? address,
       ),

@@ -29,7 +29,7 @@ export interface TransferSession {
   downloaded(bytes: number): void;
   /** A transfer is under way from now until it ends: the session is not idle meanwhile. */
   busy(on: boolean): void;
-  /** Most sender processes large plain downloads may go to; 0 sends every download on the event loop. */
+  /** Most sender processes large downloads may go to; 0 sends every download on the event loop. */
   readonly senders: number;
 }
 
