@@ -2,9 +2,21 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
+import { Duplex } from 'node:stream';
+import { connect as tlsConnect } from 'node:tls';
 import { join } from 'node:path';
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { SenderDeclined, SenderFailed, relayPort, sendElsewhere, senderIds } from './senders.ts';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { selfSignedPair } from './certificate.ts';
+import {
+  SenderDeclined,
+  SenderFailed,
+  SenderRefused,
+  relayPort,
+  secureElsewhere,
+  sendElsewhere,
+  senderIds,
+} from './senders.ts';
+import { SessionTls, dataTlsFailure } from './session-tls.ts';
 
 let dir: string;
 const open: Socket[] = [];
@@ -170,4 +182,117 @@ test.each([
   intruder.write(token());
   if (token().length < 32) intruder.end();
   expect((await closed).length).toBe(0);
+});
+
+describe('a TLS data connection secured in a sender', () => {
+  const pair = selfSignedPair(['localhost']);
+
+  /** A TLS 1.2 control connection to `tls`, and the session a data connection then resumes. */
+  async function control(tls: SessionTls): Promise<Buffer> {
+    const server = createServer((socket) => {
+      const secure = tls.secure(socket);
+      secure.on('error', () => {});
+      open.push(secure);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const client = tlsConnect({
+      port: (server.address() as { port: number }).port,
+      host: '127.0.0.1',
+      rejectUnauthorized: false,
+      maxVersion: 'TLSv1.2',
+    });
+    open.push(client);
+    await new Promise((resolve) => client.once('secureConnect', resolve));
+    server.close();
+    await vi.waitFor(() => expect(client.getSession()).toBeDefined());
+    return client.getSession()!;
+  }
+
+  /**
+   * The data connection, its client's raw bytes kept: in TLS 1.2 a record's type stays readable, so its
+   * end shows whether the server closed with a close_notify alert (21) or just went.
+   */
+  async function data(tls: SessionTls, session: Buffer) {
+    const server = createServer({ pauseOnConnect: true });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const accepted = new Promise<Socket>((resolve) => server.once('connection', resolve));
+    const raw = createConnection((server.address() as { port: number }).port, '127.0.0.1');
+    open.push(raw);
+    raw.on('error', () => {});
+    const socket = await accepted;
+    server.close();
+    const bytes: Buffer[] = [];
+    const bridge = new Duplex({
+      read() {},
+      write(chunk: Buffer, _encoding, done) {
+        raw.write(chunk, () => done());
+      },
+    });
+    raw.on('data', (chunk: Buffer) => {
+      bytes.push(chunk);
+      bridge.push(chunk);
+    });
+    const lastRecord = new Promise<number>((resolve) =>
+      raw.once('close', () => {
+        bridge.push(null);
+        const all = Buffer.concat(bytes);
+        let type = -1;
+        for (let at = 0; at + 5 <= all.length; at += 5 + all.readUInt16BE(at + 3)) type = all[at];
+        resolve(type);
+      }),
+    );
+    const secure = tlsConnect({
+      socket: bridge as unknown as Socket,
+      session,
+      rejectUnauthorized: false,
+      maxVersion: 'TLSv1.2',
+    });
+    secure.on('error', () => {});
+    const text: Buffer[] = [];
+    secure.on('data', (chunk: Buffer) => text.push(chunk));
+    const { secured } = secureElsewhere(socket, tls.handOver(), 5000, 2);
+    const plain = await secured;
+    open.push(plain);
+    return { plain, secure, lastRecord, text: () => Buffer.concat(text).toString() };
+  }
+
+  // what the server does with its side is what the client is told: a transfer broken off must not reach
+  // it as a whole one
+  test.each([
+    ['ended', (plain: Socket) => plain.end('all of it'), 21, 'all of it'],
+    ['destroyed', (plain: Socket) => plain.write('part of it', () => plain.destroy()), 23, 'part of it'],
+  ] as const)(
+    'its plain side %s here ends the client’s side the same way',
+    async (_, close, lastRecord, text) => {
+      const tls = new SessionTls(pair);
+      const session = await control(tls);
+      const connection = await data(tls, session);
+      expect(connection.secure.isSessionReused()).toBe(true);
+      close(connection.plain);
+      expect(await connection.lastRecord).toBe(lastRecord);
+      expect(connection.text()).toBe(text);
+    },
+  );
+
+  test('a data connection with a session of its own is refused as not resumed', async () => {
+    const tls = new SessionTls(pair);
+    const { secured } = await (async () => {
+      const server = createServer({ pauseOnConnect: true });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const accepted = new Promise<Socket>((resolve) => server.once('connection', resolve));
+      const client = tlsConnect({
+        port: (server.address() as { port: number }).port,
+        host: '127.0.0.1',
+        rejectUnauthorized: false,
+      });
+      client.on('error', () => {});
+      open.push(client);
+      const socket = await accepted;
+      server.close();
+      return secureElsewhere(socket, tls.handOver(), 5000, 2);
+    })();
+    const error = await secured.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SenderRefused);
+    expect(dataTlsFailure((error as SenderRefused).handshake).resumed).toBe(false);
+  });
 });
