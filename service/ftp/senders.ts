@@ -181,32 +181,30 @@ function sendOn(job) {
   const state = relays.get(job.relay);
   const decline = () => process.send({ id: job.id, declined: true });
   if (!state || !state.open()) return decline();
-  open(job.path, constants.O_RDONLY | (constants.O_NOFOLLOW || 0), (error, fd) => {
-    if (error) return decline();
-    fstat(fd, { bigint: true }, (statError, stat) => {
-      if (statError || String(stat.dev) !== job.dev || String(stat.ino) !== job.ino || !state.open()) {
-        close(fd, () => {});
-        return decline();
-      }
-      state.send(job, fd);
-    });
+  openChecked(job, (fd) => {
+    if (fd === undefined) return decline();
+    if (!state.open()) return close(fd, decline);
+    state.send(job, fd);
   });
 }
 function start(job, socket) {
   const decline = () => { socket?.destroy(); process.send({ id: job.id, declined: true }); };
   if (!socket) return decline();
   socket.on('error', () => {});
+  openChecked(job, (fd) => {
+    if (fd === undefined) return decline();
+    // before the first byte: a sender that dies before this is known to have sent nothing
+    process.send({ id: job.id, started: true });
+    send(job, fd, socket);
+  });
+}
+// the very file the server opened, whatever has become of its name meanwhile; else none
+function openChecked(job, done) {
   open(job.path, constants.O_RDONLY | (constants.O_NOFOLLOW || 0), (error, fd) => {
-    if (error) return decline();
+    if (error) return done(undefined);
     fstat(fd, { bigint: true }, (statError, stat) => {
-      // the very file the server opened, whatever has become of its name meanwhile
-      if (statError || String(stat.dev) !== job.dev || String(stat.ino) !== job.ino) {
-        close(fd, () => {});
-        return decline();
-      }
-      // before the first byte: a sender that dies before this is known to have sent nothing
-      process.send({ id: job.id, started: true });
-      send(job, fd, socket);
+      if (!statError && String(stat.dev) === job.dev && String(stat.ino) === job.ino) return done(fd);
+      close(fd, () => done(undefined));
     });
   });
 }
