@@ -759,7 +759,10 @@ async function refusedData(port: number, how: ClientTls, session?: Buffer): Prom
   return error!;
 }
 
-describe('data connections resume the TLS session of their control connection', () => {
+describe.each([
+  ['on the event loop', 1],
+  ['in a sender', 0],
+])('data connections resume the TLS session of their control connection, TLS made %s', (_, tlsHere) => {
   const bare: BareClient[] = [];
   afterEach(() => bare.splice(0).forEach((c) => c.close()));
 
@@ -777,7 +780,7 @@ describe('data connections resume the TLS session of their control connection', 
     ['implicit', 'TLSv1.2 by session id'],
     ['implicit', 'TLSv1.3'],
   ] as const)('%s FTPS, %s: listings and files come over a resumed session', async (mode, how) => {
-    await startService();
+    await startService({ tlsHere });
     const control = await open(mode, how);
     const session = await control.session();
 
@@ -799,7 +802,7 @@ describe('data connections resume the TLS session of their control connection', 
   ] as const)(
     '%s FTPS, %s: a data connection without the control session is refused, the client then gets in',
     async (mode, how) => {
-      await startService();
+      await startService({ tlsHere });
       const control = await open(mode, how);
       const session = await control.session();
       // somebody else with a good logon of their own, racing for the passive port
@@ -1065,12 +1068,13 @@ describe('FTPS with every client', () => {
     });
 
   test.each([
-    ['explicit', () => service!.ports.plain],
-    ['implicit', () => service!.ports.implicit],
+    ['explicit', 'explicit', () => service!.ports.plain, 1],
+    ['implicit', 'implicit', () => service!.ports.implicit, 1],
+    ['explicit, TLS in a sender', 'explicit', () => service!.ports.plain, 0],
   ] as const)(
     "Python's ftplib, %s, resuming the session: starts TLS on data connections after the 150 reply",
-    async (mode, port) => {
-      await startService();
+    async (_, mode, port, tlsHere) => {
+      await startService({ tlsHere });
       const out = await python([mode, String(port()), 'alice', 'alice-pass', '/Projects']);
       expect(out).toBe('LIST from-python.txt plan.txt\nRETR same\n');
       expect(readFileSync(join(root, 'Projects', 'from-python.txt'), 'utf8')).toBe(
@@ -1080,15 +1084,28 @@ describe('FTPS with every client', () => {
     30_000,
   );
 
-  test('a client that does not resume the TLS session is told so with a 522 at once', async () => {
-    await startService();
-    const out = await python(['no-reuse', String(service!.ports.plain), 'alice', 'alice-pass', '/Projects']);
-    expect(out).toMatch(
-      /^REPLY 522 The data connection must resume the TLS session of the control connection\.$/m,
-    );
-    // the upload it tried left nothing behind
-    expect(existsSync(join(root, 'Projects', 'from-python.txt'))).toBe(false);
-  }, 30_000);
+  test.each([
+    ['', 1],
+    [', TLS in a sender', 0],
+  ])(
+    'a client that does not resume the TLS session is told so with a 522 at once%s',
+    async (_, tlsHere) => {
+      await startService({ tlsHere });
+      const out = await python([
+        'no-reuse',
+        String(service!.ports.plain),
+        'alice',
+        'alice-pass',
+        '/Projects',
+      ]);
+      expect(out).toMatch(
+        /^REPLY 522 The data connection must resume the TLS session of the control connection\.$/m,
+      );
+      // the upload it tried left nothing behind
+      expect(existsSync(join(root, 'Projects', 'from-python.txt'))).toBe(false);
+    },
+    30_000,
+  );
 
   test('a TLS client hello sent right behind AUTH TLS, in the same packet, is read by TLS alone', async () => {
     await startService();
