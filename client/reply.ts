@@ -202,6 +202,10 @@ class RepeatTable {
 
   /** The code kept for name, or 0. */
   find(bases: readonly string[], more: Extra, name: string): number {
+    // The repeats of one base mostly come one after another, and the place the last find stopped at
+    // still holds its name, or is still where that name would go: every change to the places goes
+    // through set, which moves the stopping place to the name it stores, or forgets it.
+    if (this.lastPlace >= 0 && name === this.lastName) return this.places[2 * this.lastPlace];
     const h = hashOf(name, this.seed);
     const { places, mask } = this;
     let i = h & mask;
@@ -890,6 +894,12 @@ export class EntryScanner {
   private from = 0;
   /** The first "=" at or after some earlier point; -2 before the first search, -1 when there is none. */
   private nextEq = -2;
+  /**
+   * The last character before nextEq, from where its search began, that stripWhitespace would have
+   * to look at (a space, a control or a character beyond ASCII), or -1: a key that begins after it is
+   * known to be plain without a second look at its characters.
+   */
+  private oddAt = -1;
   /** The first line terminator at or after some earlier point, or the text's length. */
   private nextEnd = -1;
   /** The line last searched for its closing tag, and what was found: its last "</p>" or -1. */
@@ -900,6 +910,12 @@ export class EntryScanner {
 
   // The searches are plain loops over character codes: the distances are short in a real reply,
   // where a call per search would cost more than the search, and each loop only ever moves forward.
+
+  /** The raw key of the entry found last, whitespace removed. */
+  key(): string {
+    const raw = this.text.slice(this.keyStart, this.eq);
+    return this.oddAt < this.keyStart ? raw : stripWhitespace(raw);
+  }
 
   /** Moves to the next entry; false when there is none. */
   next(): boolean {
@@ -918,8 +934,14 @@ export class EntryScanner {
       let eq = this.nextEq;
       if (eq !== -1 && eq < keyStart) {
         eq = keyStart;
-        while (eq < length && text.charCodeAt(eq) !== 61) eq++;
+        let odd = -1;
+        for (; eq < length; eq++) {
+          const c = text.charCodeAt(eq);
+          if (c === 61) break;
+          if (c <= 32 || c > 126) odd = eq;
+        }
         this.nextEq = eq = eq < length ? eq : -1;
+        this.oddAt = odd;
       }
       if (eq < 0) {
         this.from = length;
@@ -1008,7 +1030,7 @@ export function ParseResult(resultContent: string): ReplyRecord {
       room = Math.min(most, Math.max(foretold, room + (room >> 1)));
       record.widenRoom(room);
     }
-    const raw = stripWhitespace(text.slice(scan.keyStart, scan.eq));
+    const raw = scan.key();
     const key = statusSeen && raw.includes('RETURN_') ? raw.slice(7) : raw;
     if (key === 'RETURN_STATUS') statusSeen = true;
     if (key === 'RETURN_STATUS' || raw === 'RETURN_STATUS') statuses += 1;
@@ -1091,7 +1113,7 @@ function readRegularList(text: string, collectionName: string, repeaterTag: stri
   let statusSeen = false;
   let statuses = 0;
   const keyOf = (): string => {
-    const raw = stripWhitespace(source.slice(scan.keyStart, scan.eq));
+    const raw = scan.key();
     const key = statusSeen && raw.includes('RETURN_') ? raw.slice(7) : raw;
     if (key === 'RETURN_STATUS') statusSeen = true;
     if (key === 'RETURN_STATUS' || raw === 'RETURN_STATUS') statuses += 1;
