@@ -460,7 +460,7 @@ export class ReplyRecord {
     return record;
   }
 
-  /** Widens the room to room entries in all, which must be more than the record holds. */
+  /** Widens the room to room entries in all, at least as many as the record holds. */
   widenRoom(room: number): void {
     const count = this.count;
     const bases = new Array<string>(room);
@@ -1025,9 +1025,11 @@ export function ParseResult(resultContent: string): ReplyRecord {
   let statuses = 0;
   let counter = 1;
   while (scan.next()) {
-    if (record.size === room && room < most) {
-      const foretold = Math.ceil(((room * text.length) / scan.close) * 1.1);
-      room = Math.min(most, Math.max(foretold, room + (room >> 1)));
+    // One entry may add two (a repeat and LoopCount), so the room may be passed by one.
+    const held = record.size;
+    if (held >= room && room < most) {
+      const foretold = Math.ceil(((held * text.length) / scan.close) * 1.1);
+      room = Math.max(held, Math.min(most, Math.max(foretold, held + (held >> 1))));
       record.widenRoom(room);
     }
     const raw = scan.key();
