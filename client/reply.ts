@@ -897,16 +897,21 @@ export class EntryScanner {
   /**
    * The last character before nextEq, from where its search began, that stripWhitespace would have
    * to look at (a space, a control or a character beyond ASCII), or -1: a key that begins after it is
-   * known to be plain without a second look at its characters.
+   * known to be plain without a second look at its characters. Kept only when the scanner notes keys
+   * (until then it lies past every key): a reader that compares most keys with the one it expects,
+   * and seldom asks for one, does better without the extra test on every character.
    */
-  private oddAt = -1;
+  private oddAt = 0x7fffffff;
   /** The first line terminator at or after some earlier point, or the text's length. */
   private nextEnd = -1;
   /** The line last searched for its closing tag, and what was found: its last "</p>" or -1. */
   private lineEnd = -1;
   private lineClose = -1;
 
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    private readonly notesKeys = false,
+  ) {}
 
   // The searches are plain loops over character codes: the distances are short in a real reply,
   // where a call per search would cost more than the search, and each loop only ever moves forward.
@@ -934,14 +939,18 @@ export class EntryScanner {
       let eq = this.nextEq;
       if (eq !== -1 && eq < keyStart) {
         eq = keyStart;
-        let odd = -1;
-        for (; eq < length; eq++) {
-          const c = text.charCodeAt(eq);
-          if (c === 61) break;
-          if (c <= 32 || c > 126) odd = eq;
+        if (this.notesKeys) {
+          let odd = -1;
+          for (; eq < length; eq++) {
+            const c = text.charCodeAt(eq);
+            if (c === 61) break;
+            if (c <= 32 || c > 126) odd = eq;
+          }
+          this.oddAt = odd;
+        } else {
+          while (eq < length && text.charCodeAt(eq) !== 61) eq++;
         }
         this.nextEq = eq = eq < length ? eq : -1;
-        this.oddAt = odd;
       }
       if (eq < 0) {
         this.from = length;
@@ -1020,7 +1029,7 @@ export function ParseResult(resultContent: string): ReplyRecord {
   const most = Math.min(Math.floor(text.length / 9), 1 << 22);
   let room = Math.min(most, FIRST_ROOM);
   const record = ReplyRecord.withRoom(room);
-  const scan = new EntryScanner(text);
+  const scan = new EntryScanner(text, true);
   let statusSeen = false;
   let statuses = 0;
   let counter = 1;
