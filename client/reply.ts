@@ -203,8 +203,8 @@ class RepeatTable {
   /** The code kept for name, or 0. */
   find(bases: readonly string[], more: Extra, name: string): number {
     // The repeats of one base mostly come one after another, and the place the last find stopped at
-    // still holds its name, or is still where that name would go: every change to the places goes
-    // through set, which moves the stopping place to the name it stores, or forgets it.
+    // still holds its name, or is still where that name would go: set stores only where a find of
+    // the same name stopped, and widen and removeFound forget the place.
     if (this.lastPlace >= 0 && name === this.lastName) return this.places[2 * this.lastPlace];
     const h = hashOf(name, this.seed);
     const { places, mask } = this;
