@@ -110,6 +110,20 @@ describe('ParseResult', () => {
     expect(record.pairs().slice(0, 2)).toEqual(before.slice(0, 2));
   });
 
+  test.each([
+    ['long entries, then many short ones', 5000, 300, 40000],
+    ['short entries, then long ones', 6000, 0, 3000],
+  ])('a reply of %s reads as the rules say', (_, first, padding, then) => {
+    // The reader guesses its room from the part it has read; a reply whose entries thin out or crowd
+    // in later proves the guess wrong in both directions.
+    const text =
+      Array.from({ length: first }, (_, i) => `<p>K${i % 700}=${'v'.repeat(padding)}${i}</p>\n`).join('') +
+      Array.from({ length: then }, (_, i) => `<p>K${i % 900}=${'w'.repeat(300 - padding)}${i}</p>\n`).join(
+        '',
+      );
+    expect(ParseResult(text).pairs()).toEqual(referenceRead(text));
+  });
+
   test('a repeated key whose next suffix is taken moves the counter on once', () => {
     const record = ParseResult(lines('<p>A=1</p>', '<p>A_1=x</p>', '<p>A=2</p>'));
     expect(entriesOf(record)).toEqual({ A: '1', A_1: 'x', LoopCount: 2, A_2: '2' });

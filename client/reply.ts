@@ -10,6 +10,8 @@ const SCAN_LIMIT = 8;
  * for a great many keys, each new, the table is quicker and lighter.
  */
 const TABLE_FROM = 1024;
+/** The room a reply's record starts with: arrays up to this size are quick to make. */
+const FIRST_ROOM = 4096;
 /** Repeat numbers above this are read as plain text: no reply holds that many entries. */
 const MAX_REPEAT = 0x40000000;
 
@@ -162,26 +164,6 @@ class KeyTable {
     this.size += 1;
   }
 
-  /** Takes out name, which stands under id. */
-  remove(name: string, id: number): void {
-    const { places, mask } = this;
-    let i = hashOf(name, this.seed) & mask;
-    while (places[2 * i] !== id + 1) i = (i + 1) & mask;
-    // Later places of the same crowd move back into the gap, so that no lookup stops short at it.
-    for (let j = (i + 1) & mask; places[2 * j] !== 0; j = (j + 1) & mask) {
-      const home = places[2 * j + 1] & mask;
-      // The place at j may fill the gap at i when its home does not lie in (i, j], going round.
-      if ((j > i && (home <= i || home > j)) || (j < i && home <= i && home > j)) {
-        places[2 * i] = places[2 * j];
-        places[2 * i + 1] = places[2 * j + 1];
-        i = j;
-      }
-    }
-    places[2 * i] = 0;
-    places[2 * i + 1] = 0;
-    this.size -= 1;
-  }
-
   private place(h: number, value: number): void {
     const { places, mask } = this;
     let i = h & mask;
@@ -198,38 +180,93 @@ class KeyTable {
   }
 }
 
-/** Names to values through a KeyTable; a name taken out keeps its place in the arrays, unread. */
-class NameMap<T> {
-  readonly table: KeyTable;
+/**
+ * The repeats of base keys that have no entry of their own, by name, for a record: each place holds
+ * the code under which the record keeps a key's repeats (as runAt does, never 0, which marks a free
+ * place) and the name's hash. The name itself is the base of any entry the code points at, so the
+ * table keeps no names, and no values apart from its places.
+ *
+ * A repeat looks its base up and then, nearly always, stores a new code for it: the place the last
+ * lookup stopped at, where the name stands or where it would go, is kept so that the store needs no
+ * second walk. Its hash is seeded as the KeyTable's is, and for the same reason.
+ */
+class RepeatTable {
+  private places = new Int32Array(32);
+  private mask = 15;
+  private size = 0;
+  /** The name the last find looked for and where it stopped; -1 once the places have moved. */
+  private lastName = '';
+  private lastPlace = -1;
 
-  constructor(seed?: number) {
-    this.table = new KeyTable(seed);
-  }
+  constructor(readonly seed: number = (Math.random() * 0x100000000) | 0) {}
 
-  private readonly names: string[] = [];
-  private readonly values: Array<T | undefined> = [];
-
-  get(name: string): T | undefined {
-    const id = this.table.find(this.names, name);
-    return id < 0 ? undefined : this.values[id];
-  }
-
-  set(name: string, value: T): void {
-    const id = this.table.find(this.names, name);
-    if (id >= 0) {
-      this.values[id] = value;
-      return;
+  /** The code kept for name, or 0. */
+  find(bases: readonly string[], more: Extra, name: string): number {
+    // The repeats of one base mostly come one after another, and the place the last find stopped at
+    // still holds its name, or is still where that name would go: set stores only where a find of
+    // the same name stopped, and widen and removeFound forget the place.
+    if (this.lastPlace >= 0 && name === this.lastName) return this.places[2 * this.lastPlace];
+    const h = hashOf(name, this.seed);
+    const { places, mask } = this;
+    let i = h & mask;
+    let code = places[2 * i];
+    while (code !== 0 && (places[2 * i + 1] !== h || bases[aRepeatAt(more, code)] !== name)) {
+      i = (i + 1) & mask;
+      code = places[2 * i];
     }
-    this.table.add(name, this.names.length);
-    this.names.push(name);
-    this.values.push(value);
+    this.lastName = name;
+    this.lastPlace = i;
+    return code;
   }
 
-  delete(name: string): void {
-    const id = this.table.find(this.names, name);
-    if (id < 0) return;
-    this.table.remove(name, id);
-    this.values[id] = undefined;
+  /** Keeps code for name, in place of any code it had. */
+  set(bases: readonly string[], more: Extra, name: string, code: number): void {
+    if (this.lastPlace < 0 || name !== this.lastName) this.find(bases, more, name);
+    let i = this.lastPlace;
+    if (this.places[2 * i] === 0) {
+      if (4 * (this.size + 1) > this.places.length) {
+        this.widen();
+        this.find(bases, more, name);
+        i = this.lastPlace;
+      }
+      this.places[2 * i + 1] = hashOf(name, this.seed);
+      this.size += 1;
+    }
+    this.places[2 * i] = code;
+  }
+
+  /** Takes out what the last find found. */
+  removeFound(): void {
+    const { places, mask } = this;
+    let i = this.lastPlace;
+    this.lastPlace = -1;
+    // Later places of the same crowd move back into the gap, so that no lookup stops short at it.
+    for (let j = (i + 1) & mask; places[2 * j] !== 0; j = (j + 1) & mask) {
+      const home = places[2 * j + 1] & mask;
+      // The place at j may fill the gap at i when its home does not lie in (i, j], going round.
+      if ((j > i && (home <= i || home > j)) || (j < i && home <= i && home > j)) {
+        places[2 * i] = places[2 * j];
+        places[2 * i + 1] = places[2 * j + 1];
+        i = j;
+      }
+    }
+    places[2 * i] = 0;
+    places[2 * i + 1] = 0;
+    this.size -= 1;
+  }
+
+  private widen(): void {
+    const old = this.places;
+    const places = (this.places = new Int32Array(old.length * 2));
+    const mask = (this.mask = old.length - 1);
+    this.lastPlace = -1;
+    for (let k = 0; k < old.length; k += 2) {
+      if (old[k] === 0) continue;
+      let i = old[k + 1] & mask;
+      while (places[2 * i] !== 0) i = (i + 1) & mask;
+      places[2 * i] = old[k];
+      places[2 * i + 1] = old[k + 1];
+    }
   }
 }
 
@@ -321,21 +358,35 @@ function setNumber(more: Extra, at: number, value: number): void {
   numbers[at] = value;
 }
 
-/** Keeps repeats as those of the entry at position, in runAt (and runs, for a Run). */
-function setRunAt(more: Extra, position: number, repeats: Run | number): void {
+/**
+ * The code under which a record keeps the repeats of one base, in runAt and in its RepeatTable: 0 for
+ * none, p + 1 for one repeat at p, -(2k + 2) for pair k, and -(2i + 1) for runs[i].
+ */
+function codeOf(repeats: number): number {
+  return repeats >= 0 ? repeats + 1 : 2 * repeats;
+}
+
+function repeatsOfCode(more: Extra, code: number): Repeats {
+  if (code === 0) return undefined;
+  if (code > 0) return code - 1;
+  return (code & 1) === 0 ? code >> 1 : more.runs![(-code - 1) >> 1];
+}
+
+/** Where one of the repeats a code stands for stands. */
+function aRepeatAt(more: Extra, code: number): number {
+  if (code > 0) return code - 1;
+  return (code & 1) === 0 ? more.pairs![-code - 2] : more.runs![(-code - 1) >> 1].lowAt;
+}
+
+/** Keeps the repeats a code stands for as those of the entry at position. */
+function setRunAt(more: Extra, position: number, code: number): void {
   let runAt = more.runAt;
   if (runAt === undefined || position >= runAt.length) {
     const wider = new Int32Array(Math.max(16, 2 * position));
     if (runAt) wider.set(runAt);
     more.runAt = runAt = wider;
   }
-  if (typeof repeats === 'number') {
-    runAt[position] = repeats >= 0 ? repeats + 1 : 2 * repeats;
-    return;
-  }
-  const runs = (more.runs ??= []);
-  runs.push(repeats);
-  runAt[position] = 1 - 2 * runs.length;
+  runAt[position] = code;
 }
 
 /** What only a few records need: kept apart so that the many small items of a list stay small. */
@@ -347,13 +398,10 @@ interface Extra {
   /** What takes the index's place once it holds TABLE_FROM keys. */
   table: KeyTable | undefined;
   /** The repeats of a base key that has no entry of its own (yet), or is more than one repeat deep. */
-  repeats: NameMap<Run | number> | undefined;
+  repeats: RepeatTable | undefined;
   /** The repeats of a plain key or a key one repeat deep, by the position of its entry: no lookup by name. */
   runAt: Int32Array | undefined;
-  /**
-   * The Runs that runAt refers to. runAt holds 0 for none, p + 1 for one repeat at p, -(2k + 2) for
-   * pair k, and -(2i + 1) for runs[i].
-   */
+  /** The Runs that codes refer to (see codeOf). */
   runs: Run[] | undefined;
   /** The positions of pairs of repeats, two to a pair, and how many pairs it holds. */
   pairs: Int32Array | undefined;
@@ -410,6 +458,21 @@ export class ReplyRecord {
     const record = new ReplyRecord(new Array<string>(room), new Array<string | number>(room));
     record.held = 0;
     return record;
+  }
+
+  /** Widens the room to room entries in all, at least as many as the record holds. */
+  widenRoom(room: number): void {
+    const count = this.count;
+    const bases = new Array<string>(room);
+    const values = new Array<string | number>(room);
+    const oldBases = this.bases;
+    const oldValues = this.values;
+    for (let i = 0; i < count; i++) {
+      bases[i] = oldBases[i];
+      values[i] = oldValues[i];
+    }
+    this.bases = bases;
+    this.values = values;
   }
 
   /**
@@ -472,7 +535,11 @@ export class ReplyRecord {
   private plainAt(key: string): number {
     const more = this.more;
     if (more?.table) return more.table.find(this.bases, key);
-    if (more?.index) return more.index.get(key) ?? -1;
+    if (more?.index) {
+      // A record of repeats alone may hold no plain key at all; asking the Map would hash key for nothing.
+      const index = more.index;
+      return index.size === 0 ? -1 : (index.get(key) ?? -1);
+    }
     const numbers = more?.numbers;
     const bases = this.bases;
     for (let i = 0; i < this.count; i++) {
@@ -526,12 +593,12 @@ export class ReplyRecord {
   private repeatsOf(base: string, position: number): Repeats {
     const more = this.more;
     if (!more) return undefined;
-    if (position < 0) return more.repeats?.get(base);
+    if (position < 0) {
+      const table = more.repeats;
+      return table === undefined ? undefined : repeatsOfCode(more, table.find(this.bases, more, base));
+    }
     const runAt = more.runAt;
-    const ref = runAt !== undefined && position < runAt.length ? runAt[position] : 0;
-    if (ref === 0) return undefined;
-    if (ref > 0) return ref - 1;
-    return (ref & 1) === 0 ? ref >> 1 : more.runs![(-ref - 1) >> 1];
+    return repeatsOfCode(more, runAt !== undefined && position < runAt.length ? runAt[position] : 0);
   }
 
   /** Records that base + "_" + n, new, stands at at; position is base's runPosition. */
@@ -541,21 +608,24 @@ export class ReplyRecord {
       repeats.add(n, at);
       return;
     }
-    let next: Run | number = at;
+    let code = at + 1;
     if (repeats !== undefined && repeats >= 0) {
-      next = newPair(more, repeats, at);
+      code = codeOf(newPair(more, repeats, at));
     } else if (repeats !== undefined) {
       const first = more.pairs![-2 * repeats - 2];
       const second = more.pairs![-2 * repeats - 1];
-      next = new Run(more.numbers![first], first);
-      next.add(more.numbers![second], second);
-      next.add(n, at);
+      const run = new Run(more.numbers![first], first);
+      run.add(more.numbers![second], second);
+      run.add(n, at);
+      const runs = (more.runs ??= []);
+      runs.push(run);
+      code = 1 - 2 * runs.length;
     }
     if (position >= 0) {
-      setRunAt(more, position, next);
+      setRunAt(more, position, code);
       return;
     }
-    (more.repeats ??= new NameMap(more.table?.seed)).set(base, next);
+    (more.repeats ??= new RepeatTable(more.table?.seed)).set(this.bases, more, base, code);
     if (repeats === undefined) this.waiting(base, 1);
   }
 
@@ -569,12 +639,13 @@ export class ReplyRecord {
 
   /** An entry named name was made at position at: repeats kept by that name move to the position. */
   private adoptRun(name: string, at: number): void {
-    const repeats = this.more?.repeats;
-    const run = repeats?.get(name);
-    if (run === undefined) return;
-    repeats!.delete(name);
+    const more = this.more!;
+    const table = more.repeats;
+    const code = table === undefined ? 0 : table.find(this.bases, more, name);
+    if (code === 0) return;
+    table!.removeFound();
     this.waiting(name, -1);
-    setRunAt(this.more!, at, run);
+    setRunAt(more, at, code);
   }
 
   private positionOf(key: string): number {
@@ -659,7 +730,7 @@ export class ReplyRecord {
 
   private tablePlainKeys(): void {
     const more = this.more!;
-    const table = new KeyTable(more.repeats?.table.seed);
+    const table = new KeyTable(more.repeats?.seed);
     for (const [key, at] of more.index!) table.add(key, at);
     more.table = table;
     more.index = undefined;
@@ -823,16 +894,33 @@ export class EntryScanner {
   private from = 0;
   /** The first "=" at or after some earlier point; -2 before the first search, -1 when there is none. */
   private nextEq = -2;
+  /**
+   * The last character before nextEq, from where its search began, that stripWhitespace would have
+   * to look at (a space, a control or a character beyond ASCII), or -1: a key that begins after it is
+   * known to be plain without a second look at its characters. Kept only when the scanner notes keys
+   * (until then it lies past every key): a reader that compares most keys with the one it expects,
+   * and seldom asks for one, does better without the extra test on every character.
+   */
+  private oddAt = 0x7fffffff;
   /** The first line terminator at or after some earlier point, or the text's length. */
   private nextEnd = -1;
   /** The line last searched for its closing tag, and what was found: its last "</p>" or -1. */
   private lineEnd = -1;
   private lineClose = -1;
 
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    private readonly notesKeys = false,
+  ) {}
 
   // The searches are plain loops over character codes: the distances are short in a real reply,
   // where a call per search would cost more than the search, and each loop only ever moves forward.
+
+  /** The raw key of the entry found last, whitespace removed. */
+  key(): string {
+    const raw = this.text.slice(this.keyStart, this.eq);
+    return this.oddAt < this.keyStart ? raw : stripWhitespace(raw);
+  }
 
   /** Moves to the next entry; false when there is none. */
   next(): boolean {
@@ -851,7 +939,17 @@ export class EntryScanner {
       let eq = this.nextEq;
       if (eq !== -1 && eq < keyStart) {
         eq = keyStart;
-        while (eq < length && text.charCodeAt(eq) !== 61) eq++;
+        if (this.notesKeys) {
+          let odd = -1;
+          for (; eq < length; eq++) {
+            const c = text.charCodeAt(eq);
+            if (c === 61) break;
+            if (c <= 32 || c > 126) odd = eq;
+          }
+          this.oddAt = odd;
+        } else {
+          while (eq < length && text.charCodeAt(eq) !== 61) eq++;
+        }
         this.nextEq = eq = eq < length ? eq : -1;
       }
       if (eq < 0) {
@@ -924,14 +1022,26 @@ function lastClose(text: string, from: number, to: number): number {
 /** Reads every entry of one reply. Never throws; text without entries gives an empty record. */
 export function ParseResult(resultContent: string): ReplyRecord {
   const text = typeof resultContent === 'string' ? resultContent : String(resultContent ?? '');
-  // No entry is shorter than "<p>K=</p>"; past a few million entries the arrays grow as they must.
-  const record = ReplyRecord.withRoom(Math.min(Math.floor(text.length / 9), 1 << 22));
-  const scan = new EntryScanner(text);
+  // No entry is shorter than "<p>K=</p>", which bounds the room a text can need. A large array costs
+  // more to make, per place, than a small one, so the room starts small and, once it is full, is
+  // widened to what the part read so far foretells for the whole text; past a few million entries the
+  // arrays grow as they must.
+  const most = Math.min(Math.floor(text.length / 9), 1 << 22);
+  let room = Math.min(most, FIRST_ROOM);
+  const record = ReplyRecord.withRoom(room);
+  const scan = new EntryScanner(text, true);
   let statusSeen = false;
   let statuses = 0;
   let counter = 1;
   while (scan.next()) {
-    const raw = stripWhitespace(text.slice(scan.keyStart, scan.eq));
+    // One entry may add two (a repeat and LoopCount), so the room may be passed by one.
+    const held = record.size;
+    if (held >= room && room < most) {
+      const foretold = Math.ceil(((held * text.length) / scan.close) * 1.1);
+      room = Math.max(held, Math.min(most, Math.max(foretold, held + (held >> 1))));
+      record.widenRoom(room);
+    }
+    const raw = scan.key();
     const key = statusSeen && raw.includes('RETURN_') ? raw.slice(7) : raw;
     if (key === 'RETURN_STATUS') statusSeen = true;
     if (key === 'RETURN_STATUS' || raw === 'RETURN_STATUS') statuses += 1;
@@ -1014,7 +1124,7 @@ function readRegularList(text: string, collectionName: string, repeaterTag: stri
   let statusSeen = false;
   let statuses = 0;
   const keyOf = (): string => {
-    const raw = stripWhitespace(source.slice(scan.keyStart, scan.eq));
+    const raw = scan.key();
     const key = statusSeen && raw.includes('RETURN_') ? raw.slice(7) : raw;
     if (key === 'RETURN_STATUS') statusSeen = true;
     if (key === 'RETURN_STATUS' || raw === 'RETURN_STATUS') statuses += 1;
