@@ -41,7 +41,12 @@ function asReceived(text: string): string {
  */
 export let kept: unknown;
 
-function timeOf(text: string, runs = 7, warm = 2): number {
+/**
+ * The median and the fastest of the timed runs. This machine shares its host: the same read of the same
+ * text, in the same process, can take twice as long in one second as in the next. The median is the
+ * figure; the fastest shows what the read itself costs when nothing else took the machine.
+ */
+function timeOf(text: string, runs = 7, warm = 2): { median: number; best: number } {
   const samples: number[] = [];
   for (let run = 0; run < runs + warm; run++) {
     (globalThis as { gc?: () => void }).gc?.();
@@ -49,26 +54,29 @@ function timeOf(text: string, runs = 7, warm = 2): number {
     kept = ParseResult(text);
     if (run >= warm) samples.push(performance.now() - start);
   }
-  return median(samples);
+  return { median: median(samples), best: Math.min(...samples) };
 }
 
 export default async function readerBench(): Promise<void> {
   const reference = asReceived(wellFormed(SIZE));
-  const base = timeOf(reference) / reference.length;
+  const base = timeOf(reference);
+  const perByte = base.median / reference.length;
   console.log(
-    `  well-formed list reply, ${(reference.length / 1e6).toFixed(1)} MB: ${(base * reference.length).toFixed(1)} ms`,
+    `  well-formed list reply, ${(reference.length / 1e6).toFixed(1)} MB: ${base.median.toFixed(1)} ms (fastest ${base.best.toFixed(1)})`,
   );
   let worst = 0;
+  let slowest = 0;
   for (const [name, make] of hostileShapes) {
     const text = asReceived(make(SIZE));
-    const ms = timeOf(text);
-    const ratio = ms / text.length / base;
+    const { median: ms, best } = timeOf(text);
+    const ratio = ms / text.length / perByte;
     worst = Math.max(worst, ratio);
+    slowest = Math.max(slowest, ms);
     console.log(
-      `  ${name}, ${(text.length / 1e6).toFixed(1)} MB: ${ms.toFixed(1)} ms, cost per byte ${ratio.toFixed(2)}× well-formed`,
+      `  ${name}, ${(text.length / 1e6).toFixed(1)} MB: ${ms.toFixed(1)} ms (fastest ${best.toFixed(1)}), cost per byte ${ratio.toFixed(2)}× well-formed`,
     );
   }
   console.log(
-    `  worst cost per byte: ${worst.toFixed(2)}× well-formed (goal: under 3×, every shape under 100 ms)`,
+    `  slowest shape ${slowest.toFixed(1)} ms, worst cost per byte ${worst.toFixed(2)}× well-formed (goal: every shape under 100 ms, under 3×)`,
   );
 }
