@@ -13,6 +13,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fstat } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
+import type { HandOver } from './session-tls.ts';
 
 /** Downloads with less than this left to send stay on the event loop: handing one over costs more. */
 export const SENDER_FROM = 8 << 20;
@@ -62,7 +63,7 @@ process.on('message', (message, socket) => {
   if (message.abort !== undefined) return jobs.get(message.abort)?.();
   if (message.send) start(message.send, socket);
   if (message.secure) secureData(message.secure, socket);
-  if (message.verdict !== undefined) relays.get(message.verdict)?.verdict(message.ok);
+  if (message.verdict !== undefined) relays.get(message.verdict)?.judge(message.ok);
   if (message.sendOn) sendOn(message.sendOn);
 });
 
@@ -113,7 +114,8 @@ function secureData(job, socket) {
 // ends cleanly only when the server says it ended its transfer so: a transfer it broke off must not reach
 // the client as a whole one. A client that breaks off resets the server's side for the same reason.
 function pipe(id, secure, relay) {
-  const state = { sending: false, verdict: undefined, relayEnded: false, closed: 0 };
+  // ok: how the server says its side ended, once it has said so
+  const state = { sending: false, ok: undefined, relayEnded: false, closed: 0 };
   relays.set(id, state);
   const destroy = () => {
     if (!relay.destroyed) relay.resetAndDestroy();
@@ -122,11 +124,11 @@ function pipe(id, secure, relay) {
   jobs.set(id, destroy);
   const settle = () => {
     if (state.sending) return;
-    if (state.verdict === false) destroy();
-    else if (state.verdict === true && state.relayEnded) secure.end();
+    if (state.ok === false) destroy();
+    else if (state.ok === true && state.relayEnded) secure.end();
   };
-  state.verdict = (ok) => {
-    state.verdict = ok;
+  state.judge = (ok) => {
+    state.ok = ok;
     settle();
   };
   const closed = () => {
@@ -314,13 +316,6 @@ interface Relay {
   clean: boolean;
   done: boolean;
   waiting: ((clean: boolean) => void)[];
-}
-
-/** What a sender needs to resume the control connection's TLS session on a data connection. */
-export interface HandOver {
-  ticketKeys: string;
-  sessions: [string, string][];
-  context: string;
 }
 
 class Sender {

@@ -21,6 +21,13 @@ const FULL_HANDSHAKE_REFUSED = new Set([
   'ERR_SSL_NO_SUITABLE_SIGNATURE_ALGORITHM',
 ]);
 
+/** What a sender needs to resume the control connection's TLS session on a data connection. */
+export interface HandOver {
+  ticketKeys: string;
+  sessions: [string, string][];
+  context: string;
+}
+
 export class SessionTls {
   // made for this connection alone and kept in memory only, so no other connection's ticket opens here
   private readonly ticketKeys = randomBytes(48);
@@ -59,7 +66,7 @@ export class SessionTls {
   }
 
   /** What a sender process needs to make a data connection's handshake as data() would. */
-  handOver(): { ticketKeys: string; sessions: [string, string][]; context: string } {
+  handOver(): HandOver {
     return {
       ticketKeys: this.ticketKeys.toString('base64'),
       sessions: [...this.sessions].map(([id, data]) => [id, data.toString('base64')]),
