@@ -27,7 +27,7 @@ test('the header is the page’s policy and also refuses frames', () => {
 });
 
 test('index.html takes its policy from the build, in one place', () => {
-  const html = readFileSync(new URL('./index.html', import.meta.url), 'utf8');
+  const html = readFileSync(new URL('./app/index.html', import.meta.url), 'utf8');
   expect(html.split(POLICY_PLACEHOLDER)).toHaveLength(2);
   expect(html).not.toMatch(/default-src/);
 });

@@ -1,16 +1,20 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { loadEnv, type Plugin, type PluginOption } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pagePolicy, POLICY_PLACEHOLDER } from './page-policy.ts';
-import { isLoopback } from './shell/loopback.ts';
+import { isLoopback } from './app/shell/loopback.ts';
+
+/** The top of the tree: the .env files and dist/ live here, the app's sources in app/. */
+const here = fileURLToPath(new URL('.', import.meta.url));
 
 /**
  * Writes the page policy into index.html. A build for another API host lets the page talk to that
  * host's origin too, over http only for a loopback host, as the app itself does.
  */
 function contentSecurity(mode: string, serving: boolean): Plugin {
-  const host = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_HOST ?? '';
+  const host = loadEnv(mode, here, 'VITE_').VITE_API_HOST ?? '';
   const apiOrigin = host ? (isLoopback(host) ? 'http://' : 'https://') + host : undefined;
   const policy = pagePolicy({ apiOrigin, inlineStyles: serving });
   return {
@@ -52,7 +56,7 @@ export function ftpBuildDefaults(
 }
 
 function ftpDefines(mode: string): Record<string, string> {
-  const defaults = ftpBuildDefaults(process.env, loadEnv(mode, process.cwd(), 'VITE_'));
+  const defaults = ftpBuildDefaults(process.env, loadEnv(mode, here, 'VITE_'));
   return Object.fromEntries(
     Object.entries(defaults).map(([key, value]) => ['import.meta.env.' + key, JSON.stringify(value)]),
   );
@@ -112,8 +116,11 @@ function installableApp(): PluginOption {
 }
 
 export default defineConfig(({ mode, command }) => ({
+  // The app lives in app/; the build, the .env files and the tests stay at the top of the tree.
+  root: fileURLToPath(new URL('./app', import.meta.url)),
+  envDir: here,
   base: './',
-  // Pictures are referenced from templates as image/NAME, so assets/ is copied as it stands.
+  // Pictures are referenced from templates as image/NAME, so app/assets/ is copied as it stands.
   publicDir: 'assets',
   plugins: [contentSecurity(mode, command === 'serve'), installableApp()],
   define: { ...ftpDefines(mode), ...appVersion() },
@@ -127,14 +134,15 @@ export default defineConfig(({ mode, command }) => ({
     },
   },
   build: {
-    outDir: 'dist',
+    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
     rolldownOptions: { checks: { bundlerTimings: false } },
   },
   test: {
-    include: ['{client,shell,screens,service,test}/**/*.test.ts', '*.test.ts'],
+    dir: here,
+    include: ['{app,service,test}/**/*.test.ts', '*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

@@ -1,7 +1,7 @@
 // List replies of growing size: the one-pass list reader against JSON.parse of the same records, and
 // against the general reader (ParseResult, then ConstructObjWithArray). Time is the median of several
 // runs; memory is what the result holds once its source text is gone.
-import { ConstructObjWithArray, ParseResult, readListReply } from '../client/reply.ts';
+import { ConstructObjWithArray, ParseResult, readListReply } from '../app/client/reply.ts';
 import { median } from './stats.ts';
 
 const gc = (globalThis as { gc?: () => void }).gc;

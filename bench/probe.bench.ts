@@ -7,7 +7,7 @@ import { connect as netConnect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { connect as tlsConnect, type TLSSocket } from 'node:tls';
-import { ParseResult } from '../client/reply.ts';
+import { ParseResult } from '../app/client/reply.ts';
 import { deviceKeyFor } from '../service/secrets.ts';
 import { memberHome } from '../service/storage.ts';
 import type { StandConfig, TestStand } from '../service/test-stand.ts';

@@ -1,8 +1,8 @@
 // The reader on malformed replies: each hostile shape at 4 MB, against a well-formed list reply of the
 // same size. A reader that is linear on every input keeps every shape's cost per byte near the
 // well-formed one's.
-import { hostileShapes } from '../client/hostile-replies.ts';
-import { ParseResult } from '../client/reply.ts';
+import { hostileShapes } from '../app/client/hostile-replies.ts';
+import { ParseResult } from '../app/client/reply.ts';
 import { median } from './stats.ts';
 
 const SIZE = 4 * 1024 * 1024;

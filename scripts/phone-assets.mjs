@@ -2,16 +2,16 @@
 // Makes every launcher icon and launch picture the two phone projects need, and the installed web app's
 // icons, from the app's two source pictures, so a change of artwork is one command:
 // `node scripts/phone-assets.mjs`.
-//   assets/image/icon-1024.png    square app icon, full bleed (no transparent margin)
-//   assets/image/splash-2732.png  square launch picture, its subject in the middle
+//   app/assets/image/icon-1024.png    square app icon, full bleed (no transparent margin)
+//   app/assets/image/splash-2732.png  square launch picture, its subject in the middle
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const ICON = join(root, 'assets/image/icon-1024.png');
-const SPLASH = join(root, 'assets/image/splash-2732.png');
+const ICON = join(root, 'app/assets/image/icon-1024.png');
+const SPLASH = join(root, 'app/assets/image/splash-2732.png');
 const ANDROID_RES = join(root, 'android/app/src/main/res');
 const IOS_ASSETS = join(root, 'ios/App/App/Assets.xcassets');
 
@@ -60,9 +60,9 @@ export function phoneAssetList() {
 /** The installed web app's icons, read by its manifest; paths relative to the repository. */
 export function webIconList() {
   return [
-    { path: 'assets/image/icon-192.png', width: 192, height: 192, opaque: true },
-    { path: 'assets/image/icon-512.png', width: 512, height: 512, opaque: true },
-    { path: 'assets/image/icon-maskable-512.png', width: 512, height: 512, opaque: true },
+    { path: 'app/assets/image/icon-192.png', width: 192, height: 192, opaque: true },
+    { path: 'app/assets/image/icon-512.png', width: 512, height: 512, opaque: true },
+    { path: 'app/assets/image/icon-maskable-512.png', width: 512, height: 512, opaque: true },
   ];
 }
 
@@ -163,7 +163,7 @@ async function webIcons() {
   const background = await edgeColour();
   for (const size of [192, 512]) {
     await write(
-      join(root, `assets/image/icon-${size}.png`),
+      join(root, `app/assets/image/icon-${size}.png`),
       sharp(ICON).resize(size, size).flatten({ background }).removeAlpha(),
     );
   }
@@ -174,7 +174,7 @@ async function webIcons() {
   const margin = (size - inner) / 2;
   const shrunk = await sharp(ICON).resize(inner, inner).flatten({ background }).removeAlpha().toBuffer();
   await write(
-    join(root, 'assets/image/icon-maskable-512.png'),
+    join(root, 'app/assets/image/icon-maskable-512.png'),
     sharp(shrunk).extend({ top: margin, bottom: margin, left: margin, right: margin, extendWith: 'copy' }),
   );
 }

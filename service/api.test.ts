@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ConstructObjWithArray, ParseResult, type ReplyRecord } from '../client/reply.ts';
+import { ConstructObjWithArray, ParseResult, type ReplyRecord } from '../app/client/reply.ts';
 import { startStand, type TestStand } from './test-stand.ts';
 
 let stand: TestStand;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Client } from 'basic-ftp';
-import { ParseResult, type ReplyRecord } from '../client/reply.ts';
+import { ParseResult, type ReplyRecord } from '../app/client/reply.ts';
 import { openDatabase } from './db.ts';
 import { ftpAccounts } from './ftp-accounts.ts';
 import { deviceKeyFor } from './secrets.ts';

@@ -1,8 +1,8 @@
 // The app's own service client, run against the stand-in: every operation the screens use, end to end.
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { VelmoraServerAPI } from '../client/APICaller.ts';
-import type { ReplyRecord } from '../client/reply.ts';
-import type { HttpTransport } from '../client/world.ts';
+import { VelmoraServerAPI } from '../app/client/APICaller.ts';
+import type { ReplyRecord } from '../app/client/reply.ts';
+import type { HttpTransport } from '../app/client/world.ts';
 import { startStand, type TestStand } from './test-stand.ts';
 
 let stand: TestStand;

@@ -1,7 +1,7 @@
 // What the FTP server is told about a logon, and the limits and usage it reads and records.
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { join } from 'node:path';
-import { ParseResult } from '../client/reply.ts';
+import { ParseResult } from '../app/client/reply.ts';
 import { ftpAccounts } from './ftp-accounts.ts';
 import { startStand, type TestStand } from './test-stand.ts';
 

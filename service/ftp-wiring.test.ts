@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import { keptSelfSignedPair } from './ftp/certificate.ts';
-import { ParseResult, type ReplyRecord } from '../client/reply.ts';
+import { ParseResult, type ReplyRecord } from '../app/client/reply.ts';
 import { startStand, type TestStand } from './test-stand.ts';
 import { groupRoot, recountSpace } from './storage.ts';
 

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ParseResult } from '../client/reply.ts';
+import { ParseResult } from '../app/client/reply.ts';
 
 const started: ChildProcess[] = [];
 let dataDir = '';

@@ -2,7 +2,7 @@
 import { afterEach, expect, test } from 'vitest';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ParseResult } from '../client/reply.ts';
+import { ParseResult } from '../app/client/reply.ts';
 import { memberHome } from './storage.ts';
 import { startStand, type TestStand } from './test-stand.ts';
 

@@ -1,7 +1,7 @@
 // The users list reply is kept per group until the group's members change: every change shows at once,
 // and one group's list never answers for another.
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { ParseResult } from '../client/reply.ts';
+import { ParseResult } from '../app/client/reply.ts';
 import { startStand, type TestStand } from './test-stand.ts';
 
 let stand: TestStand;

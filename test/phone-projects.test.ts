@@ -386,7 +386,7 @@ describe('the credential store', () => {
   });
 
   test('the phone code keeps the saved sign-in there, never in Preferences', () => {
-    const code = read('shell/platform/credentials.native.ts');
+    const code = read('app/shell/platform/credentials.native.ts');
     expect(code).toMatch(/from '@aparajita\/capacitor-secure-storage'/);
     expect(code).not.toMatch(/@capacitor\/preferences/);
   });
@@ -464,9 +464,9 @@ describe('icons and launch pictures', () => {
   }
 
   test.each([
-    ['ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', 'assets/image/icon-1024.png'],
-    ['android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png', 'assets/image/icon-1024.png'],
-    ['ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732.png', 'assets/image/splash-2732.png'],
+    ['ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', 'app/assets/image/icon-1024.png'],
+    ['android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png', 'app/assets/image/icon-1024.png'],
+    ['ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732.png', 'app/assets/image/splash-2732.png'],
   ])('%s is made from the current %s (node scripts/phone-assets.mjs)', async (made, source) => {
     expect(await difference(made, source)).toBeLessThan(4);
   });

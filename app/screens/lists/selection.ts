@@ -93,7 +93,7 @@ export class Selection {
     if (bar.hidden === !show) return;
     bar.hidden = !show;
     // the scrolling body keeps a focused row clear of the bar, however tall large text makes it
-    // (styles/app.scss reads the room while a bar is shown)
+    // (app/styles/app.scss reads the room while a bar is shown)
     const body = screen.closest<HTMLElement>('.app-body');
     if (!show) {
       screen.style.paddingBottom = '';

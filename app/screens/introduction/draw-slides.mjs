@@ -1,5 +1,5 @@
-// Draws the four introduction slides as SVG and writes them as WebP into assets/image/.
-// Run from the repository root: node screens/introduction/draw-slides.mjs
+// Draws the four introduction slides as SVG and writes them as WebP into app/assets/image/.
+// Run from the repository root: node app/screens/introduction/draw-slides.mjs
 import sharp from 'sharp';
 import { fileURLToPath } from 'node:url';
 
