@@ -1,14 +1,83 @@
-// Lint rules, including the layer rule: screens/ -> shell/ -> client/, and service/ stands alone.
+// Lint rules, including the layer rule: app/screens/ -> app/shell/ -> app/client/, and service/ stands alone.
+import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-const layer = (patterns) => ({
-  'no-restricted-imports': [
-    'error',
-    { patterns: patterns.map((p) => ({ group: [p.from], message: p.why })) },
-  ],
-});
+// Each part of the tree names the parts it may import from (relative imports only; packages are
+// free). A file in a part the table does not name is refused until it is given a place.
+const LAYERS = {
+  'app/client/': [],
+  'app/shell/platform/': ['app/client/'],
+  'app/shell/': ['app/client/', 'app/shell/platform/'],
+  'app/screens/': ['app/shell/'],
+  'app/styles/': [],
+  'app/main.ts': ['app/shell/', 'app/screens/', 'app/styles/'],
+  'page-policy.ts': [],
+  'page-policy.test.ts': ['page-policy.ts'],
+  'service/': ['page-policy.ts'],
+  'e2e/': ['service/', 'scripts/', 'app/client/'],
+  'bench/': ['service/', 'scripts/', 'app/client/'],
+  'scripts/': [],
+  'test/': ['vite.config.ts', 'capacitor.config.ts', 'scripts/'],
+  'vite.config.ts': ['page-policy.ts', 'app/shell/'],
+  'playwright.config.ts': ['scripts/'],
+  'capacitor.config.ts': [],
+  'eslint.config.js': [],
+};
+// Tests may also read what the stand-in writes with the app's own reader, and build the client.
+const TEST_EXTRAS = {
+  'service/': ['app/client/'],
+  'app/screens/': ['app/client/'],
+  'app/shell/': ['app/screens/'],
+};
+
+const ROOT = dirname(fileURLToPath(import.meta.url));
+
+function layerOf(file) {
+  const rel = relative(ROOT, file).split(sep).join('/');
+  return Object.keys(LAYERS)
+    .filter((key) => (key.endsWith('/') ? rel.startsWith(key) : rel === key))
+    .sort((a, b) => b.length - a.length)[0];
+}
+
+const layersRule = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const file = context.filename;
+    const own = layerOf(file);
+    if (own === undefined) {
+      return {
+        Program(node) {
+          context.report({
+            node,
+            message: 'This folder has no place in the layer table of eslint.config.js.',
+          });
+        },
+      };
+    }
+    const test = /\.test\.ts$/.test(file);
+    const allowed = new Set([own, ...LAYERS[own], ...(test ? (TEST_EXTRAS[own] ?? []) : [])]);
+    const check = (node) => {
+      const spec = node?.type === 'Literal' ? node.value : undefined;
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const target = layerOf(resolve(dirname(file), spec));
+      if (target === undefined || !allowed.has(target)) {
+        context.report({
+          node,
+          message: `${own} may not import from ${target ?? 'outside the layer table'}.`,
+        });
+      }
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
 
 export default tseslint.config(
   {
@@ -32,39 +101,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['client/**/*.ts'],
-    rules: layer([
-      {
-        from: '**/shell/**',
-        why: 'client/ knows nothing of the shell: pass what it needs through its constructor.',
-      },
-      { from: '**/screens/**', why: 'client/ knows nothing of the screens.' },
-      { from: '**/service/**', why: 'The app shares no code with the stand-in service.' },
-    ]),
-  },
-  {
-    files: ['shell/**/*.ts'],
-    ignores: ['shell/**/*.test.ts'],
-    rules: layer([
-      { from: '**/screens/**', why: 'shell/ does not reach into screens; start-up is handed the registry.' },
-      { from: '**/service/**', why: 'The app shares no code with the stand-in service.' },
-    ]),
-  },
-  {
-    files: ['screens/**/*.ts'],
-    rules: layer([
-      { from: '**/client/**', why: 'screens/ reach the service client through shell/.' },
-      { from: '**/platform/**', why: 'shell/platform/ is reached only through shell/.' },
-      { from: '**/service/**', why: 'The app shares no code with the stand-in service.' },
-    ]),
-  },
-  {
-    files: ['service/**/*.ts'],
-    ignores: ['service/**/*.test.ts'],
-    rules: layer([
-      { from: '**/client/**', why: 'The stand-in writes and checks everything with its own code.' },
-      { from: '**/shell/**', why: 'The stand-in shares no code with the app.' },
-      { from: '**/screens/**', why: 'The stand-in shares no code with the app.' },
-    ]),
+    files: ['**/*.{ts,mts,js,mjs}'],
+    plugins: { house: { rules: { layers: layersRule } } },
+    rules: { 'house/layers': 'error' },
   },
 );

@@ -1,7 +1,7 @@
 // The screen registry: a body template's name to the logic that runs when that body is placed. The
 // screens a launch opens first (sign-in and home) are in the first load; the others load when they are
 // first asked for, beside their templates.
-import { lazyScreen, type ScreenRegistry } from '../shell/screen.ts';
+import { lazyScreen, type ScreenRegistry } from '../shell/navigation/screen.ts';
 import { screen as signIn } from './sign-in/sign-in.ts';
 import { screen as home } from './FTP/home.ts';
 

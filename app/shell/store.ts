@@ -2,6 +2,8 @@
 import { platform } from './platform/index.ts';
 import type { KeyValueStore } from './platform/storage.ts';
 
+export type { KeyValueStore };
+
 export const localStore: KeyValueStore = platform.store;
 
 /** The user name of the last sign-in or sign-up: the sign-in form starts with it, the shares screen reads it. */

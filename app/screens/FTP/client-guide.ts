@@ -1,8 +1,8 @@
 // FTP client guide: connecting a free desktop FTP client to the group's server, step by step.
 import { cmodule } from '../../shell/app.ts';
-import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
-import type { Screen } from '../../shell/screen.ts';
-import { bindPictureViewer } from '../../shell/picture-viewer.ts';
+import { RegisterClickEvent } from '../../shell/widgets/scriptbugfix.ts';
+import type { Screen } from '../../shell/navigation/screen.ts';
+import { bindPictureViewer } from '../../shell/widgets/picture-viewer.ts';
 import './help.css';
 import { fillSettings } from '../help/fill-settings.ts';
 import { bindHelpLinks } from '../help/help-links.ts';

@@ -1,17 +1,17 @@
 // Home: whether the group's FTP server runs, how FTP clients reach it, and the switch that starts or
 // stops it; the ways to the features list, the manual, the introduction and the client guide.
 import { apiCaller, cmodule, notify } from '../../shell/app.ts';
-import { confirm } from '../../shell/dialogs.ts';
-import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
-import { RegisterClickEvent, find as findIn } from '../../shell/scriptbugfix.ts';
-import { whileShown, type Screen } from '../../shell/screen.ts';
-import { whenBack } from '../../shell/foreground.ts';
+import { confirm } from '../../shell/widgets/dialogs.ts';
+import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
+import { RegisterClickEvent, find as findIn } from '../../shell/widgets/scriptbugfix.ts';
+import { whileShown, type Screen } from '../../shell/navigation/screen.ts';
+import { whenBack } from '../../shell/navigation/foreground.ts';
 import { MAY_HAVE_CHANGED, OUTCOME_UNKNOWN, failureText } from '../../shell/failure.ts';
 import { settings } from '../../shell/settings.ts';
 import { fillSettings } from '../help/fill-settings.ts';
 import { administratorName, copyText, showConnectionCard } from '../connection/open.ts';
-import { showUsageAlerts } from '../../shell/home-alerts.ts';
-import { refusedOffline } from '../../shell/offline-guard.ts';
+import { showUsageAlerts } from './home-alerts.ts';
+import { refusedOffline } from '../../shell/offline/offline-guard.ts';
 import './home.css';
 
 interface View {

@@ -1,8 +1,8 @@
 // Service manual: a long text whose contents jump to its sections.
 import { cmodule } from '../../shell/app.ts';
-import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
-import type { Screen } from '../../shell/screen.ts';
-import { bindPictureViewer } from '../../shell/picture-viewer.ts';
+import { RegisterClickEvent } from '../../shell/widgets/scriptbugfix.ts';
+import type { Screen } from '../../shell/navigation/screen.ts';
+import { bindPictureViewer } from '../../shell/widgets/picture-viewer.ts';
 import './help.css';
 import { fillSettings } from '../help/fill-settings.ts';
 import { bindHelpLinks } from '../help/help-links.ts';

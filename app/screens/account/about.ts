@@ -1,7 +1,7 @@
 // About: the app, its version and the way back to wherever the about page was opened from.
 import { apiCaller, cmodule, nativeAPI } from '../../shell/app.ts';
-import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
-import type { Screen } from '../../shell/screen.ts';
+import { RegisterClickEvent } from '../../shell/widgets/scriptbugfix.ts';
+import type { Screen } from '../../shell/navigation/screen.ts';
 import './account.css';
 
 export const screen: Screen = {

@@ -1,11 +1,11 @@
 // Account: who is signed in, what kind of account it is, the cash balance; the way to the group's usage,
 // the about page and the introduction; sign-out.
 import { apiCaller, cmodule, notify } from '../../shell/app.ts';
-import { alert, confirm } from '../../shell/dialogs.ts';
-import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
-import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
-import { whileShown, type Screen } from '../../shell/screen.ts';
-import { whenBack } from '../../shell/foreground.ts';
+import { alert, confirm } from '../../shell/widgets/dialogs.ts';
+import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
+import { RegisterClickEvent } from '../../shell/widgets/scriptbugfix.ts';
+import { whileShown, type Screen } from '../../shell/navigation/screen.ts';
+import { whenBack } from '../../shell/navigation/foreground.ts';
 import './account.css';
 import { settings } from '../../shell/settings.ts';
 import { failureText } from '../../shell/failure.ts';

@@ -23,7 +23,7 @@ vi.mock('../../shell/app.ts', () => {
     nativeAPI: { GetAppVersion: (cb: (v: string) => void) => cb('1.2.3') },
   };
 });
-vi.mock('../../shell/scriptbugfix.ts', () => ({
+vi.mock('../../shell/widgets/scriptbugfix.ts', () => ({
   RegisterClickEvent: (selector: string, func: () => void) => shell.handlers.set(selector, func),
 }));
 

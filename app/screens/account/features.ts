@@ -1,7 +1,7 @@
 // Business FTP features: questions about business use, each opening and closing on its own.
 import { cmodule } from '../../shell/app.ts';
-import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
-import type { Screen } from '../../shell/screen.ts';
+import { RegisterClickEvent } from '../../shell/widgets/scriptbugfix.ts';
+import type { Screen } from '../../shell/navigation/screen.ts';
 import './account.css';
 import { fillSettings } from '../help/fill-settings.ts';
 import { bindHelpLinks } from '../help/help-links.ts';

@@ -1,10 +1,10 @@
 // Group account: how much of the group's storage, monthly download volume and user seats is used.
 import { apiCaller, cmodule, notify } from '../../shell/app.ts';
 import type { ReplyRecord } from '../../shell/app.ts';
-import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
-import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
-import { whileShown, type Screen } from '../../shell/screen.ts';
-import { whenBack } from '../../shell/foreground.ts';
+import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
+import { RegisterClickEvent } from '../../shell/widgets/scriptbugfix.ts';
+import { whileShown, type Screen } from '../../shell/navigation/screen.ts';
+import { whenBack } from '../../shell/navigation/foreground.ts';
 import { failureText } from '../../shell/failure.ts';
 import { FormatStorage, barOf } from './figures.ts';
 import './account.css';

@@ -2,7 +2,7 @@
 // share sheet, notices and modal kit. The card, the sites file and the QR encoder are fetched when a
 // card or an export is first asked for, not with the first screen.
 import { apiCaller, nativeAPI, notify } from '../../shell/app.ts';
-import { closeDialog, openDialog } from '../../shell/dialogs.ts';
+import { closeDialog, openDialog } from '../../shell/widgets/dialogs.ts';
 import { HISTORY_USERNAME, localStore } from '../../shell/store.ts';
 import { copyWithNotice, type CardWorld } from './copy.ts';
 import { factsFor } from './facts.ts';

@@ -4,7 +4,7 @@ const moves = vi.hoisted(() => [] as string[]);
 vi.mock('../../shell/app.ts', () => ({
   cmodule: new Proxy({}, { get: (_, name: string) => () => moves.push(name) }),
 }));
-vi.mock('../../shell/scriptbugfix.ts', () => ({ RegisterClickEvent: () => {} }));
+vi.mock('../../shell/widgets/scriptbugfix.ts', () => ({ RegisterClickEvent: () => {} }));
 vi.mock('bootstrap/js/dist/carousel', () => ({ default: class {} }));
 
 const { destinationFor } = await import('./introduction.ts');

@@ -1,8 +1,8 @@
 // Introduction: the full-screen slide show that presents the service, on the first launch and on request.
 import Carousel from 'bootstrap/js/dist/carousel';
-import type { Screen } from '../../shell/screen.ts';
+import type { Screen } from '../../shell/navigation/screen.ts';
 import { cmodule } from '../../shell/app.ts';
-import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
+import { RegisterClickEvent } from '../../shell/widgets/scriptbugfix.ts';
 import { fitPicture } from './fit.ts';
 import { SwipeTracker, type SwipeAction } from './swipe.ts';
 import './introduction.css';

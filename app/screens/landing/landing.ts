@@ -1,10 +1,10 @@
 // Account check: finds out what kind of account signed in and lets only group administrators on.
-import { whileShown, type Screen } from '../../shell/screen.ts';
+import { whileShown, type Screen } from '../../shell/navigation/screen.ts';
 import { apiCaller, cmodule, notify } from '../../shell/app.ts';
-import { confirm } from '../../shell/dialogs.ts';
+import { confirm } from '../../shell/widgets/dialogs.ts';
 import { failureText } from '../../shell/failure.ts';
-import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
-import { RegisterClickEvent } from '../../shell/scriptbugfix.ts';
+import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
+import { RegisterClickEvent } from '../../shell/widgets/scriptbugfix.ts';
 import { accountKind } from './account-kind.ts';
 import './getting-started.css';
 

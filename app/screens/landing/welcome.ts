@@ -1,5 +1,5 @@
 // Welcome: after the first introduction, offers to create a group administrator account or to sign in.
-import type { Screen } from '../../shell/screen.ts';
+import type { Screen } from '../../shell/navigation/screen.ts';
 import { cmodule } from '../../shell/app.ts';
 import './getting-started.css';
 

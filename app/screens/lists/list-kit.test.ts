@@ -17,8 +17,8 @@ vi.mock('../../shell/app.ts', () => ({
     Success: (m: string) => shell.notices.push('success: ' + m),
   },
 }));
-vi.mock('../../shell/offline-guard.ts', () => ({ refusedOffline: () => false }));
-vi.mock('../../shell/dialogs.ts', () => ({
+vi.mock('../../shell/offline/offline-guard.ts', () => ({ refusedOffline: () => false }));
+vi.mock('../../shell/widgets/dialogs.ts', () => ({
   alert: (m: string) => shell.alerts.push(m),
   confirm: (m: string, then: (ok: boolean) => void) => {
     shell.asked.push(m);
@@ -27,10 +27,10 @@ vi.mock('../../shell/dialogs.ts', () => ({
   openDialog: () => {},
   closeDialog: (el: HTMLElement) => shell.closed.push(el),
 }));
-vi.mock('../../shell/overlay.ts', () => ({ showProcessing: () => {}, hideProcessing: () => {} }));
+vi.mock('../../shell/widgets/overlay.ts', () => ({ showProcessing: () => {}, hideProcessing: () => {} }));
 const ROW =
   '<div class="list-row" data-id="$id$"><input type="checkbox" class="row-check"><span class="row-name">$name$</span></div>';
-vi.mock('../../shell/template.ts', () => ({
+vi.mock('../../shell/navigation/template.ts', () => ({
   withTemplates: (names: string[], then: (templates: string[]) => void) => then(names.map(() => ROW)),
 }));
 

@@ -4,15 +4,15 @@
 // is a configuration of it; the kit's state lives in one placement.
 import type { ReplyCallback, ReplyRecord } from '../../shell/app.ts';
 import { notify } from '../../shell/app.ts';
-import { alert, closeDialog, confirm, openDialog } from '../../shell/dialogs.ts';
+import { alert, closeDialog, confirm, openDialog } from '../../shell/widgets/dialogs.ts';
 import { MAY_HAVE_CHANGED, OUTCOME_UNKNOWN, failureText } from '../../shell/failure.ts';
-import { focusWhenFree, hideProcessing, showProcessing } from '../../shell/overlay.ts';
-import { RegisterClickEvent, find } from '../../shell/scriptbugfix.ts';
-import { refusedOffline } from '../../shell/offline-guard.ts';
-import { whileShown } from '../../shell/screen.ts';
+import { focusWhenFree, hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
+import { RegisterClickEvent, find } from '../../shell/widgets/scriptbugfix.ts';
+import { refusedOffline } from '../../shell/offline/offline-guard.ts';
+import { whileShown } from '../../shell/navigation/screen.ts';
 import { localStore } from '../../shell/store.ts';
-import { whenBack } from '../../shell/foreground.ts';
-import { withTemplates } from '../../shell/template.ts';
+import { whenBack } from '../../shell/navigation/foreground.ts';
+import { withTemplates } from '../../shell/navigation/template.ts';
 import { errorAlert, failureLines, runBulk, type BulkFailure, type BulkSend } from './bulk.ts';
 import { confirmWithNames } from './confirm-names.ts';
 import { flipSortDir, readSortDir, sortByName, type SortDir } from './name-order.ts';

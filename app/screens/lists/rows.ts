@@ -1,5 +1,5 @@
 // Rows of a list made from a packaged row template, every value escaped.
-import { escapeHtml, replaceAllText } from '../../shell/scriptbugfix.ts';
+import { escapeHtml, replaceAllText } from '../../shell/widgets/scriptbugfix.ts';
 
 /** A template cut at its $name$ placeholders: literal text at even places, names at odd ones. */
 const compiled = new Map<string, string[]>();

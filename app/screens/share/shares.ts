@@ -3,9 +3,9 @@
 // reveals its static address.
 import 'bootstrap/js/dist/dropdown'; // the add menu's tap handling comes with the module
 import { apiCaller, notify, type ReplyRecord } from '../../shell/app.ts';
-import { alert, closeDialog } from '../../shell/dialogs.ts';
-import { RegisterClickEvent, find as findIn } from '../../shell/scriptbugfix.ts';
-import { whileShown, type Screen } from '../../shell/screen.ts';
+import { alert, closeDialog } from '../../shell/widgets/dialogs.ts';
+import { RegisterClickEvent, find as findIn } from '../../shell/widgets/scriptbugfix.ts';
+import { whileShown, type Screen } from '../../shell/navigation/screen.ts';
 import { settings } from '../../shell/settings.ts';
 import { HISTORY_USERNAME, localStore } from '../../shell/store.ts';
 import { failureText } from '../../shell/failure.ts';

@@ -1,9 +1,9 @@
 // Sign-in: the administrator's way in, and the screen the app falls back to without a session.
-import { whileShown, type Screen } from '../../shell/screen.ts';
+import { whileShown, type Screen } from '../../shell/navigation/screen.ts';
 import { apiCaller, cmodule, notify } from '../../shell/app.ts';
-import { alert } from '../../shell/dialogs.ts';
-import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
-import { initSavedValue } from '../../shell/scriptbugfix.ts';
+import { alert } from '../../shell/widgets/dialogs.ts';
+import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
+import { initSavedValue } from '../../shell/widgets/scriptbugfix.ts';
 import { failureText } from '../../shell/failure.ts';
 import { HISTORY_USERNAME, localStore } from '../../shell/store.ts';
 import '../landing/getting-started.css';

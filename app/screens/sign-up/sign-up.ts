@@ -1,10 +1,10 @@
 // Sign-up: creates a new administrator account and, unless its address must be confirmed first,
 // signs it in.
-import { whileShown, type Screen } from '../../shell/screen.ts';
+import { whileShown, type Screen } from '../../shell/navigation/screen.ts';
 import { apiCaller, cmodule, notify } from '../../shell/app.ts';
-import { alert } from '../../shell/dialogs.ts';
-import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
-import { RegisterClickEvent, clearSavedValue, initSavedValue } from '../../shell/scriptbugfix.ts';
+import { alert } from '../../shell/widgets/dialogs.ts';
+import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
+import { RegisterClickEvent, clearSavedValue, initSavedValue } from '../../shell/widgets/scriptbugfix.ts';
 import { failureText } from '../../shell/failure.ts';
 import { HISTORY_USERNAME, localStore } from '../../shell/store.ts';
 import { signupProblems, type SignupForm } from '../forms/rules.ts';

@@ -2,10 +2,10 @@
 // limit, and deletes, disables, enables or re-passwords the checked ones together.
 import 'bootstrap/js/dist/dropdown'; // the add menu's tap handling comes with the module
 import { apiCaller, notify, type ReplyRecord } from '../../shell/app.ts';
-import { alert, closeDialog, openDialog } from '../../shell/dialogs.ts';
-import { hideProcessing, showProcessing } from '../../shell/overlay.ts';
-import { RegisterClickEvent, find as findIn } from '../../shell/scriptbugfix.ts';
-import { whileShown, type Screen } from '../../shell/screen.ts';
+import { alert, closeDialog, openDialog } from '../../shell/widgets/dialogs.ts';
+import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
+import { RegisterClickEvent, find as findIn } from '../../shell/widgets/scriptbugfix.ts';
+import { whileShown, type Screen } from '../../shell/navigation/screen.ts';
 import { settings } from '../../shell/settings.ts';
 import { newPasswordProblem, newUserProblems } from '../forms/rules.ts';
 import { runBulk, type BulkFailure } from '../lists/bulk.ts';

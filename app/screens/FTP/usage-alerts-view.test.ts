@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, test, vi } from 'vitest';
-import type { KeyValueStore } from './platform/storage.ts';
+import type { KeyValueStore } from '../../shell/store.ts';
 import { drawUsageAlerts } from './usage-alerts-view.ts';
 import { usageAlerts, type FigureSource } from './usage-alerts.ts';
 

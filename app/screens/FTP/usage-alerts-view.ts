@@ -1,6 +1,6 @@
 // Draws the usage alerts at the top of a screen: one line each, with the way to the group account's
 // figures and a button that puts the alert away until its figure changes.
-import type { KeyValueStore } from './platform/storage.ts';
+import type { KeyValueStore } from '../../shell/store.ts';
 import { dismiss, stillDismissed, visibleAlerts, type Dismissed, type UsageAlert } from './usage-alerts.ts';
 
 export const DISMISSED_KEY = 'usage-alerts-dismissed';

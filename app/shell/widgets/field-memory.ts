@@ -1,7 +1,7 @@
 // Field memory: what the user typed into a participating field comes back the next time the field is
 // placed, so a half-filled form survives leaving the screen or the app.
-import { localStore } from './store.ts';
-import type { KeyValueStore } from './platform/storage.ts';
+import { localStore } from '../store.ts';
+import type { KeyValueStore } from '../platform/storage.ts';
 
 const MEMORY_CLASS = 'autosave';
 /** Stands in for a missing id or name, so a field's key stays its own. */

@@ -1,10 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
-import type { HttpOutcome, SavedSignIn } from '../client/world.ts';
-import type { ReplyRecord } from '../client/reply.ts';
+import type { HttpOutcome, SavedSignIn } from '../../client/world.ts';
+import type { ReplyRecord } from '../../client/reply.ts';
 import { KeptServerAPI, OFFLINE_CHANGE } from './kept-api.ts';
 import { LastKnown } from './last-known.ts';
-import { slotStore, type SlotBackend } from './platform/offline-store.ts';
-import { labelSeal } from './platform/offline-store.native.ts';
+import { slotStore, type SlotBackend } from '../platform/offline-store.ts';
+import { labelSeal } from '../platform/offline-store.native.ts';
 
 const paragraphs = (fields: Record<string, string | number>) =>
   Object.entries(fields)

@@ -2,8 +2,8 @@
 // tab bar. A region is reloaded only when its template name changes.
 import type { Screen, ScreenContext, ScreenRegistry } from './screen.ts';
 import type { TemplateLoader } from './template.ts';
-import { RegisterClickEvent } from './scriptbugfix.ts';
-import { focusWhenFree } from './overlay.ts';
+import { RegisterClickEvent } from '../widgets/scriptbugfix.ts';
+import { focusWhenFree } from '../widgets/overlay.ts';
 
 export type RegionName = 'header' | 'body' | 'footer';
 

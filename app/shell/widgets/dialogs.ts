@@ -1,6 +1,6 @@
 // Alert and confirm through the platform's dialogs, and the screens' own Bootstrap modal dialogs.
-import { platform } from './platform/index.ts';
-import type { DialogKit } from './platform/dialogs.ts';
+import { platform } from '../platform/index.ts';
+import type { DialogKit } from '../platform/dialogs.ts';
 import { shutOut } from './overlay.ts';
 
 let kit: DialogKit = platform.dialogs;

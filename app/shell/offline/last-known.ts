@@ -1,8 +1,8 @@
 // The last-known state: the cached reads of the signed-in account, kept across launches so a screen
 // opened without a network shows what it last read, with the time it was read. Only the reads whose
 // replies a screen draws are kept; a sign-out forgets them all.
-import { ReplyRecord } from '../client/reply.ts';
-import type { OfflineStore } from './platform/offline-store.ts';
+import { ReplyRecord } from '../../client/reply.ts';
+import type { OfflineStore } from '../platform/offline-store.ts';
 
 /** The cache slots kept, and the item list each one carries. */
 export const KEPT_SLOTS: Readonly<Record<string, string | undefined>> = {

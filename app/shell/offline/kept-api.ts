@@ -1,9 +1,9 @@
 // The service client with the last-known state: what the reads bring is kept across launches for the
 // signed-in account; without a network a screen opening gets the kept reply instead of a failure, and
 // a change is refused at once rather than sent into a network that is not there.
-import { VelmoraServerAPI, transportFailureText, type ReplyCallback } from '../client/APICaller.ts';
-import { ReplyRecord } from '../client/reply.ts';
-import type { ClientWorld, HttpOutcome } from '../client/world.ts';
+import { VelmoraServerAPI, transportFailureText, type ReplyCallback } from '../../client/APICaller.ts';
+import { ReplyRecord } from '../../client/reply.ts';
+import type { ClientWorld, HttpOutcome } from '../../client/world.ts';
 import { isOffline, type LastKnown } from './last-known.ts';
 
 /** The description a change refused offline carries, shown by the screen as its failure. */

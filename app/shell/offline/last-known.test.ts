@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { ConstructObjWithArray, ParseResult, type ReplyRecord } from '../client/reply.ts';
+import { ConstructObjWithArray, ParseResult, type ReplyRecord } from '../../client/reply.ts';
 import { LastKnown, isOffline, offlineLine, recordFromData, recordToData } from './last-known.ts';
-import { slotStore, type OfflineStore, type SlotBackend } from './platform/offline-store.ts';
-import { labelSeal } from './platform/offline-store.native.ts';
+import { slotStore, type OfflineStore, type SlotBackend } from '../platform/offline-store.ts';
+import { labelSeal } from '../platform/offline-store.native.ts';
 
 const paragraphs = (...entries: string[]) => entries.map((e) => `<p>${e}</p>`).join('\n');
 

@@ -9,7 +9,7 @@ import {
   RegisterClickEvent,
   replaceAllText,
 } from './scriptbugfix.ts';
-import { localStore } from './store.ts';
+import { localStore } from '../store.ts';
 
 function type(field: HTMLInputElement, value: string) {
   field.value = value;

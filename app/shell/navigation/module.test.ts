@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { VelmoraModule, type RegionName } from './module.ts';
 import { lazyScreen, type Screen, type ScreenLife, type ScreenRegistry } from './screen.ts';
-import footerLogged from '../screens/shared-tmp/footer.logged.tmp?raw';
-import landingFooter from '../screens/landing/footer.tmp?raw';
+import footerLogged from '../../screens/shared-tmp/footer.logged.tmp?raw';
+import landingFooter from '../../screens/landing/footer.tmp?raw';
 
 /** A template loader whose loads complete when the test says so; unknown names never complete. */
 function fakeLoader(templates: Record<string, string>) {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ParseResult } from '../client/reply.ts';
+import { ParseResult } from '../../client/reply.ts';
 import {
   dismiss,
   stillDismissed,

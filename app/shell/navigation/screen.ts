@@ -1,5 +1,5 @@
 // What a screen is to the shell, and what screens pass to each other.
-import type { ReplyCallback } from '../client/APICaller.ts';
+import type { ReplyCallback } from '../../client/APICaller.ts';
 
 /** Where a screen was opened from, and which tab to mark. */
 export interface ScreenContext {

@@ -1,10 +1,9 @@
 // Home's usage alert lines, judged from the group account home has just read and the balance as last
 // read anywhere (never a request of its own).
-import type { ReplyRecord } from '../client/reply.ts';
-import { apiCaller, cmodule } from './app.ts';
-import { alertThresholds } from './settings.ts';
-import { localStore } from './store.ts';
-import { whenIdle } from './idle.ts';
+import { apiCaller, cmodule, type ReplyRecord } from '../../shell/app.ts';
+import { alertThresholds } from '../../shell/settings.ts';
+import { localStore } from '../../shell/store.ts';
+import { whenIdle } from '../../shell/idle.ts';
 
 const AREA_CLASS = 'usage-alerts';
 
