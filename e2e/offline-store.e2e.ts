@@ -18,7 +18,7 @@ async function storeModule(): Promise<string> {
         "import { webOfflineStore } from './shell/platform/offline-store.web.ts';\n" +
         "import { webCredentials } from './shell/platform/credentials.web.ts';\n" +
         'Object.assign(window, { slots: webOfflineStore(), credentials: webCredentials() });',
-      resolveDir: resolve(import.meta.dirname ?? '.', '..'),
+      resolveDir: resolve(import.meta.dirname ?? '.', '..', 'app'),
       loader: 'ts',
     },
     bundle: true,

@@ -43,13 +43,13 @@ const registry: ScreenRegistry = {};
 /** "Offline — as of …" under the title bar, while a screen shows its last-known data. */
 const offlineLine = new OfflineLine();
 
-/** Screens open without a sign-in; every other screen needs one, also when Back or a reload asks. */
-const OPEN_TO_ANYONE = new Set(['sign-in/body.tmp', 'sign-up/body.tmp', 'introduction/body.tmp']);
+/** Whether the screen of this body opens without a sign-in (also when Back or a reload asks). */
+const openToAnyone = (body: string): boolean => registry[body]?.openToAnyone === true;
 
 const screenHistory = new ScreenHistory(
   window.history,
   (entry) => cmodule.switch(entry.header, entry.body, entry.footer, entry.context),
-  (entry) => OPEN_TO_ANYONE.has(entry.body) || apiCaller.GetSavedCustomer() !== undefined,
+  (entry) => openToAnyone(entry.body) || apiCaller.GetSavedCustomer() !== undefined,
 );
 
 export const cmodule = new VelmoraModule(readTemplate, registry, {
@@ -174,7 +174,7 @@ export async function start(screens: ScreenRegistry): Promise<void> {
     resumeSignIn(
       saved.username,
       saved.password,
-      reloaded && !OPEN_TO_ANYONE.has(reloaded.body) ? reloaded : undefined,
+      reloaded && !openToAnyone(reloaded.body) ? reloaded : undefined,
     );
   else if (reloaded) open(reloaded);
   else if (firstLaunch) cmodule.switchIntroduction({ from: 'appLaunch' });

@@ -68,7 +68,11 @@ beforeEach(() => {
   templates = { ...baseTemplates };
   loader = fakeLoader(templates);
   a = spyScreen();
-  screens = { 'a/body.tmp': a, 'b/body.tmp': spyScreen(), 'users/body.tmp': spyScreen() };
+  screens = {
+    'a/body.tmp': { title: 'A', screen: a },
+    'b/body.tmp': { title: 'B', screen: spyScreen() },
+    'users/body.tmp': { title: 'Users', screen: spyScreen() },
+  };
   hideNotices = vi.fn<() => void>();
   hideProcessing = vi.fn<() => void>();
   cmodule = new VelmoraModule(loader.load, screens, { hideNotices, hideProcessing });
@@ -90,7 +94,7 @@ describe('switch', () => {
   test('a screen whose code loads on first use is placed once both its code and its template are there', async () => {
     let finish: (module: { screen: Screen }) => void = () => {};
     const load = vi.fn(() => new Promise<{ screen: Screen }>((resolve) => (finish = resolve)));
-    screens['b/body.tmp'] = lazyScreen(load);
+    screens['b/body.tmp'] = { title: 'B', screen: lazyScreen(load) };
     const b = spyScreen();
     cmodule.switch('b/header.tmp', 'b/body.tmp', '');
     loader.deliver('b/body.tmp');
@@ -103,7 +107,10 @@ describe('switch', () => {
 
     // a screen left before its code arrived is never placed
     const late = spyScreen();
-    screens['a/body.tmp'] = lazyScreen(() => new Promise((resolve) => (finish = resolve)));
+    screens['a/body.tmp'] = {
+      title: 'A',
+      screen: lazyScreen(() => new Promise((resolve) => (finish = resolve))),
+    };
     cmodule.switch('a/header.tmp', 'a/body.tmp', '');
     loader.deliver('a/body.tmp');
     cmodule.switch('users/header.tmp', 'users/body.tmp', '');
@@ -246,7 +253,7 @@ describe('tab bar', () => {
 describe('screen table', () => {
   test('switchFAQ keeps the caller context and marks Home', () => {
     const features = spyScreen();
-    screens['account/body.faq.tmp'] = features;
+    screens['account/body.faq.tmp'] = { title: 'Features', screen: features };
     templates['account/body.faq.tmp'] = '<p>Features</p>';
     cmodule.switchFAQ({ from: 'aboutus' });
     loader.deliver();
@@ -255,7 +262,7 @@ describe('screen table', () => {
 
   test('switchAboutus without a context places the about page with none', () => {
     const about = spyScreen();
-    screens['account/body.aboutus.tmp'] = about;
+    screens['account/body.aboutus.tmp'] = { title: 'About', screen: about };
     templates['account/body.aboutus.tmp'] = '<p>About</p>';
     cmodule.switchAboutus();
     loader.deliver();

@@ -23,28 +23,9 @@ const LANDING_FOOTER = 'landing/footer.tmp';
 
 const TAB_ITEM = '.tabbar-item[data-module]';
 
-/** What each screen, by its body template, calls itself in the page's title. */
-const SCREEN_NAMES: Record<string, string> = {
-  'sign-in/body.tmp': 'Sign in',
-  'sign-up/body.tmp': 'Create account',
-  'landing/landing.tmp': 'Account check',
-  'landing/ftpsvr.ready.body.tmp': 'Welcome',
-  'introduction/body.tmp': 'Introduction',
-  'FTP/body.tmp': 'Home',
-  'FTP/client.body.tmp': 'FTP client software',
-  'FTP/manual.body.tmp': 'Service manual',
-  'users/body.tmp': 'Users',
-  'share/body.tmp': 'Shares',
-  'account/body.tmp': 'Account',
-  'account/body.account.tmp': 'Group account',
-  'account/body.aboutus.tmp': 'About',
-  'account/body.faq.tmp': 'Features',
-};
-
-/** The page's title while body is shown: "Users – Velmora Server". */
-export function pageTitle(body: string): string {
-  const name = SCREEN_NAMES[body];
-  return name ? name + ' – Velmora Server' : 'Velmora Server';
+/** The page's title while a screen is shown: "Users – Velmora Server". */
+function pageTitle(title: string | undefined): string {
+  return title ? title + ' – Velmora Server' : 'Velmora Server';
 }
 
 /** A new screen starts where a screen reader or the keyboard expects it: at its title. */
@@ -99,7 +80,7 @@ export class VelmoraModule {
     this.hooks.hideNotices();
     this.hooks.hideProcessing();
     const newScreen = body !== this.current.body;
-    if (newScreen) document.title = pageTitle(body);
+    if (newScreen) document.title = pageTitle(this.screens[body]?.title);
     this.fill('header', header, (root) => newScreen && focusTitle(root));
     if (newScreen) {
       // Once another body is asked for, the one shown is over: its late replies and taps go nowhere.
@@ -108,7 +89,7 @@ export class VelmoraModule {
     }
     // A screen whose code loads on first use loads beside its template; the body is placed when both
     // are there, so its controls are never shown unbound.
-    const entry = newScreen ? this.screens[body] : undefined;
+    const entry = newScreen ? this.screens[body]?.screen : undefined;
     let screen: Screen | undefined = entry && 'place' in entry ? entry : undefined;
     const loading =
       entry && !('place' in entry)

@@ -26,8 +26,18 @@ export interface LazyScreen {
   load(): Promise<Screen>;
 }
 
-/** Body template name (relative to screens/) to the screen's logic. */
-export type ScreenRegistry = Record<string, Screen | LazyScreen>;
+/** What the shell knows of a screen: all of it in one entry. */
+export interface ScreenEntry {
+  /** What the screen calls itself in the page's title. */
+  title: string;
+  /** Opens without a sign-in, also when Back or a reload asks for it. */
+  openToAnyone?: boolean;
+  /** The logic: placed at once, or loaded beside its template when first asked for (`lazyScreen`). */
+  screen: Screen | LazyScreen;
+}
+
+/** Body template name (relative to screens/) to the screen's entry. */
+export type ScreenRegistry = Record<string, ScreenEntry>;
 
 /** A registry entry for a screen module that loads on first use. */
 export function lazyScreen(load: () => Promise<{ screen: Screen }>): LazyScreen {
