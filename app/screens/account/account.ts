@@ -1,7 +1,8 @@
 // Account: who is signed in, what kind of account it is, the cash balance; the way to the group's usage,
 // the about page and the introduction; sign-out.
 import { apiCaller, cmodule, notify } from '../../shell/app.ts';
-import { alert, confirm } from '../../shell/widgets/dialogs.ts';
+import { alert } from '../../shell/widgets/dialogs.ts';
+import { signOut } from '../../shell/sign-out.ts';
 import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
 import { RegisterClickEvent } from '../../shell/widgets/scriptbugfix.ts';
 import { whileShown, type Screen } from '../../shell/navigation/screen.ts';
@@ -67,14 +68,6 @@ function GetData(shown: View, signal: AbortSignal, usecache: boolean, showProgre
       settled(status === 0);
     }),
   );
-}
-
-function signOut(): void {
-  confirm('Are you sure you want to sign out?', (ok) => {
-    if (!ok) return;
-    apiCaller.Logoff(() => {});
-    cmodule.switchSignin();
-  });
 }
 
 export const screen: Screen = {

@@ -1,20 +1,17 @@
 // Account check: finds out what kind of account signed in and lets only group administrators on.
 import { whileShown, type Screen } from '../../shell/navigation/screen.ts';
 import { apiCaller, cmodule, notify } from '../../shell/app.ts';
-import { confirm } from '../../shell/widgets/dialogs.ts';
 import { failureText } from '../../shell/failure.ts';
 import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
 import { RegisterClickEvent } from '../../shell/widgets/scriptbugfix.ts';
 import { accountKind } from './account-kind.ts';
+import { signOut } from '../../shell/sign-out.ts';
 import './getting-started.css';
 
-function signOut(event: Event): void {
+/** The sign-out links are anchors: the tap signs out instead of following them. */
+function signOutLink(event: Event): void {
   event.preventDefault();
-  confirm('Are you sure you want to sign out?', (ok) => {
-    if (!ok) return;
-    apiCaller.Logoff(() => {});
-    cmodule.switchSignin();
-  });
+  signOut();
 }
 
 export const screen: Screen = {
@@ -57,8 +54,8 @@ export const screen: Screen = {
       );
     };
 
-    RegisterClickEvent('#landing-signout-header', signOut, { signal });
-    RegisterClickEvent('#landing-signout', signOut, { signal });
+    RegisterClickEvent('#landing-signout-header', signOutLink, { signal });
+    RegisterClickEvent('#landing-signout', signOutLink, { signal });
     root.querySelector('#landing-turnon-button')!.addEventListener('click', turnOn);
     root.querySelector('#landing-signup')!.addEventListener('click', (event) => {
       event.preventDefault();

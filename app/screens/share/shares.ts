@@ -16,6 +16,7 @@ import { readSortDir, sortByName, type SortDir } from '../lists/name-order.ts';
 import { audienceOf, audienceText, type Member } from './audience.ts';
 import { SHARE_CHIPS, listedShare, shareRowHtml, type ListedShare } from './share-rows.ts';
 import { staticAddress } from '../connection/facts.ts';
+import './shares.css';
 import { copyText } from '../connection/open.ts';
 
 export const SORT_KEY = 'share-sort-sharename-dir';

@@ -15,6 +15,7 @@ import { namesAsNodes } from '../lists/names.ts';
 import { seatLine, seatsFull, seatsFullMessage, seatsOf, seatsUsedLine } from './seats.ts';
 import { USER_CHIPS, userRowHtml } from './user-rows.ts';
 import { exportUsers, showConnectionCard } from '../connection/open.ts';
+import './users.css';
 
 export const SORT_KEY = 'user-sort-username-dir';
 const BODY = 'users/body.tmp';
