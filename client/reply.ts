@@ -3,6 +3,12 @@
 // readListReply does both in one pass for the list replies the service writes.
 
 const LOOP_COUNT = 'LoopCount';
+/**
+ * The most entries a Map can hold. No reply of the service comes near it; a text that would pass it
+ * reads as no entries at all, which the request engine refuses as an unreadable reply, rather than as
+ * a record cut short or a throw.
+ */
+const MAX_ENTRIES = 2 ** 24;
 
 type Value = string | number;
 
@@ -205,7 +211,7 @@ export class EntryScanner {
         }
       }
     }
-    // A later "=" on the same line can only stand past this closing tag, never find another one.
+    // An entry whose "=" stands later on this line shares the closing tag, or has none after its "=".
     return this.lineClose >= from ? this.lineClose : -1;
   }
 
@@ -234,6 +240,8 @@ export function ParseResult(resultContent: string): ReplyRecord {
   // the first.
   let counter = 1;
   while (scan.next()) {
+    // One entry adds two when it brings LoopCount with it.
+    if (entries.size > MAX_ENTRIES - 2) return new ReplyRecord();
     const key = status.keyOf(scan.key());
     const value = text.slice(scan.eq + 1, scan.close);
     if (!entries.has(key)) {
@@ -338,6 +346,7 @@ function readRegularList(text: string, collectionName: string, repeaterTag: stri
       break;
     }
     if (key === LOOP_COUNT || REPEAT_NAME.test(key) || header.has(key)) return undefined;
+    if (header.size === MAX_ENTRIES) return undefined;
     header.set(key, value());
   }
   const record = new ReplyRecord(header);
