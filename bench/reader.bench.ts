@@ -1,82 +1,124 @@
-// The reader on malformed replies: each hostile shape at 4 MB, against a well-formed list reply of the
-// same size. A reader that is linear on every input keeps every shape's cost per byte near the
-// well-formed one's.
+// The reply reader at 1 MB and 16 MB: a well-formed list reply, every hostile shape, and the list path
+// (readListReply) against JSON.parse of the same records. Aims, reported here and never enforced:
+//  - linear on every input: each hostile shape takes at most 20× as long at 16 MB as at 1 MB;
+//  - the worst hostile shape costs at most 10× per byte what the well-formed reply costs;
+//  - the list path takes at most 2× as long as JSON.parse of the same 100,000 records.
 import { hostileShapes } from '../app/client/hostile-replies.ts';
-import { ParseResult } from '../app/client/reply.ts';
+import { ParseResult, readListReply } from '../app/client/reply.ts';
 import { median } from './stats.ts';
 
-const SIZE = 4 * 1024 * 1024;
+const MB = 1024 * 1024;
+const SIZES = [1 * MB, 16 * MB];
 
-function wellFormed(size: number): string {
+interface Share {
+  SHAREID: string;
+  SHARENAME: string;
+  USERS: string;
+  PERMISSIONID: string;
+}
+
+function shares(count: number): Share[] {
+  return Array.from({ length: count }, (_, i) => ({
+    SHAREID: String(1000 + i),
+    SHARENAME: `share-${i}`,
+    USERS: 'ALL_MEMBERS',
+    PERMISSIONID: i % 2 ? '7' : '5',
+  }));
+}
+
+function listReply(records: Share[]): string {
   const lines = ['<p>RETURN_STATUS=0</p>', '<p>RETURN_STATUSDESCR=OK</p>'];
-  let length = 0;
-  for (let i = 0; length < size; i++) {
-    const record = [
-      `<p>SHAREID=${1000 + i}</p>`,
-      `<p>SHARENAME=share-${i}</p>`,
-      '<p>USERS=ALL_MEMBERS</p>',
-      `<p>PERMISSIONID=${i % 2 ? 7 : 5}</p>`,
-    ];
-    lines.push(...record);
-    length += record.join('\n').length + 1;
+  for (const record of records) {
+    for (const [key, value] of Object.entries(record)) lines.push(`<p>${key}=${value}</p>`);
   }
   return lines.join('\n');
 }
 
+/** As many share records as fill a list reply of about size characters. */
+function sharesFilling(size: number): Share[] {
+  const perRecord = listReply(shares(1000)).length / 1000;
+  return shares(Math.round(size / perRecord));
+}
+
 /**
  * The text as one flat string, the form in which a reply read from the network reaches the reader. A
- * text built with repeat() or + is, in V8, a tree of joined pieces that every read of a character goes
- * through first; the shapes are built that way and the well-formed reply is not, so every text is
- * flattened alike before it is timed.
+ * text built with repeat() or + is, in the engine, a tree of joined pieces that every read of a
+ * character goes through first, so every text is flattened alike before it is timed.
  */
 function asReceived(text: string): string {
   return JSON.parse(JSON.stringify(text)) as string;
 }
 
 /**
- * The last record read, held until the next read replaces it, as the app's cache holds the replies it
- * read. Dropped at once, every record would be gone at the forced collection before the next run, and
- * V8 would throw away the code it compiled for the record's object shapes with them: each run would
- * then measure a reader that starts cold. Every shape, the well-formed one included, is timed this way.
+ * The last result, kept until the next read replaces it, as the app's cache keeps the replies it read.
+ * Every reader is timed this way, so none of them starts cold after the forced collection.
  */
 export let kept: unknown;
 
-/**
- * The median and the fastest of the timed runs. This machine shares its host: the same read of the same
- * text, in the same process, can take twice as long in one second as in the next. The median is the
- * figure; the fastest shows what the read itself costs when nothing else took the machine.
- */
-function timeOf(text: string, runs = 7, warm = 2): { median: number; best: number } {
+/** Median milliseconds of a read, each run from a collected heap; the first runs warm the compiler. */
+function timeOf(read: () => unknown, size: number): number {
+  const [runs, warm] = size > 4 * MB ? [5, 1] : [11, 3];
   const samples: number[] = [];
   for (let run = 0; run < runs + warm; run++) {
     (globalThis as { gc?: () => void }).gc?.();
     const start = performance.now();
-    kept = ParseResult(text);
+    kept = read();
     if (run >= warm) samples.push(performance.now() - start);
   }
-  return { median: median(samples), best: Math.min(...samples) };
+  kept = undefined;
+  return median(samples);
+}
+
+const mbOf = (text: string) => `${(text.length / 1e6).toFixed(1)} MB`;
+const ms = (t: number) => `${t.toFixed(1)} ms`;
+
+function listPath(records: Share[]): number {
+  const reply = asReceived(listReply(records));
+  const json = JSON.stringify(records);
+  const list = timeOf(() => readListReply(reply, 'Shares', 'SHAREID').record, reply.length);
+  const parse = timeOf(() => JSON.parse(json), reply.length);
+  const ratio = list / parse;
+  console.log(
+    `  list path, ${records.length.toLocaleString('en')} records (${mbOf(reply)}): ${ms(list)} against JSON.parse ${ms(parse)}, ${ratio.toFixed(2)}×`,
+  );
+  return ratio;
 }
 
 export default async function readerBench(): Promise<void> {
-  const reference = asReceived(wellFormed(SIZE));
-  const base = timeOf(reference);
-  const perByte = base.median / reference.length;
-  console.log(
-    `  well-formed list reply, ${(reference.length / 1e6).toFixed(1)} MB: ${base.median.toFixed(1)} ms (fastest ${base.best.toFixed(1)})`,
-  );
-  let worst = 0;
-  let slowest = 0;
+  const wellFormed = SIZES.map((size) => {
+    const text = asReceived(listReply(sharesFilling(size)));
+    const time = timeOf(() => ParseResult(text), size);
+    console.log(`  well-formed list reply, ${mbOf(text)}: ${ms(time)}`);
+    return time / text.length;
+  });
+
+  let worstGrowth = { name: '', value: 0 };
+  let worstCost = { name: '', value: 0 };
   for (const [name, make] of hostileShapes) {
-    const text = asReceived(make(SIZE));
-    const { median: ms, best } = timeOf(text);
-    const ratio = ms / text.length / perByte;
-    worst = Math.max(worst, ratio);
-    slowest = Math.max(slowest, ms);
+    const times = SIZES.map((size) => {
+      const text = asReceived(make(size));
+      return { time: timeOf(() => ParseResult(text), size), length: text.length };
+    });
+    // The shapes come out near, not at, the size asked for: growth is per byte.
+    const [small, large] = times;
+    const growth = (large.time / large.length) * (small.length / small.time) * (SIZES[1] / SIZES[0]);
+    const cost = Math.max(...times.map((t, i) => t.time / t.length / wellFormed[i]));
+    if (growth > worstGrowth.value) worstGrowth = { name, value: growth };
+    if (cost > worstCost.value) worstCost = { name, value: cost };
     console.log(
-      `  ${name}, ${(text.length / 1e6).toFixed(1)} MB: ${ms.toFixed(1)} ms (fastest ${best.toFixed(1)}), cost per byte ${ratio.toFixed(2)}× well-formed`,
+      `  ${name}: ${ms(small.time)} at 1 MB, ${ms(large.time)} at 16 MB (${growth.toFixed(1)}×), cost per byte up to ${cost.toFixed(2)}× well-formed`,
     );
   }
+
+  const ratios = [...SIZES.map((size) => listPath(sharesFilling(size))), listPath(shares(100_000))];
+  console.log('  aims:');
   console.log(
-    `  slowest shape ${slowest.toFixed(1)} ms, worst cost per byte ${worst.toFixed(2)}× well-formed (goal: every shape under 100 ms, under 3×)`,
+    `    16 MB against 1 MB, worst shape: ${worstGrowth.value.toFixed(1)}× (${worstGrowth.name}); aim at most 20×`,
+  );
+  console.log(
+    `    cost per byte against well-formed, worst shape: ${worstCost.value.toFixed(2)}× (${worstCost.name}); aim at most 10×`,
+  );
+  console.log(
+    `    list path against JSON.parse at 100,000 records: ${ratios[2].toFixed(2)}×; aim at most 2×`,
   );
 }

@@ -90,7 +90,7 @@ describe('ParseResult', () => {
   test('a repeat number written far ahead of the counter is found when the counter reaches it', () => {
     const counted = Array.from({ length: 45 }, (_, i) => `<p>A=${i + 1}</p>`);
     const record = ParseResult(lines('<p>A=0</p>', '<p>A_40=w</p>', ...counted));
-    // The counter meets A_40 taken, overwrites it in its place, and goes on from there.
+    // The counter meets A_40 taken, overwrites it where it stands, and goes on from there.
     expect(record.keys().slice(0, 4)).toEqual(['A', 'A_40', 'LoopCount', 'A_1']);
     expect(record.keys().filter((k) => k === 'A_40')).toHaveLength(1);
     expect([record.get('A_40'), record.get('A_41'), record.LoopCount]).toEqual(['40', '41', 45]);
@@ -114,8 +114,8 @@ describe('ParseResult', () => {
     ['long entries, then many short ones', 5000, 300, 40000],
     ['short entries, then long ones', 6000, 0, 3000],
   ])('a reply of %s reads as the rules say', (_, first, padding, then) => {
-    // The reader guesses its room from the part it has read; a reply whose entries thin out or crowd
-    // in later proves the guess wrong in both directions.
+    // Entries that thin out or crowd in partway through: a reader that sized its store from the
+    // first part of a reply would guess wrong in both directions.
     const text =
       Array.from({ length: first }, (_, i) => `<p>K${i % 700}=${'v'.repeat(padding)}${i}</p>\n`).join('') +
       Array.from({ length: then }, (_, i) => `<p>K${i % 900}=${'w'.repeat(300 - padding)}${i}</p>\n`).join(
@@ -135,9 +135,9 @@ describe('ParseResult', () => {
   });
 
   test('thousands of keys whose repeats come first, the keys later in another order, read as the rules say', () => {
-    // Repeats wait by name for their key, leave that table in an order unlike the one they came in,
-    // and a third repeat then turns each key's pair of repeats into a run. Each record draws its own
-    // hash seed, so several records meet the table's rarer cases, as crowds that wrap around its end.
+    // Repeats written before their key, the keys later in another order, then a third repeat of some
+    // and a rewrite of others: every entry keeps the slot where its name was first stored. The text is
+    // read many times, so that a reader whose layout varies from one read to the next is caught.
     const count = 1531;
     const order = Array.from({ length: count }, (_, i) => (i * 797) % count);
     const text = lines(
@@ -193,8 +193,8 @@ describe('ParseResult', () => {
   });
 
   test('reads repeat numbers near and far apart, over many entries, as the rules say', () => {
-    // Small numbers meet the counter's own; large ones stand far from it and from each other; the
-    // edges of what is read as a number, and a leading zero, are read as plain text.
+    // Small numbers meet the counter's own; large ones stand far from it and from each other; a
+    // leading zero and very large numbers name keys the counter never makes.
     const number = fc.oneof(
       fc.integer({ min: 0, max: 40 }),
       fc.integer({ min: 0, max: 5000 }),
