@@ -5,6 +5,7 @@ import { copyWithNotice, type CardWorld } from './copy.ts';
 import { addressOf, RECOMMENDED_PROTOCOL, type ConnectionFacts } from './facts.ts';
 import { icon } from './icons.ts';
 import { connectionMessage, MESSAGE_TITLE } from './message.ts';
+import { curlCommand, implicitAddress, lftpCommand } from './recipes.ts';
 import { EXPORT_FILE_NAME, EXPORT_FILE_TYPE, siteManagerXml } from './site-export.ts';
 export { COPIED, COPY_FAILED, type CardWorld } from './copy.ts';
 
@@ -92,6 +93,21 @@ function rowsOf(facts: ConnectionFacts): Row[] {
       label: 'Plain FTP address',
       value: addressOf('ftp', facts),
       note: 'Not encrypted',
+      ltr: true,
+      copy: true,
+    },
+    { label: 'Implicit FTPS address', value: implicitAddress(facts), ltr: true, copy: true },
+    {
+      label: 'curl command',
+      value: curlCommand(facts),
+      note: 'Asks for the password',
+      ltr: true,
+      copy: true,
+    },
+    {
+      label: 'lftp command',
+      value: lftpCommand(facts),
+      note: 'Asks for the password',
       ltr: true,
       copy: true,
     },
