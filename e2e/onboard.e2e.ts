@@ -197,6 +197,8 @@ test('show/hide and Generate work from the keyboard and say what they are', asyn
   await openTab(page, stand, 'Users');
   await page.getByRole('button', { name: 'Create New FTP Sub-User' }).click();
   const dialog = page.getByRole('dialog', { name: 'Create New FTP User' });
+  // Once open, the dialog takes the focus itself; keys pressed before that would lose theirs.
+  await expect(page.locator('#users-create-dialog')).toBeFocused();
   const password = dialog.getByLabel('Password', { exact: true });
   const confirmation = dialog.getByLabel('Confirm password');
   const show = dialog.getByRole('button', { name: 'Show password' });

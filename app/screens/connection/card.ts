@@ -69,6 +69,8 @@ interface Row {
   note?: string;
   ltr: boolean;
   copy: boolean;
+  /** A command line: it wraps between its words, never inside a short one. */
+  command?: boolean;
 }
 
 function rowsOf(facts: ConnectionFacts): Row[] {
@@ -103,6 +105,7 @@ function rowsOf(facts: ConnectionFacts): Row[] {
       note: 'Asks for the password',
       ltr: true,
       copy: true,
+      command: true,
     },
     {
       label: 'lftp command',
@@ -110,6 +113,7 @@ function rowsOf(facts: ConnectionFacts): Row[] {
       note: 'Asks for the password',
       ltr: true,
       copy: true,
+      command: true,
     },
   );
   return rows;
@@ -127,7 +131,19 @@ function factList(world: CardWorld, facts: ConnectionFacts): HTMLElement {
     const term = el('dt', '', row.label);
     const detail = el('dd');
     const text = el('div', 'conn-text');
-    text.append(isolated(row.value, row.ltr));
+    const value = isolated(row.value, row.ltr);
+    if (row.command) {
+      // Each word is a box of its own, so a line breaks at a space ("-e" stays whole); the text,
+      // spaces included, is the command as it is copied.
+      value.classList.add('conn-command');
+      value.replaceChildren(
+        ...row.value.split(' ').flatMap((word, i) => {
+          const box = el('span', 'conn-word', word);
+          return i === 0 ? [box] : [' ', box];
+        }),
+      );
+    }
+    text.append(value);
     if (row.note) text.append(el('small', 'conn-note', row.note));
     detail.append(text);
     if (row.copy) detail.append(copyButton(world, lowerFirst(row.label), () => row.value));

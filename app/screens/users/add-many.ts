@@ -5,6 +5,7 @@ import { apiCaller, type ReplyCallback, type ReplyRecord } from '../../shell/app
 import { alert, closeDialog, confirm } from '../../shell/widgets/dialogs.ts';
 import { hideProcessing, showProcessing, updateProcessing } from '../../shell/widgets/overlay.ts';
 import { refusedOffline } from '../../shell/offline/offline-guard.ts';
+import { centerModal } from '../../shell/widgets/scriptbugfix.ts';
 import { OUTCOME_UNKNOWN, failureText } from '../../shell/failure.ts';
 import { settings } from '../../shell/settings.ts';
 import { newPasswordProblem } from '../forms/rules.ts';
@@ -155,9 +156,14 @@ export function addMany(needs: AddManyNeeds): { open(): void } {
   const ui = build(needs.root);
   const tools = addPasswordTools([ui.password, ui.confirmation]);
 
+  /** The box was placed for its height at opening; what it shows now may be taller or shorter. */
+  const placeAgain = () => {
+    if (ui.modal.classList.contains('show')) centerModal(ui.modal);
+  };
   const showChoices = () => {
     ui.guestNote.hidden = !ui.guest.checked;
     ui.shared.hidden = !ui.same.checked;
+    placeAgain();
   };
   ui.modal.addEventListener('change', showChoices);
 
@@ -170,6 +176,7 @@ export function addMany(needs: AddManyNeeds): { open(): void } {
       }),
     );
     ui.problems.hidden = lines.length === 0;
+    placeAgain();
   };
 
   const clear = () => {
