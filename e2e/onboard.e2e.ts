@@ -149,6 +149,7 @@ test('lines are checked before anything is sent; too few seats and short passwor
   ];
   await expect.poll(() => dialogs).toEqual([problems.join('\n')]);
   await expect(addMany(page).getByRole('listitem')).toHaveText(problems);
+  expect(await seriousFindings(page)).toEqual([]);
 
   // Four names for three free seats: the seats are read afresh, and nothing is sent.
   await field.fill('bob\ncy,abc\ndee\neve');
@@ -188,6 +189,8 @@ test('a given password and a failed name: the sheet hands over what was made, th
   expect(await sheetEntries(page)).toEqual([
     expect.objectContaining({ name: 'bob', password: 'Given-pass-1' }),
   ]);
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+  expect(await seriousFindings(page)).toEqual([]);
   const bob = sent(stand, 'CreateSubUser.aspx').find((a) => a.includes('username=bob&'))!;
   expect(params(bob).get('usertype')).toBe('guest');
 });
@@ -227,6 +230,14 @@ test('show/hide and Generate work from the keyboard and say what they are', asyn
   await page.keyboard.press('Space');
   expect(await password.inputValue()).not.toBe(made);
   expect(await seriousFindings(page)).toEqual([]);
+  // Closed, the dialog keeps no password, and it opens masked again.
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('#users-new-password')).toHaveValue('');
+  await expect(page.locator('#users-new-confirm')).toHaveValue('');
+  await page.getByRole('button', { name: 'Create New FTP Sub-User' }).click();
+  await expect(show).toHaveAttribute('aria-pressed', 'false');
+  await expect(password).toHaveAttribute('type', 'password');
 });
 
 test('a password under 8 characters is asked about before it is sent', async ({ page, stand }) => {

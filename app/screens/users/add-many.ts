@@ -228,7 +228,7 @@ export function addMany(needs: AddManyNeeds): { open(): void } {
             name: item.name,
             password: item.password,
             address: addressOf('ftpes', factsFor(item.name)),
-            ...(failed.has(item) ? { unsure: true } : {}),
+            ...(failed.has(item) ? { unsure: 'may not have been created' } : {}),
           }));
         for (const item of items) item.password = '';
         if (!needs.signal.aborted) {
@@ -278,7 +278,7 @@ export function addMany(needs: AddManyNeeds): { open(): void } {
     }
     if (refusedOffline()) return;
     const type = ui.guest.checked ? 'guest' : 'groupuser';
-    showProcessing('Openning...'); // "Openning" is the product's own spelling
+    showProcessing('Checking seats...');
     // Seats first, from the service: another device may have added users since the dialog opened.
     apiCaller.GetGroupAccount(false, (status, record) => {
       if (needs.signal.aborted) return;

@@ -12,21 +12,20 @@ export interface HandedOver {
   password: string;
   /** The address the member connects to. */
   address: string;
-  /** The reply was lost: the change may or may not have been made. */
-  unsure?: boolean;
+  /** Said beside the name when the reply was lost and the change may not have been made. */
+  unsure?: string;
 }
 
 export const LEAVE_QUESTION = 'The passwords will not be shown again.';
 export const SHEET_FILE_NAME = 'velmora-passwords.csv';
 export const SHEET_TITLE = 'New passwords';
-const UNSURE = 'may not have been changed';
 
 /** Copy all and Share: one block per member. */
 export function sheetText(entries: readonly HandedOver[]): string {
   return entries
     .map((e) =>
       [
-        e.name + (e.unsure ? ' (' + UNSURE + ')' : ''),
+        e.name + (e.unsure ? ' (' + e.unsure + ')' : ''),
         'Password: ' + e.password,
         'Address: ' + e.address,
       ].join('\n'),
@@ -97,7 +96,7 @@ export function openPasswordSheet(entries: HandedOver[], intro: string, world: C
     const name = el('bdi', 'sheet-name', entry.name);
     const head = el('div');
     head.append(name);
-    if (entry.unsure) head.append(el('small', 'sheet-unsure', ' (' + UNSURE + ')'));
+    if (entry.unsure) head.append(el('small', 'sheet-unsure', ' (' + entry.unsure + ')'));
     const password = el('div', 'sheet-line');
     password.append('Password: ');
     const code = el('code', 'sheet-password', entry.password);

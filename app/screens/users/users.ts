@@ -119,6 +119,17 @@ export const screen: Screen = {
       passwordEachNote.hidden = !each;
     };
     passwordChoice.addEventListener('change', showPasswordKind);
+    // A password typed or generated does not stay in a closed dialog.
+    createDialog.addEventListener('hidden.bs.modal', () => {
+      newPassword.value = '';
+      newConfirm.value = '';
+      createTools.reset();
+    });
+    passwordDialog.addEventListener('hidden.bs.modal', () => {
+      password.value = '';
+      passwordConfirm.value = '';
+      passwordTools.reset();
+    });
 
     /** Opens the sheet that hands the passwords over; its code comes when it is first needed. */
     const handOver = (entries: HandedOver[], intro: string) => {
@@ -184,11 +195,14 @@ export const screen: Screen = {
               name: kit.nameOf(id),
               password: pw,
               address: addressOf('ftpes', factsFor(kit.nameOf(id))),
-              ...(failed.has(id) ? { unsure: true } : {}),
+              ...(failed.has(id) ? { unsure: 'may not have been changed' } : {}),
             }));
           made.clear();
           const changed = passwordTargets.length - failures.length;
-          const intro = changed + ' of ' + passwordTargets.length + ' passwords were changed.';
+          const intro =
+            changed === passwordTargets.length
+              ? changed + ' passwords were changed.'
+              : changed + ' of ' + passwordTargets.length + ' passwords were changed.';
           const show = () => {
             if (entries.length > 0) handOver(entries, intro);
           };
