@@ -168,7 +168,7 @@ test('lines are checked before anything is sent; too few seats and short passwor
   await expect(addMany(page)).toBeVisible();
 });
 
-test('a given password and a failed name: the sheet hands over what was made, the alert names the rest', async ({
+test('a given password, a refused name and a lost reply: the count runs, the sheet hands over what may exist', async ({
   page,
   stand,
 }) => {
@@ -181,14 +181,40 @@ test('a given password and a failed name: the sheet hands over what was made, th
     addMany(page).getByText('Guest users cannot access folders shared to the entire group.'),
   ).toBeVisible();
   stand.hooks.failMatching('username=cy&', { status: 4, descr: 'The name is reserved.' });
-  await addMany(page).getByLabel('Names, one per line').fill('bob,Given-pass-1\ncy');
+  // Every reply waits for the test; dee's is lost after the service made the user.
+  const held: Array<{ url: string; release: () => Promise<void> }> = [];
+  await page.route('**/api/group/CreateSubUser.aspx*', async (route) => {
+    const response = await route.fetch();
+    const url = route.request().url();
+    held.push({
+      url,
+      release: () => (url.includes('username=dee&') ? route.abort() : route.fulfill({ response })),
+    });
+  });
+  await addMany(page).getByLabel('Names, one per line').fill('bob,Given-pass-1\ncy\ndee');
   await addMany(page).getByRole('button', { name: 'Add' }).click();
-  await expect.poll(() => dialogs).toEqual(['An error occured.\n\ncy: The name is reserved.']);
+  const overlay = page.locator('.processing-text');
+  await expect(overlay).toHaveText('Creating... 0 of 3');
+  await expect.poll(() => held.length).toBe(3);
+  await held[0].release();
+  await expect(overlay).toHaveText('Creating... 1 of 3');
+  for (const h of held.slice(1)) await h.release();
+
+  await expect
+    .poll(() => dialogs)
+    .toEqual([
+      'An error occured.\n\ncy: The name is reserved.\ndee: The connection to Tarvik failed.\n\nThe change may have been made. Showing the current state.',
+    ]);
   await expect(sheet(page)).toBeVisible();
-  await expect(sheet(page).getByText('1 of 2 members were added.')).toBeVisible();
+  await expect(sheet(page).getByText('1 of 3 members were added.')).toBeVisible();
+  const dee = params(held.find((h) => h.url.includes('username=dee&'))!.url).get('password');
   expect(await sheetEntries(page)).toEqual([
     expect.objectContaining({ name: 'bob', password: 'Given-pass-1' }),
+    expect.objectContaining({ name: 'dee', password: dee }),
   ]);
+  await expect(sheet(page).getByText('(may not have been created)')).toBeVisible();
+  // dee was made: the list, read again from the service, shows so.
+  await expect(names(page)).toHaveText(['ann', 'bob', 'dee']);
   await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
   expect(await seriousFindings(page)).toEqual([]);
   const bob = sent(stand, 'CreateSubUser.aspx').find((a) => a.includes('username=bob&'))!;
