@@ -322,6 +322,16 @@ test('a new password for each: one per user, on the sheet, copied and saved as C
     origin: new URL(stand.url).origin,
   });
   answerDialogs(page);
+  // A share sheet that records what it was given.
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'share', {
+      configurable: true,
+      value: (data: ShareData) => {
+        (window as unknown as { shared: ShareData }).shared = data;
+        return Promise.resolve();
+      },
+    });
+  });
   await openTab(page, stand, 'Users');
   for (const name of ['ann', 'bob', '-cy'])
     await page.getByRole('checkbox', { name: 'Select ' + name }).check();
@@ -348,6 +358,10 @@ test('a new password for each: one per user, on the sheet, copied and saved as C
   await sheet(page).getByRole('button', { name: 'Copy all' }).click();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   for (const entry of entries) expect(copied).toContain(`${entry.name}\nPassword: ${entry.password}\n`);
+  await sheet(page).getByRole('button', { name: 'Share' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shared?: ShareData }).shared?.text))
+    .toBe(copied);
 
   const [download] = await Promise.all([
     page.waitForEvent('download'),

@@ -215,6 +215,8 @@ export const screen: Screen = {
             return;
           }
           const note = unknownNote(failures);
+          // A lost reply may hide a changed password: the list is read again from the service.
+          if (note && !signal.aborted) kit.load(false);
           alert(errorAlert([...failureLines(failures, kit.nameOf), ...(note ? ['', note] : [])]), show);
         },
       );
