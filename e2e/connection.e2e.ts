@@ -127,6 +127,18 @@ test('a member card names host, ports and user; copies exact text; its QR code a
   await dialog.getByRole('button', { name: 'Copy implicit FTPS port' }).click();
   await expect.poll(() => clipboard(page)).toBe(home.implicitPort);
 
+  // The command-line clients' recipes, each with its own copy button.
+  const curl = `curl --ssl-reqd -u demo.anna ftp://${home.host}:${home.port}/`;
+  await expect(value(dialog, 'curl command')).toHaveText(curl);
+  await expect(value(dialog, 'lftp command')).toHaveText(
+    `lftp -u demo.anna -e 'set ftp:ssl-force true' ftp://${home.host}:${home.port}/`,
+  );
+  await expect(value(dialog, 'Implicit FTPS address')).toHaveText(
+    `ftps://demo.anna@${home.host}:${home.implicitPort}/`,
+  );
+  await dialog.getByRole('button', { name: 'Copy curl command' }).click();
+  await expect.poll(() => clipboard(page)).toBe(curl);
+
   await expect(dialog.locator('.conn-qr svg')).toBeVisible();
   expect(await decodeQr(page, dialog)).toBe(address);
   await shownFully(dialog);

@@ -54,10 +54,18 @@ test('a full-access share for chosen users, picked from a sorted list', async ({
   const picker = dialog.getByRole('group', { name: 'Users to share with' });
   await expect(dialog.getByLabel('Users', { exact: true })).toBeChecked();
   await expect(picker).toBeVisible();
-  await expect(picker.locator('label')).toHaveText(['ann', 'bob', 'DoraDisabled', ' G gus']);
+  await expect(picker.locator('label')).toHaveText(['ann', 'bob', 'DoraDisabled', 'Guestgus']);
   await expect(picker.getByRole('checkbox', { name: /Dora/ })).toBeDisabled();
-  await expect(picker.getByTitle('Guest User')).toHaveText(' G ');
+  await expect(picker.locator('.picker-guest')).toHaveText('Guest');
   await picker.getByRole('checkbox', { name: 'ann' }).check();
+  // The search narrows the names; a checked user stays in sight.
+  const search = picker.getByRole('searchbox', { name: 'Find users' });
+  await search.fill('gu');
+  await expect(picker.locator('label:visible')).toHaveText(['ann', 'Guestgus']);
+  await search.fill('zz');
+  await expect(picker.locator('label:visible')).toHaveText(['ann']);
+  await search.fill('');
+  await expect(picker.locator('label:visible')).toHaveCount(4);
   await picker.getByRole('checkbox', { name: /gus/ }).check();
   await expect(dialog.getByLabel('Full Access')).toBeChecked();
   await dialog.getByLabel('Share Name').fill('team');
@@ -73,6 +81,32 @@ test('a full-access share for chosen users, picked from a sorted list', async ({
   await page.getByRole('button', { name: 'Share to Users' }).click();
   await dialog.getByLabel('Entire Group').check();
   await expect(picker).toBeHidden();
+});
+
+test('"Disabled" in the picker never breaks inside the word, whatever the name before it', async ({
+  page,
+  stand,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  // Names of every length around a column's width, so one of them would end where the word begins.
+  seedGroup(stand, {
+    totalLicenses: 30,
+    users: Array.from({ length: 14 }, (_, i) => ({ username: 'd' + 'x'.repeat(6 + i), disabled: true })),
+  });
+  await openTab(page, stand, 'Shares');
+  await page.getByRole('button', { name: 'Add share' }).click();
+  await page.getByRole('button', { name: 'Share to Users' }).click();
+  const words = createDialog(page).locator('.picker-disabled');
+  await expect(words).toHaveCount(14);
+  const lines = await words.evaluateAll((els) =>
+    els.map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      // one box per line the word takes
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    }),
+  );
+  expect(lines).toEqual(Array(14).fill(1));
 });
 
 for (const [title, toUsers, name, message] of [

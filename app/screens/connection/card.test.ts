@@ -69,7 +69,7 @@ function values(card: HTMLElement): Record<string, string> {
   );
 }
 
-test('the card names host, both ports, the user, the protocol and both addresses', () => {
+test('the card names host, both ports, the user, the protocol, the addresses and the commands', () => {
   const card = openConnectionCard(factsFor('demo.anna', SETTINGS), world().w);
   expect(values(card)).toEqual({
     Server: 'ftp.example.test',
@@ -79,6 +79,9 @@ test('the card names host, both ports, the user, the protocol and both addresses
     Protocol: 'FTP over explicit TLS (recommended)',
     Address: 'ftpes://demo.anna@ftp.example.test:18121/',
     'Plain FTP address': 'ftp://demo.anna@ftp.example.test:18121/',
+    'Implicit FTPS address': 'ftps://demo.anna@ftp.example.test:18190/',
+    'curl command': 'curl --ssl-reqd -u demo.anna ftp://ftp.example.test:18121/',
+    'lftp command': "lftp -u demo.anna -e 'set ftp:ssl-force true' ftp://ftp.example.test:18121/",
   });
 });
 
@@ -116,6 +119,9 @@ test('each copy button puts its own value on the clipboard and says so', async (
     'Copy user name',
     'Copy address',
     'Copy plain FTP address',
+    'Copy implicit FTPS address',
+    'Copy curl command',
+    'Copy lftp command',
   ]);
   for (const b of buttons) b.click();
   await settle();
@@ -126,6 +132,9 @@ test('each copy button puts its own value on the clipboard and says so', async (
     'a@b:c',
     'ftpes://a%40b%3Ac@ftp.example.test:18121/',
     'ftp://a%40b%3Ac@ftp.example.test:18121/',
+    'ftps://a%40b%3Ac@ftp.example.test:18190/',
+    'curl --ssl-reqd -u a@b:c ftp://ftp.example.test:18121/',
+    "lftp -u a@b:c -e 'set ftp:ssl-force true' ftp://ftp.example.test:18121/",
   ]);
   expect(new Set(log.notices)).toEqual(new Set(['success: ' + COPIED]));
 });

@@ -5,6 +5,7 @@ import { copyWithNotice, type CardWorld } from './copy.ts';
 import { addressOf, RECOMMENDED_PROTOCOL, type ConnectionFacts } from './facts.ts';
 import { icon } from './icons.ts';
 import { connectionMessage, MESSAGE_TITLE } from './message.ts';
+import { curlCommand, implicitAddress, lftpCommand } from './recipes.ts';
 import { EXPORT_FILE_NAME, EXPORT_FILE_TYPE, siteManagerXml } from './site-export.ts';
 export { COPIED, COPY_FAILED, type CardWorld } from './copy.ts';
 
@@ -68,6 +69,8 @@ interface Row {
   note?: string;
   ltr: boolean;
   copy: boolean;
+  /** A command line: it wraps between its words, never inside a short one. */
+  command?: boolean;
 }
 
 function rowsOf(facts: ConnectionFacts): Row[] {
@@ -95,6 +98,23 @@ function rowsOf(facts: ConnectionFacts): Row[] {
       ltr: true,
       copy: true,
     },
+    { label: 'Implicit FTPS address', value: implicitAddress(facts), ltr: true, copy: true },
+    {
+      label: 'curl command',
+      value: curlCommand(facts),
+      note: 'Asks for the password',
+      ltr: true,
+      copy: true,
+      command: true,
+    },
+    {
+      label: 'lftp command',
+      value: lftpCommand(facts),
+      note: 'Asks for the password',
+      ltr: true,
+      copy: true,
+      command: true,
+    },
   );
   return rows;
 }
@@ -111,7 +131,19 @@ function factList(world: CardWorld, facts: ConnectionFacts): HTMLElement {
     const term = el('dt', '', row.label);
     const detail = el('dd');
     const text = el('div', 'conn-text');
-    text.append(isolated(row.value, row.ltr));
+    const value = isolated(row.value, row.ltr);
+    if (row.command) {
+      // Each word is a box of its own, so a line breaks at a space ("-e" stays whole); the text,
+      // spaces included, is the command as it is copied.
+      value.classList.add('conn-command');
+      value.replaceChildren(
+        ...row.value.split(' ').flatMap((word, i) => {
+          const box = el('span', 'conn-word', word);
+          return i === 0 ? [box] : [' ', box];
+        }),
+      );
+    }
+    text.append(value);
     if (row.note) text.append(el('small', 'conn-note', row.note));
     detail.append(text);
     if (row.copy) detail.append(copyButton(world, lowerFirst(row.label), () => row.value));

@@ -13,7 +13,7 @@ export function isValidEmail(email: string): boolean {
   return email.indexOf('@') > 0;
 }
 
-function usernameProblems(username: string): string[] {
+export function usernameProblems(username: string): string[] {
   if (username === '') return ['Username is required.'];
   if (!validName(username)) return ['Invalid character in username! Only 0-9, a-z, _, .'];
   return [];

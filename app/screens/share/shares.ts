@@ -13,6 +13,7 @@ import { newShareProblems } from '../forms/rules.ts';
 import { failureLines, listKit } from '../lists/list-kit.ts';
 import { listedUser } from '../lists/listed-user.ts';
 import { readSortDir, sortByName, type SortDir } from '../lists/name-order.ts';
+import { matchesTerms, searchKey, searchTerms } from '../lists/search.ts';
 import { audienceOf, audienceText, type Member } from './audience.ts';
 import { SHARE_CHIPS, listedShare, shareRowHtml, type ListedShare } from './share-rows.ts';
 import { staticAddress } from '../connection/facts.ts';
@@ -24,6 +25,8 @@ const BODY = 'share/body.tmp';
 
 interface Picker {
   picker: HTMLElement;
+  findField: HTMLInputElement;
+  noMatch: HTMLElement;
   pickerGroup: HTMLElement;
   toGroup: HTMLInputElement;
   toUsers: HTMLInputElement;
@@ -81,10 +84,9 @@ function fillPicker(shown: Picker, record: ReplyRecord, sortDir: SortDir): void 
     label.className = 'form-check-label';
     label.htmlFor = box.id;
     if (user.guest) {
-      const tag = document.createElement('abbr');
+      const tag = document.createElement('span');
       tag.className = 'badge picker-guest';
-      tag.title = 'Guest User';
-      tag.textContent = ' G ';
+      tag.textContent = 'Guest';
       label.append(tag);
     }
     label.append(user.name);
@@ -97,6 +99,20 @@ function fillPicker(shown: Picker, record: ReplyRecord, sortDir: SortDir): void 
     item.append(box, label);
     shown.picker.append(item);
   });
+}
+
+/** Shows the users whose names match the search; a checked user stays in sight whatever is typed. */
+function findInPicker(shown: Picker): void {
+  const terms = searchTerms(shown.findField.value);
+  let visible = 0;
+  for (const box of shown.picker.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')) {
+    const item = box.closest<HTMLElement>('.form-check');
+    if (!item) continue;
+    item.hidden = !box.checked && !matchesTerms(searchKey(box.value), terms);
+    if (!item.hidden) visible += 1;
+  }
+  const any = shown.picker.querySelector('input[type="checkbox"]') !== null;
+  shown.noMatch.hidden = !any || visible > 0;
 }
 
 function choosePicker(shown: Picker, toUsers: boolean): void {
@@ -164,7 +180,10 @@ export const screen: Screen = {
       pickerGroup: find('#share-picker-group'),
       toGroup: find('#share-to-group'),
       toUsers: find('#share-to-users'),
+      findField: find('#share-picker-find'),
+      noMatch: find('#share-picker-no-match'),
     };
+    shown.findField.addEventListener('input', () => findInPicker(shown));
 
     const openCreate = (toUsers: boolean) =>
       kit.openCreate({
@@ -173,6 +192,8 @@ export const screen: Screen = {
         prepare: (record) => {
           // The picker follows the direction this list is sorted in.
           fillPicker(shown, record, readSortDir(localStore.getItem(SORT_KEY)));
+          shown.findField.value = '';
+          findInPicker(shown);
           choosePicker(shown, toUsers);
           return true;
         },

@@ -6,6 +6,8 @@ import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
 import { initSavedValue } from '../../shell/widgets/scriptbugfix.ts';
 import { failureText } from '../../shell/failure.ts';
 import { HISTORY_USERNAME, localStore } from '../../shell/store.ts';
+import { settings } from '../../shell/settings.ts';
+import { websiteLink } from './website-link.ts';
 import '../landing/getting-started.css';
 
 /** Returned by the service for an account whose e-mail address has not been confirmed yet. */
@@ -15,6 +17,16 @@ const NOT_ACTIVATED_TEXT =
   'Your account has not been activated. Please check your email for an activation email; make sure to look at the junk / bulk email folder.' +
   '\n\n' +
   "If you don't receive it in 10 minutes, please verify that you had entered a correct email address; also your email provider might have filtered our email. Please sign up with another email address or contact Tarvik customer support.";
+
+/** A way back for a forgotten password: the service's web site, where it can be set anew. */
+function showForgotLink(root: HTMLElement): void {
+  const line = root.querySelector<HTMLElement>('#signin-forgot')!;
+  const link = root.querySelector<HTMLAnchorElement>('#signin-forgot-link')!;
+  const href = websiteLink(settings.websiteAddress);
+  line.hidden = href === '';
+  link.href = href;
+  link.textContent = settings.websiteAddress.trim();
+}
 
 export function signinProblems(username: string, password: string): string[] {
   const problems: string[] = [];
@@ -67,6 +79,7 @@ export const screen: Screen = {
       event.preventDefault();
       signIn(user, password, signal);
     });
+    showForgotLink(root);
     root.querySelector('#signin-create')!.addEventListener('click', () => cmodule.switchSignup());
     root
       .querySelector('#signin-about')!

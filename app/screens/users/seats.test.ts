@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { seatLine, seatsFull, seatsFullMessage, seatsOf, seatsUsedLine } from './seats.ts';
+import { seatLine, seatsFull, seatsFullMessage, seatsOf, seatsUsedLine, tooFewSeats } from './seats.ts';
 
 const reply = (entries: Record<string, string>) => ({ get: (k: string) => entries[k] });
 
@@ -33,4 +33,23 @@ test.each([
   ['a count that is no number: no line', { USERCOUNT: 'four', TOTALUSERLICENSES: '5' }, ''],
 ])('the seat line under the head: %s', (_, entries, line) => {
   expect(seatsUsedLine(seatsOf(reply(entries)))).toBe(line);
+});
+
+test.each([
+  ['all fit', { USERCOUNT: '3', TOTALUSERLICENSES: '10' }, 7, undefined],
+  [
+    'one too many',
+    { USERCOUNT: '3', TOTALUSERLICENSES: '10' },
+    8,
+    'You have used 3 of 10 user licenses.\nThere is room for 7 more, and the list has 8 names.',
+  ],
+  [
+    'no seat left',
+    { USERCOUNT: '10', TOTALUSERLICENSES: '10' },
+    1,
+    'You have used all 10 user licenses. To add more, please visit our website www.example.com.',
+  ],
+  ['no figures in the reply', {}, 50, undefined],
+])('many new users: %s', (_, entries, wanted, message) => {
+  expect(tooFewSeats(reply(entries), wanted, 'www.example.com')).toBe(message);
 });

@@ -47,3 +47,22 @@ export function seatLine(record: { get(key: string): string | undefined }): stri
     ' user licenses.'
   );
 }
+
+/**
+ * Why wanted new users do not fit, or undefined when they do: with no seat left the same message as
+ * the create dialog's, else the seat line and how many fit. A reply without the figures blocks
+ * nothing, as for a single user.
+ */
+export function tooFewSeats(
+  record: { get(key: string): string | undefined },
+  wanted: number,
+  website: string,
+): string | undefined {
+  const seats = seatsOf(record);
+  const free = seats.total - seats.used;
+  if (!(wanted > free)) return undefined;
+  if (free <= 0) return seatsFullMessage(record, website);
+  return (
+    seatLine(record) + '\n' + 'There is room for ' + free + ' more, and the list has ' + wanted + ' names.'
+  );
+}

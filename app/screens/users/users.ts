@@ -2,7 +2,7 @@
 // limit, and deletes, disables, enables or re-passwords the checked ones together.
 import 'bootstrap/js/dist/dropdown'; // the add menu's tap handling comes with the module
 import { apiCaller, notify, type ReplyRecord } from '../../shell/app.ts';
-import { alert, closeDialog, openDialog } from '../../shell/widgets/dialogs.ts';
+import { alert, closeDialog, confirm, openDialog } from '../../shell/widgets/dialogs.ts';
 import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
 import { RegisterClickEvent, find as findIn } from '../../shell/widgets/scriptbugfix.ts';
 import { whileShown, type Screen } from '../../shell/navigation/screen.ts';
@@ -10,12 +10,21 @@ import { settings } from '../../shell/settings.ts';
 import { newPasswordProblem, newUserProblems } from '../forms/rules.ts';
 import { runBulk, type BulkFailure } from '../lists/bulk.ts';
 import { errorAlert, failureLines, listKit, unknownNote } from '../lists/list-kit.ts';
+import { OUTCOME_UNKNOWN } from '../../shell/failure.ts';
+import { refusedOffline } from '../../shell/offline/offline-guard.ts';
 import { listedUser, type ListedUser } from '../lists/listed-user.ts';
 import { namesAsNodes } from '../lists/names.ts';
 import { seatLine, seatsFull, seatsFullMessage, seatsOf, seatsUsedLine } from './seats.ts';
 import { USER_CHIPS, userRowHtml } from './user-rows.ts';
-import { exportUsers, showConnectionCard } from '../connection/open.ts';
+import { appWorld, exportUsers, showConnectionCard } from '../connection/open.ts';
+import { addressOf, factsFor } from '../connection/facts.ts';
+import { addMany } from './add-many.ts';
+import { isShortPassword, makePassword, shortPasswordQuestion } from './password-maker.ts';
+import { addPasswordTools } from './password-tools.ts';
+import type { HandedOver } from './password-sheet.ts';
+import { exportMembers } from './members-export.ts';
 import './users.css';
+import './onboard.css';
 
 export const SORT_KEY = 'user-sort-username-dir';
 const BODY = 'users/body.tmp';
@@ -62,6 +71,8 @@ export const screen: Screen = {
         }),
       );
 
+    /** The users as last listed, for the checks of add many and the members file. */
+    let listed: ListedUser[] = [];
     const kit = listKit<ListedUser>(root, signal, {
       template: BODY,
       prefix: 'users',
@@ -72,7 +83,7 @@ export const screen: Screen = {
         apiCaller.GetGroupUsers(allowCache, 0, reply);
         readSeats(allowCache);
       },
-      itemsOf: (record) => (record.list('Users') ?? []).map(listedUser),
+      itemsOf: (record) => (listed = (record.list('Users') ?? []).map(listedUser)),
       idOf: (user) => user.id,
       nameOf: (user) => user.name,
       rowHtml: ([row], user) => userRowHtml(row, user),
@@ -90,6 +101,43 @@ export const screen: Screen = {
     const passwordNames = find('#users-password-names');
     const password = find<HTMLInputElement>('#users-password-new');
     const passwordConfirm = find<HTMLInputElement>('#users-password-confirm');
+    const passwordChoice = find('#users-password-choice');
+    const passwordEach = find<HTMLInputElement>('#users-password-each');
+    const passwordEachNote = find('#users-password-each-note');
+    const passwordFields = find('#users-password-fields');
+    const guestChoice = find<HTMLInputElement>('#users-type-guest');
+    const createTools = addPasswordTools([newPassword, newConfirm]);
+    const passwordTools = addPasswordTools([password, passwordConfirm]);
+    /** The note follows the choice, however the dialog was opened. */
+    const showGuestNote = () => {
+      guestNote.hidden = !guestChoice.checked;
+    };
+    createDialog.addEventListener('change', showGuestNote);
+    const showPasswordKind = () => {
+      const each = passwordEach.checked && !passwordChoice.hidden;
+      passwordFields.hidden = each;
+      passwordEachNote.hidden = !each;
+    };
+    passwordChoice.addEventListener('change', showPasswordKind);
+    // A password typed or generated does not stay in a closed dialog.
+    createDialog.addEventListener('hidden.bs.modal', () => {
+      newPassword.value = '';
+      newConfirm.value = '';
+      createTools.reset();
+    });
+    passwordDialog.addEventListener('hidden.bs.modal', () => {
+      password.value = '';
+      passwordConfirm.value = '';
+      passwordTools.reset();
+    });
+
+    /** Opens the sheet that hands the passwords over; its code comes when it is first needed. */
+    const handOver = (entries: HandedOver[], intro: string) => {
+      void import('./password-sheet.ts').then(
+        (sheet) => sheet.openPasswordSheet(entries, intro, appWorld),
+        () => alert('The passwords could not be shown. Please set them again.'),
+      );
+    };
     /** The users the open password dialog applies to. */
     let passwordTargets: string[] = [];
 
@@ -125,17 +173,77 @@ export const screen: Screen = {
       passwordTargets = chosen;
       password.value = '';
       passwordConfirm.value = '';
+      passwordTools.reset();
+      passwordChoice.hidden = chosen.length < 2;
+      showPasswordKind();
       showPasswordTargets();
       openDialog(passwordDialog);
     };
 
+    /** One new password for each user: they go on the sheet, the failures in an alert. */
+    const savePasswordEach = () => {
+      const made = new Map(passwordTargets.map((id) => [id, makePassword()]));
+      showProcessing('Updating...');
+      runBulk(
+        passwordTargets,
+        (id, reply) => apiCaller.UpdatePassword(id, made.get(id) ?? '', reply),
+        (failures) => {
+          const failed = new Map(failures.map((f) => [f.item, f.status]));
+          const entries: HandedOver[] = [...made]
+            .filter(([id]) => !failed.has(id) || failed.get(id) === OUTCOME_UNKNOWN)
+            .map(([id, pw]) => ({
+              name: kit.nameOf(id),
+              password: pw,
+              address: addressOf('ftpes', factsFor(kit.nameOf(id))),
+              ...(failed.has(id) ? { unsure: 'may not have been changed' } : {}),
+            }));
+          made.clear();
+          const changed = passwordTargets.length - failures.length;
+          const intro =
+            changed === passwordTargets.length
+              ? changed + ' passwords were changed.'
+              : changed + ' of ' + passwordTargets.length + ' passwords were changed.';
+          const show = () => {
+            if (entries.length > 0) handOver(entries, intro);
+          };
+          if (!signal.aborted) {
+            hideProcessing();
+            closeDialog(passwordDialog);
+          }
+          if (failures.length === 0) {
+            show();
+            return;
+          }
+          const note = unknownNote(failures);
+          // A lost reply may hide a changed password: the list is read again from the service.
+          if (note && !signal.aborted) kit.load(false);
+          alert(errorAlert([...failureLines(failures, kit.nameOf), ...(note ? ['', note] : [])]), show);
+        },
+      );
+    };
+
     const savePassword = () => {
+      if (passwordEach.checked && !passwordChoice.hidden) {
+        if (refusedOffline()) return;
+        savePasswordEach();
+        return;
+      }
       const typed = password.value;
       const problem = newPasswordProblem(typed, passwordConfirm.value);
       if (problem) {
         alert(problem);
         return;
       }
+      if (isShortPassword(typed)) {
+        confirm(shortPasswordQuestion(), (ok) => {
+          if (ok && !signal.aborted) sendPassword(typed);
+        });
+        return;
+      }
+      sendPassword(typed);
+    };
+
+    const sendPassword = (typed: string) => {
       showProcessing('Updating...');
       runBulk(
         passwordTargets,
@@ -180,10 +288,11 @@ export const screen: Screen = {
             `input[name="users-type"][value="${requested}"]`,
           );
           if (radio) radio.checked = true;
-          if (requested === 'guest') guestNote.hidden = false;
+          showGuestNote();
           newName.value = '';
           newPassword.value = '';
           newConfirm.value = '';
+          createTools.reset();
           return true;
         },
       });
@@ -198,10 +307,28 @@ export const screen: Screen = {
         alert(problems.join('\n'));
         return;
       }
-      kit.create(createDialog, 'User created successfully', (reply) =>
-        apiCaller.CreateUser(username, typed, type, reply),
-      );
+      const send = () =>
+        kit.create(createDialog, 'User created successfully', (reply) =>
+          apiCaller.CreateUser(username, typed, type, reply),
+        );
+      if (!isShortPassword(typed)) {
+        send();
+        return;
+      }
+      confirm(shortPasswordQuestion(), (ok) => {
+        if (ok && !signal.aborted) send();
+      });
     };
+
+    const many = addMany({
+      root,
+      signal,
+      listedNames: () => listed.map((u) => u.name),
+      openCreate: kit.openCreate,
+      reload: () => kit.load(false),
+      showSeats,
+      handOver,
+    });
 
     find('#users-opbar').addEventListener('click', (event) => {
       const op = (event.target as Element).closest<HTMLElement>('[data-op]')?.dataset.op;
@@ -240,11 +367,21 @@ export const screen: Screen = {
       if (names.length === 0) notify.Error('There are no sub-users to export.');
       else void exportUsers(names);
     });
+    find('#users-export-csv').addEventListener('click', () => {
+      const byId = new Map(listed.map((u) => [u.id, u]));
+      const users = [...list.querySelectorAll<HTMLElement>('[data-id]')]
+        .map((row) => byId.get(row.dataset.id ?? ''))
+        .filter((u): u is ListedUser => u !== undefined);
+      if (users.length === 0) notify.Error('There are no sub-users to export.');
+      else void exportMembers(appWorld, users);
+    });
+    find('#users-add-many').addEventListener('click', () => many.open());
 
     // Header controls may be placed before or after this body.
     RegisterClickEvent('#users-add-member', () => openCreate('groupuser'), { signal });
     RegisterClickEvent('#users-add-guest', () => openCreate('guest'), { signal });
     RegisterClickEvent('#users-create', () => openCreate('group'), { signal });
+    RegisterClickEvent('#users-add-many-menu', () => many.open(), { signal });
 
     kit.load(true);
   },
