@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Client } from 'basic-ftp';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { ParseResult, type ReplyRecord } from '../client/reply.ts';
 import { openDatabase } from './db.ts';
 import { ftpAccounts } from './ftp-accounts.ts';
@@ -32,6 +33,45 @@ async function call(path: string): Promise<ReplyRecord> {
 const status = (r: ReplyRecord) => r.get('RETURN_STATUS');
 const logon = (user: string, password: string) =>
   call(`api/secure/ApiLogon.aspx?username=${user}&password=${password}&client=vsr`);
+
+interface Raw {
+  http: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  text: string;
+}
+
+/** A GET sent as written, from a loopback address of the caller's choice, with headers of its own. */
+function rawGet(
+  path: string,
+  options: { from?: string; headers?: Record<string, string> } = {},
+): Promise<Raw> {
+  const { port } = new URL(stand.url);
+  return new Promise((resolve, reject) => {
+    request(
+      { host: '127.0.0.1', port, path: '/' + path, localAddress: options.from, headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          resolve({ http: res.statusCode!, headers: res.headers, body, text: body.toString() });
+        });
+      },
+    )
+      .on('error', reject)
+      .end();
+  });
+}
+
+const logonFrom = async (address: string, user: string, password: string) =>
+  ParseResult(
+    (
+      await rawGet(`api/secure/ApiLogon.aspx?username=${user}&password=${password}&client=vsr`, {
+        from: address,
+      })
+    ).text,
+  );
 
 describe('single requests', () => {
   beforeEach(() => begin());
@@ -126,7 +166,7 @@ test('deleting a member named "." kept from before such names were refused remov
 describe('guessing passwords', () => {
   beforeEach(() => begin());
 
-  test('after 5 failures an account waits longer before each try, even with the right password', async () => {
+  test('after 5 failures an account waits longer before each try from that address, even with the right password', async () => {
     for (let i = 0; i < 5; i++) expect(status(await logon('boss', 'wrong'))).toBe('2');
     const refused = await logon('boss', 'boss-pw');
     expect(status(refused)).toBe('11');
@@ -138,7 +178,7 @@ describe('guessing passwords', () => {
     expect(status(await logon('boss', 'boss-pw'))).toBe('11');
     stand.clock.advanceMinutes(1.5 / 60);
     expect(status(await logon('boss', 'boss-pw'))).toBe('0');
-    // A right password starts the account afresh.
+    // A right password starts the account afresh for that address.
     expect(status(await logon('boss', 'wrong'))).toBe('2');
     expect(status(await logon('boss', 'boss-pw'))).toBe('0');
   });
@@ -163,22 +203,65 @@ describe('guessing passwords', () => {
     expect(status(await logon('nobody-here', 'x'))).toBe('11');
   });
 
-  test('one address guessing many accounts is held back after 20 failures; the window then passes', async () => {
+  test('300 quick wrong passwords from one address: 5 are checked, the rest refused unread', async () => {
+    const seen = new Map<string, number>();
+    for (let i = 0; i < 300; i++) {
+      const code = status(await logon('boss', `wrong${i}`))!;
+      seen.set(code, (seen.get(code) ?? 0) + 1);
+    }
+    expect(Object.fromEntries(seen)).toEqual({ '2': 5, '11': 295 });
+  });
+
+  test('one address guessing many accounts is held back after 20 failures, others are not; the window then passes', async () => {
     for (let i = 0; i < 20; i++) expect(status(await logon(`name${i}`, 'x'))).toBe('2');
     expect(status(await logon('boss', 'boss-pw'))).toBe('11');
+    expect(status(await logonFrom('127.0.0.2', 'boss', 'boss-pw'))).toBe('0');
     stand.clock.advanceMinutes(16);
     expect(status(await logon('boss', 'boss-pw'))).toBe('0');
   });
 
-  test('FTP logons and API logons count in the same limiter, both ways', () => {
+  test('the owner signs in from its own address, over the API and FTP, while another address guesses its password', async () => {
+    stand.hooks.setGroup('boss', { velmorastatus: 'on' });
     const ftp = ftpAccounts(stand.app.store, stand.app.limiter);
-    for (let i = 0; i < 5; i++) expect(ftp.login('ann', 'wrong')).toEqual({ ok: false, reason: 'password' });
-    return logon('ann', 'ann-pw').then(async (r) => {
-      expect(status(r)).toBe('11');
-      for (let i = 0; i < 5; i++) expect(status(await logon('boss', 'wrong'))).toBe('2');
-      // Refused without its password being looked at: the right one fares no better.
-      expect(await ftp.loginAsync!('boss', 'boss-pw', '10.0.0.9')).toEqual({ ok: false, reason: 'wait' });
-    });
+    const guesses = new Map<string, number>();
+    // 18 guesses in 36 s from 127.0.0.9, the owner's right password from 127.0.0.1 every 2 s between them
+    for (let i = 0; i < 18; i++) {
+      const code = status(await logonFrom('127.0.0.9', 'boss', `guess${i}`))!;
+      guesses.set(code, (guesses.get(code) ?? 0) + 1);
+      expect(status(await logonFrom('127.0.0.1', 'boss', 'boss-pw'))).toBe('0');
+      expect(await ftp.loginAsync!('boss', 'boss-pw', '127.0.0.1')).toMatchObject({ ok: true });
+      stand.clock.advanceMinutes(2 / 60);
+    }
+    // the guesser was held back: only the first five and those after each doubled wait were checked
+    expect(guesses.get('2')).toBeLessThanOrEqual(9);
+    expect(guesses.get('11')).toBeGreaterThanOrEqual(9);
+  });
+
+  test('one account guessed from ten addresses is held back as a whole, while its owner from another signs in', async () => {
+    const checked: string[] = [];
+    for (let round = 0; round < 20; round++) {
+      for (let a = 10; a < 20; a++) {
+        const code = status(await logonFrom(`127.0.0.${a}`, 'boss', `guess${round}`))!;
+        if (code === '2') checked.push(`127.0.0.${a}`);
+      }
+    }
+    // 200 guesses, of which only the account's allowance across addresses (20) had a password checked
+    expect(checked).toHaveLength(20);
+    expect(status(await logonFrom('127.0.0.1', 'boss', 'boss-pw'))).toBe('0');
+    // once the doubled wait has passed, each guessing address gets one more try
+    stand.clock.advanceMinutes(2 / 60);
+    expect(status(await logonFrom('127.0.0.10', 'boss', 'again'))).toBe('2');
+    expect(status(await logonFrom('127.0.0.10', 'boss', 'again'))).toBe('11');
+  });
+
+  test('FTP logons and API logons count in the same limiter, both ways', async () => {
+    const ftp = ftpAccounts(stand.app.store, stand.app.limiter);
+    for (let i = 0; i < 5; i++)
+      expect(ftp.login('ann', 'wrong', '127.0.0.1')).toEqual({ ok: false, reason: 'password' });
+    expect(status(await logon('ann', 'ann-pw'))).toBe('11');
+    for (let i = 0; i < 5; i++) expect(status(await logon('boss', 'wrong'))).toBe('2');
+    // Refused without its password being looked at: the right one fares no better.
+    expect(await ftp.loginAsync!('boss', 'boss-pw', '127.0.0.1')).toEqual({ ok: false, reason: 'wait' });
   });
 
   test('sign-ups from one address are held back after 5', async () => {
@@ -195,6 +278,24 @@ describe('guessing passwords', () => {
       /^Too many sign-ups from this address\. Please try again in \d+ seconds?\.$/,
     );
     expect(stand.app.store.accountByName('new5')).toBeUndefined();
+  });
+
+  test('an administrator asking for names and addresses that are taken is held back after 10 of them', async () => {
+    const create = (name: string, email = '') =>
+      call(
+        `api/group/CreateSubUser.aspx?sesID=${ses}&password=pw&username=${name}&usertype=groupuser` +
+          (email ? `&email=${encodeURIComponent(email)}` : ''),
+      );
+    for (let i = 0; i < 5; i++) expect(status(await create('ann'))).toBe('7');
+    for (let i = 0; i < 5; i++) expect(status(await create(`free${i}`, 'ann@members.tarvik.com'))).toBe('7');
+    const held = await create('nobody-has-this');
+    expect([status(held), held.get('STATUSDESCR')]).toEqual([
+      '11',
+      'Too many failed attempts. Please try again in 1 second.',
+    ]);
+    expect(stand.app.store.accountByName('nobody-has-this')).toBeUndefined();
+    stand.clock.advanceMinutes(16);
+    expect(status(await create('nobody-has-this'))).toBe('0');
   });
 });
 
