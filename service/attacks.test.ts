@@ -1,7 +1,20 @@
 // What an outside probe tried against the stand-in, and the refusal each attack must meet.
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { Readable } from 'node:stream';
+import { gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,7 +37,7 @@ async function begin(config: StandConfig = {}): Promise<void> {
   ses = (await call('api/secure/ApiLogon.aspx?username=boss&password=boss-pw')).get('SESSIONID')!;
 }
 afterEach(async () => {
-  await stand.close();
+  await stand?.close();
 });
 
 async function call(path: string): Promise<ReplyRecord> {
@@ -44,9 +57,9 @@ interface Raw {
 /** A GET sent as written, from a loopback address of the caller's choice, with headers of its own. */
 function rawGet(
   path: string,
-  options: { from?: string; headers?: Record<string, string> } = {},
+  options: { from?: string; headers?: Record<string, string>; port?: string } = {},
 ): Promise<Raw> {
-  const { port } = new URL(stand.url);
+  const port = options.port ?? new URL(stand.url).port;
   return new Promise((resolve, reject) => {
     request(
       { host: '127.0.0.1', port, path: '/' + path, localAddress: options.from, headers: options.headers },
@@ -378,4 +391,275 @@ test('the case-blind folder name index joins a database made before it, whose fo
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe('a password change during logons', () => {
+  test('no logon that checked the old password while it changed keeps a session, over the API or FTP', async () => {
+    // The service's own hashing cost, so that logons are still being checked when the change lands.
+    // The old password's logons that lose the race count as failures; none of them should be held back.
+    await begin({ scryptCost: 16384, failuresPerAccount: 1000, failuresPerAccountTotal: 1000 });
+    stand.hooks.setGroup('boss', { velmorastatus: 'on' });
+    const store = stand.app.store;
+    const ann = store.accountByName('ann')!;
+    const ftp = ftpAccounts(store, stand.app.limiter);
+    const kept: string[] = [];
+    for (let round = 0; round < 3; round++) {
+      const old = round === 0 ? 'ann-pw' : `new-${round - 1}`;
+      let changing = true;
+      const sessions: string[] = [];
+      const apiLoop = async () => {
+        while (changing) {
+          const r = await call(`api/secure/ApiLogon.aspx?username=ann&password=${old}&client=vsr`);
+          if (status(r) === '0') sessions.push(r.get('SESSIONID')!);
+        }
+      };
+      const ftpLoop = async () => {
+        while (changing) {
+          const hashBefore = store.account(ann.id)!.password_hash;
+          const result = await ftp.loginAsync!('ann', old, '127.0.0.1');
+          // taken after the new password was set: the old one would be let in again
+          if (result.ok && store.account(ann.id)!.password_hash !== hashBefore)
+            kept.push(`FTP logon in round ${round}`);
+        }
+      };
+      const loops = [...Array.from({ length: 4 }, apiLoop), ...Array.from({ length: 4 }, ftpLoop)];
+      try {
+        // let the logons get going, then change the password under them
+        await vi.waitFor(() => expect(sessions.length).toBeGreaterThan(4), { timeout: 5000 });
+        const changed = await call(
+          `api/group/UpdatePassword.aspx?sesID=${ses}&password=new-${round}&custID=${ann.id}`,
+        );
+        expect(status(changed)).toBe('0');
+      } finally {
+        changing = false;
+        await Promise.all(loops);
+      }
+      for (const session of sessions) {
+        if (status(await call(`api/secure/customerinfo.aspx?sesID=${session}`)) !== '1')
+          kept.push(`API session in round ${round}`);
+      }
+    }
+    expect(kept).toEqual([]);
+  });
+});
+
+describe('host names', () => {
+  beforeEach(() => begin({ hosts: ['stand.example'] }));
+
+  test.each([
+    ['a name of someone else', 'evil.example', 421],
+    ['a name of someone else with the port', 'evil.example:8080', 421],
+    ['a loopback address as a subdomain', '127.0.0.1.evil.example', 421],
+    ['localhost', 'localhost:8080', 200],
+    ['another loopback address', '127.0.0.2', 200],
+    ['IPv6 loopback', '[::1]:8080', 200],
+    ['a name the service is given', 'STAND.example', 200],
+  ])('%s (%s) gets HTTP %i for the API and the page', async (_, host, http) => {
+    const api = await rawGet(`api/secure/customerinfo.aspx?sesID=${ses}`, { headers: { Host: host } });
+    expect(api.http).toBe(http);
+    if (http === 200) expect(status(ParseResult(api.text))).toBe('0');
+    else expect(api.text).not.toContain('RETURN_STATUS');
+    const page = await rawGet('', { headers: { Host: host } });
+    expect(page.http).toBe(http === 421 ? 421 : 404); // this stand serves no built app
+  });
+});
+
+describe('the public web folder', () => {
+  let folder: string;
+  beforeEach(async () => {
+    await begin();
+    const store = stand.app.store;
+    const boss = store.accountByName('boss')!.id;
+    const folderId = store.createFolder(boss, 'wwwhome', '');
+    store.createShare({
+      groupId: boss,
+      folderId,
+      name: 'wwwhome',
+      description: '',
+      permission: 7,
+      userIds: null,
+    });
+    folder = join(store.root(boss), 'wwwhome');
+    writeFileSync(join(folder, 'index.html'), '<h1>Hello from boss</h1>');
+    mkdirSync(join(folder, 'docs'));
+    writeFileSync(join(folder, 'docs', 'price.txt'), 'prices');
+    writeFileSync(
+      join(folder, 'page.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    );
+    writeFileSync(join(store.root(boss), 'private.txt'), 'not public');
+    symlinkSync(join(store.root(boss), 'private.txt'), join(folder, 'link.txt'));
+  });
+  const site = (path: string, host = 'boss.web.localhost:8080') => rawGet(path, { headers: { Host: host } });
+
+  test("its pages are served at the group administrator's own origin, sandboxed and never sniffed", async () => {
+    for (const path of ['', 'index.html']) {
+      const page = await site(path);
+      expect([page.http, page.text]).toEqual([200, '<h1>Hello from boss</h1>']);
+      expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(page.headers['x-content-type-options']).toBe('nosniff');
+      expect(page.headers['content-security-policy']).toMatch(/^sandbox\b/);
+      expect(page.headers['content-security-policy']).toContain("script-src 'none'");
+    }
+    expect((await site('docs/price.txt')).text).toBe('prices');
+    expect((await site('page.svg')).headers['content-security-policy']).toMatch(/^sandbox\b/);
+    expect((await site('', 'BOSS.web.localhost')).http).toBe(200);
+  });
+
+  test.each([
+    ['a folder has no listing', 'docs/', 'boss'],
+    ['nor without its slash', 'docs', 'boss'],
+    ['a link is not followed', 'link.txt', 'boss'],
+    ['nothing above the folder', '../private.txt', 'boss'],
+    ['nor above it once decoded', '%2e%2e/private.txt', 'boss'],
+    ['nor by a backslash', '..%5cprivate.txt', 'boss'],
+    ['the API is not answered there', `api/secure/customerinfo.aspx?sesID=@`, 'boss'],
+    ['a member publishes no folder', '', 'ann'],
+    ['an unknown name none', '', 'nobody'],
+  ])('%s', async (_, path, user) => {
+    const reply = await site(path.replace('@', ses), `${user}.web.localhost`);
+    expect([400, 404]).toContain(reply.http);
+    expect(reply.text).not.toMatch(/not public|price|RETURN_STATUS/);
+  });
+});
+
+describe('the users list', () => {
+  beforeEach(() => begin());
+  const list = () => `api/group/SubUserList.aspx?SubID=0&sesID=${ses}&client=vsr`;
+
+  test('is sent gzipped to a client that takes it, the same reply as plain', async () => {
+    for (let i = 0; i < 40; i++)
+      stand.hooks.createAccount({ username: `m${i}`, password: 'pw', kind: 'sub', parent: 'boss' });
+    stand.hooks.setGroup('boss', { totalLicenses: 100 });
+    const plain = await rawGet(list());
+    const zipped = await rawGet(list(), { headers: { 'Accept-Encoding': 'gzip, deflate, br' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toContain('Accept-Encoding');
+    expect(Number(zipped.headers['content-length'])).toBe(zipped.body.length);
+    expect(zipped.body.length).toBeLessThan(plain.body.length / 3);
+    expect(gunzipSync(zipped.body).toString()).toBe(plain.text);
+    expect(plain.text).toContain('USERNAME=m39');
+  });
+
+  test('is made once after a change, however many requests wait for it, and shows the change', async () => {
+    await rawGet(list());
+    const rows = vi.spyOn(stand.app.store.accounts, 'memberRows');
+    stand.hooks.createAccount({ username: 'new-one', password: 'pw', kind: 'sub', parent: 'boss' });
+    const replies = await Promise.all(Array.from({ length: 20 }, () => rawGet(list())));
+    expect(rows).toHaveBeenCalledTimes(1);
+    for (const reply of replies) expect(reply.text).toContain('USERNAME=new-one');
+  });
+});
+
+describe('the data folder of a started service', () => {
+  let dir: string;
+  let child: ChildProcess | undefined;
+  afterEach(() => {
+    child?.kill();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Runs `npm start`'s server on the folder and waits for the lines that name its ports. */
+  async function start(
+    env: Record<string, string>,
+  ): Promise<{ url: string; ftpPort: number; out: string[] }> {
+    const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+    const pasvMin = String(45000 + 100 * Math.floor(Math.random() * 40));
+    child = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        DATA_DIR: dir,
+        PORT: '0',
+        FTP_PORT: '0',
+        FTPS_PORT: '0',
+        FTP_PASV_MIN: pasvMin,
+        FTP_PASV_MAX: String(Number(pasvMin) + 99),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const out: string[] = [];
+    child.stdout!.setEncoding('utf8').on('data', (text: string) => out.push(...text.split('\n')));
+    child.stderr!.setEncoding('utf8').on('data', (text: string) => out.push(...text.split('\n')));
+    let url = '';
+    let ftpPort = 0;
+    await vi.waitFor(
+      () => {
+        url = /listening on (http:\/\/\S+),/.exec(out.join('\n'))?.[1] ?? '';
+        ftpPort = Number(/FTP server on \S+ port (\d+)/.exec(out.join('\n'))?.[1] ?? 0);
+        expect(ftpPort, out.join('\n')).toBeGreaterThan(0);
+      },
+      { timeout: 15000, interval: 50 },
+    );
+    return { url, ftpPort, out };
+  }
+
+  test("is its owner's only: folders 0700 and files 0600, wider modes left from before tightened at start", async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-modes-'));
+    chmodSync(dir, 0o755);
+    mkdirSync(join(dir, 'storage', '77'), { recursive: true, mode: 0o755 });
+    writeFileSync(join(dir, 'storage', '77', 'old.txt'), 'from before', { mode: 0o644 });
+    const { url, ftpPort, out } = await start({
+      PUBLIC_URL: 'http://velmora.test/',
+      ALLOWED_HOSTS: 'extra.test',
+    });
+    expect(out.join('\n')).toMatch(
+      /open to other accounts of this machine: 4 files and folders are now readable by their owner only/,
+    );
+
+    const get = async (path: string, host?: string) => {
+      const reply = await rawGet(path, { port: new URL(url).port, headers: host ? { Host: host } : {} });
+      return { http: reply.http, record: ParseResult(reply.text) };
+    };
+    const key = encodeURIComponent(deviceKeyFor('DEVICE1', 'vsr-local', new Date().getUTCMonth() + 1));
+    const made = await get(
+      `api/secure/CreateUser.aspx?username=owner&password=pw-owner&email=o%40example.com&deviceID=DEVICE1&securityKey=${key}&upgradeToGroup=true`,
+    );
+    const session = made.record.get('SESSIONID')!;
+    expect(status((await get(`api/file/neweditfolder.aspx?sesID=${session}&folderPath=\\Docs`)).record)).toBe(
+      '0',
+    );
+    expect(
+      status((await get(`api/Group/UpdateGroupOption.aspx?sesID=${session}&velmorastatus=on`)).record),
+    ).toBe('0');
+    const client = new Client(5000);
+    try {
+      await client.access({ host: '127.0.0.1', port: ftpPort, user: 'owner', password: 'pw-owner' });
+      await client.uploadFrom(Readable.from(['uploaded']), '/Docs/up.txt');
+    } finally {
+      client.close();
+    }
+    // the names it was told to answer to, and no other
+    expect((await get(`api/secure/customerinfo.aspx?sesID=${session}`, 'velmora.test')).http).toBe(200);
+    expect((await get(`api/secure/customerinfo.aspx?sesID=${session}`, 'extra.test:80')).http).toBe(200);
+    expect((await get(`api/secure/customerinfo.aspx?sesID=${session}`, 'evil.example')).http).toBe(421);
+
+    const id = made.record.get('CUSTOMERID')!;
+    const modeOf = (path: string) => (statSync(join(dir, path)).mode & 0o777).toString(8);
+    const modes = Object.fromEntries(
+      [
+        '',
+        'tarvik.sqlite',
+        'tarvik.sqlite-wal',
+        'tarvik.sqlite-shm',
+        'storage',
+        `storage/${id}`,
+        `storage/${id}/Docs`,
+        `storage/${id}/Docs/up.txt`,
+        'storage/77',
+        'storage/77/old.txt',
+        'ftp-tls',
+      ].map((p) => [p, modeOf(p)]),
+    );
+    const folders = ['', 'storage', `storage/${id}`, `storage/${id}/Docs`, 'storage/77', 'ftp-tls'];
+    expect(modes).toEqual(
+      Object.fromEntries(Object.keys(modes).map((p) => [p, folders.includes(p) ? '700' : '600'])),
+    );
+    // the certificate is public and may be read by all; its key is not
+    const keys = readdirSync(join(dir, 'ftp-tls')).filter((name) => /key/.test(name));
+    expect(keys.map((name) => modeOf(join('ftp-tls', name)))).toEqual(keys.map(() => '600'));
+    expect(keys.length).toBeGreaterThan(0);
+  });
 });

@@ -35,8 +35,10 @@ async function main(): Promise<void> {
     throw new Error(`Cannot listen on ${host} port ${httpPort}: ${why}`, { cause: error });
   });
   const shown = host.includes(':') ? `[${host}]` : host;
-  app.publicUrl = config.publicUrl ?? `http://${shown}:${actual}/`;
-  console.log(`Tarvik stand-in: open ${app.publicUrl} (data in ${dataDir})`);
+  const listening = `http://${shown}:${actual}/`;
+  app.publicUrl = config.publicUrl ?? listening;
+  const where = app.publicUrl === listening ? '' : `listening on ${listening}, `;
+  console.log(`Tarvik stand-in: open ${app.publicUrl} (${where}data in ${dataDir})`);
   try {
     await app.ready;
     if (app.ftpPorts) {
