@@ -663,3 +663,154 @@ describe('the data folder of a started service', () => {
     expect(keys.length).toBeGreaterThan(0);
   });
 });
+
+describe('control characters in every value the API takes', () => {
+  beforeEach(() => begin());
+  const e = encodeURIComponent;
+  const CHARS = ['\u2028', '\u2029', '\u0085', '\u0001', '\r\n', '\u009b', '\u007f'];
+
+  test.each([
+    [
+      'share name',
+      (x: string) =>
+        `api/share/editshare.aspx?sesID=@&folderID=1&shareName=${e('a' + x + 'SHAREID=9')}&shareDescr=d&permissionID=5&shareToGroup=Y`,
+    ],
+    [
+      'share description',
+      (x: string) =>
+        `api/share/editshare.aspx?sesID=@&folderID=1&shareName=ok&shareDescr=${e('a' + x + 'b')}&permissionID=5&shareToGroup=Y`,
+    ],
+    [
+      'sub-user name',
+      (x: string) =>
+        `api/group/CreateSubUser.aspx?sesID=@&password=pw&username=${e('m' + x + 'x')}&usertype=groupuser`,
+    ],
+    [
+      'sub-user e-mail',
+      (x: string) =>
+        `api/group/CreateSubUser.aspx?sesID=@&password=pw&username=mia&usertype=groupuser&email=${e('mia' + x + '@example.com')}`,
+    ],
+    [
+      'sub-user password',
+      (x: string) =>
+        `api/group/CreateSubUser.aspx?sesID=@&password=${e('p' + x + 'w')}&username=mia2&usertype=groupuser`,
+    ],
+    ['folder name', (x: string) => `api/file/neweditfolder.aspx?sesID=@&folderPath=${e('\\f' + x + 'g')}`],
+    [
+      'folder caption',
+      (x: string) => `api/file/neweditfolder.aspx?sesID=@&folderPath=\\cap&newFolderName=${e('c' + x + 'd')}`,
+    ],
+    [
+      'e-mail change',
+      (x: string) => `api/group/UpdateEmail.aspx?sesID=@&custID=#&email=${e('z' + x + '@example.com')}`,
+    ],
+    [
+      'sign-up user name',
+      (x: string) =>
+        `api/secure/CreateUser.aspx?username=${e('q' + x + 'q')}&password=pw&email=q%40example.com&deviceID=D&securityKey=x`,
+    ],
+    [
+      'sign-in user name',
+      (x: string) => `api/secure/ApiLogon.aspx?username=${e('boss' + x)}&password=x&client=vsr`,
+    ],
+  ])('in the %s: refused, and never echoed', async (_, address) => {
+    await call(`api/file/neweditfolder.aspx?sesID=${ses}&folderPath=\\shared`);
+    const ann = String(stand.app.store.accountByName('ann')!.id);
+    for (const ch of CHARS) {
+      const reply = await stand.get(address(ch).replace('@', ses).replace('#', ann));
+      const record = ParseResult(reply.text);
+      expect(status(record), JSON.stringify(ch)).not.toBe('0');
+      // eslint-disable-next-line no-control-regex
+      expect(reply.text).not.toMatch(/[\u2028\u2029\u0085\u0001\u009b\u007f]/);
+      expect(record.get('SHAREID')).toBeUndefined();
+    }
+  });
+
+  test('a client name with them is ignored at sign-in, and not echoed', async () => {
+    for (const ch of CHARS) {
+      const reply = await stand.get(
+        `api/secure/ApiLogon.aspx?username=boss&password=boss-pw&client=${e('v' + ch + 'sr')}`,
+      );
+      expect(status(ParseResult(reply.text))).toBe('0');
+      // eslint-disable-next-line no-control-regex
+      expect(reply.text).not.toMatch(/[\u2028\u2029\u0085\u0001\u009b\u007f]/);
+    }
+  });
+});
+
+describe('names that are no operation', () => {
+  beforeEach(() => begin());
+
+  test.each([
+    'api/secure/constructor',
+    'api/share/toString?sesID=@',
+    'api/file/valueOf?sesID=@',
+    'api/secure/__defineGetter__',
+    'api/secure/isPrototypeOf',
+    'api/Object/keys',
+    'api/secure/ApiLogon.aspx/..%2f..%2fconstructor',
+    'api/secure/%5f%5fproto%5f%5f',
+  ])('%s is answered 404 with a status', async (address) => {
+    const reply = await stand.get(address.replace('@', ses));
+    expect(reply.http).toBe(404);
+    expect(status(ParseResult(reply.text))).toBe('6');
+  });
+
+  test.each([
+    [
+      'a logon with a "__proto__" parameter',
+      'api/secure/ApiLogon.aspx?__proto__[x]=1&username=boss&password=boss-pw',
+    ],
+    [
+      'a read with "constructor" and "__proto__" parameters',
+      'api/secure/customerinfo.aspx?sesID=@&constructor=1&__proto__=x',
+    ],
+  ])('%s works as without them', async (_, address) => {
+    const record = ParseResult((await stand.get(address.replace('@', ses))).text);
+    expect(status(record)).toBe('0');
+    expect(record.get('USERNAME')).toBe('boss');
+  });
+});
+
+test('an unknown API name takes about as long to refuse as a known one with a wrong password', async () => {
+  await begin({
+    scryptCost: 16384,
+    failuresPerAccount: 1000,
+    failuresPerAddress: 1000,
+    failuresPerAccountTotal: 1000,
+  });
+  const time = async (name: string) => {
+    const runs: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const t = performance.now();
+      expect(status(await logon(name, `wrong${i}`))).toBe('2');
+      runs.push(performance.now() - t);
+    }
+    return runs.sort((a, b) => a - b)[3];
+  };
+  await time('nobody'); // the decoy hash is made once
+  const unknown = await time('nobody');
+  const known = await time('boss');
+  expect(unknown).toBeGreaterThan(known * 0.4);
+  expect(known).toBeGreaterThan(unknown * 0.4);
+});
+
+test('no password reaches the log, however its parameter is spelt', async () => {
+  await begin();
+  const id = stand.app.store.accountByName('ann')!.id;
+  stand.logs.length = 0;
+  for (const address of [
+    'api/secure/ApiLogon.aspx?username=boss&password=secret1',
+    'api/secure/ApiLogon.aspx?username=boss&PASSWORD=secret2',
+    'api/secure/ApiLogon.aspx?username=boss&pass%77ord=secret3',
+    'api/secure/ApiLogon.aspx?username=boss&password=sec%72et4',
+    'api/secure/ApiLogon.aspx?username=boss&password=x&password=secret5',
+    `api/group/UpdatePassword.aspx?sesID=${ses}&custID=${id}&password=secret6`,
+    `api/share/editshare.aspx?sesID=${ses}&folderID=1&shareName=s&sharePassword=secret7&permissionID=5&shareToGroup=Y`,
+    'api/secure/CreateUser.aspx?username=n&password=secret8&email=n%40example.com&deviceID=D&securityKey=x',
+  ])
+    await stand.get(address);
+  expect(stand.logs.length).toBeGreaterThanOrEqual(8);
+  expect(stand.logs.filter((line) => /secret|sec%72et/i.test(line))).toEqual([]);
+  expect(stand.logs.some((line) => line.includes(ses))).toBe(false);
+});
