@@ -314,7 +314,12 @@ describe('guessing passwords', () => {
 
 test('an unknown FTP name takes about as long as a known one with a wrong password', async () => {
   // At the service's own hashing cost the difference is a hash or nothing: tens of milliseconds.
-  await begin({ scryptCost: 16384, failuresPerAccount: 1000, failuresPerAddress: 1000 });
+  await begin({
+    scryptCost: 16384,
+    failuresPerAccount: 1000,
+    failuresPerAddress: 1000,
+    failuresPerAccountTotal: 1000,
+  });
   const ftp = ftpAccounts(stand.app.store, stand.app.limiter);
   const time = (name: string) => {
     const runs: number[] = [];
@@ -606,7 +611,7 @@ describe('the data folder of a started service', () => {
       ALLOWED_HOSTS: 'extra.test',
     });
     expect(out.join('\n')).toMatch(
-      /open to other accounts of this machine: 4 files and folders are now readable by their owner only/,
+      /open to other accounts of this machine: 4 files and folders are now its owner's only/,
     );
 
     const get = async (path: string, host?: string) => {

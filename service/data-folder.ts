@@ -40,7 +40,7 @@ export function secureDataFolder(dataDir: string, log: (line: string) => void): 
   if (changed > 0) {
     log(
       `The data folder ${dataDir} was open to other accounts of this machine: ` +
-        `${changed} ${changed === 1 ? 'file or folder is' : 'files and folders are'} now readable by their owner only.`,
+        `${changed} ${changed === 1 ? 'file or folder is' : 'files and folders are'} now its owner's only.`,
     );
   }
 }
