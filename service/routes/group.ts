@@ -67,8 +67,9 @@ const createSubUser: Route = async (ctx) => {
   const waitMs = ctx.limiter.waitOf(takenKey, store.settings.takenPerAdmin);
   if (waitMs > 0) tooSoon(waitMs);
   const passwordHash = await hashPasswordAsync(password, store.settings.scryptCost);
-  const create = () =>
-    store.tx(() => {
+  let account;
+  try {
+    account = store.tx(() => {
       const used = store.seatsUsed(admin.id);
       if (used >= group.total_licenses) {
         refuse(Status.limit, `All ${group.total_licenses} user licenses of the group are in use.`);
@@ -82,9 +83,6 @@ const createSubUser: Route = async (ctx) => {
         guest: usertype === 'guest',
       });
     });
-  let account;
-  try {
-    account = create();
   } catch (error) {
     if (error instanceof Refusal && error.status === Status.exists) ctx.limiter.attempt(takenKey);
     throw error;
