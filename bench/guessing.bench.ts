@@ -72,7 +72,7 @@ export default async function guessingBench(): Promise<void> {
     const stand = await startStand({
       scryptCost: defaultSettings.scryptCost,
       log: () => {},
-      ...(limited ? {} : { failuresPerAccount: 1e9, failuresPerAddress: 1e9 }),
+      ...(limited ? {} : { failuresPerAccount: 1e9, failuresPerAddress: 1e9, failuresPerAccountTotal: 1e9 }),
     });
     try {
       stand.hooks.createAccount({ username: 'boss', password: 'pw-boss', kind: 'admin' });

@@ -287,11 +287,10 @@ test('the public folder offers its static address to copy and to open', async ({
   const row = page.getByRole('listitem').filter({ hasText: 'wwwhome' });
   await row.getByRole('button', { name: 'Static URL' }).click();
   await row.getByRole('button', { name: 'Copy static address' }).click();
-  await expect.poll(() => clipboard(page)).toBe('https://boss.web.tarvik.com/');
-  await expect(row.getByRole('link', { name: 'Open static address' })).toHaveAttribute(
-    'href',
-    'https://boss.web.tarvik.com/',
-  );
+  // beside a stand-in on this machine the folder is served by it, over http, on its port
+  const address = `http://boss.web.localhost:${new URL(stand.url).port}/`;
+  await expect.poll(() => clipboard(page)).toBe(address);
+  await expect(row.getByRole('link', { name: 'Open static address' })).toHaveAttribute('href', address);
   await expect(page.getByRole('checkbox', { name: 'Select wwwhome' })).not.toBeChecked();
   await page.screenshot({ path: testInfo.outputPath('shares-360x640.png') });
 });

@@ -154,7 +154,8 @@ test('the public row shows the account’s static address, also after signing in
   stand.hooks.insertShare(ADMIN.username, { name: 'wwwhome', permission: 7 });
   await signInToHome(page, stand, { username: 'boss@members.tarvik.com', password: ADMIN.password });
   await tab(page, 'Shares').click();
-  const address = page.getByText('Static URL: https://boss.web.tarvik.com/FILENAME');
+  const { port } = new URL(stand.url);
+  const address = page.getByText(`Static URL: http://boss.web.localhost:${port}/FILENAME`);
   await expect(row(page, 'wwwhome')).toBeVisible();
   await expect(address).toBeHidden();
   await row(page, 'wwwhome').getByRole('button', { name: 'Static URL' }).click();

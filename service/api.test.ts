@@ -1,5 +1,5 @@
 // The stand-in's API over HTTP, read with the app's own reply parser.
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ConstructObjWithArray, ParseResult, type ReplyRecord } from '../app/client/reply.ts';
@@ -772,10 +772,12 @@ describe('test hooks', () => {
   test('delayNext holds a reply back while later requests are answered', async () => {
     stand.hooks.delayNext(1, 300);
     const order: string[] = [];
+    const seen = stand.hooks.requests().length;
     const slow = stand
       .get('api/secure/ApiLogon.aspx?username=slow&password=b')
       .then(() => order.push('slow'));
-    await new Promise((r) => setTimeout(r, 20));
+    // the slow request has reached the service (and taken the delay) before the fast one is sent
+    await vi.waitFor(() => expect(stand.hooks.requests()).toHaveLength(seen + 1));
     await stand.get('api/secure/ApiLogon.aspx?username=fast&password=b').then(() => order.push('fast'));
     await slow;
     expect(order).toEqual(['fast', 'slow']);

@@ -8,13 +8,15 @@ import { openDatabase } from './db.ts';
 import { Faults, type TestHooks } from './hooks.ts';
 import { ACTIVATION_PATH, serveActivation } from './activate.ts';
 import { Params } from './params.ts';
-import { Refusal, Status, writeReply, type Reply } from './reply.ts';
+import { Refusal, Status, writeReply, type Packed, type Reply } from './reply.ts';
 import { makeCtx, type Events, type Route } from './routes/context.ts';
 import { fileRoutes } from './routes/file.ts';
 import { groupRoutes } from './routes/group.ts';
 import { secureRoutes } from './routes/secure.ts';
 import { shareRoutes } from './routes/share.ts';
 import { serveStatic, securityHeaders } from './static.ts';
+import { servePublic } from './public-site.ts';
+import { gzipSync } from 'node:zlib';
 import { Store } from './store.ts';
 import { ftpAccounts } from './ftp-accounts.ts';
 import { GuessLimiter } from './sign-in.ts';
@@ -33,6 +35,12 @@ export interface AppOptions extends Partial<Settings> {
   now?: () => Date;
   /** One readable line per request and per notable event. */
   log?: (line: string) => void;
+  /**
+   * Host names answered besides the loopback ones (localhost, 127.x.x.x, [::1]) and the static domain's
+   * public folders; a request for any other gets HTTP 421, so a page elsewhere cannot reach the API by
+   * pointing a name of its own at this machine.
+   */
+  hosts?: string[];
   /** Runs the groups' FTP server alongside; ports 0 (the default) take free ones. Off unless given. */
   ftp?: FtpSettings | false;
 }
@@ -125,6 +133,24 @@ function baseUrlOf(req: IncomingMessage): string {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The name a Host header names, lower case, without its port and trailing dot; IPv6 keeps its brackets. */
+export function hostNameOf(host: string): string {
+  const text = host.trim().toLowerCase();
+  const name = text.startsWith('[') ? text.slice(0, text.indexOf(']') + 1) : text.replace(/:\d*$/, '');
+  return name.replace(/\.$/, '');
+}
+
+function isLoopbackName(name: string): boolean {
+  return name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
+/** Replies smaller than this are sent as they are: compressing them saves less than it costs. */
+const ZIP_FROM_BYTES = 1024;
+
+function takesGzip(req: IncomingMessage): boolean {
+  return /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''));
+}
+
 export function createApp(options: AppOptions): App {
   const settings: Settings = { ...defaultSettings };
   for (const key of Object.keys(defaultSettings) as Array<keyof Settings>) {
@@ -139,12 +165,15 @@ export function createApp(options: AppOptions): App {
     {
       perAccount: settings.failuresPerAccount,
       perAddress: settings.failuresPerAddress,
+      perAccountTotal: settings.failuresPerAccountTotal,
       windowMs: settings.failureWindowMinutes * 60_000,
       maxDelayMs: settings.failureWindowMinutes * 60_000,
     },
     () => store.now().getTime(),
   );
   const log = options.log ?? (() => {});
+  const staticDomain = settings.staticDomain.toLowerCase();
+  const answered = new Set((options.hosts ?? []).map(hostNameOf).filter(Boolean));
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
 
   const app: App = {
@@ -205,15 +234,33 @@ export function createApp(options: AppOptions): App {
     },
   };
 
-  function send(res: ServerResponse, status: number, body: string): void {
-    res.writeHead(status, {
+  /** Sends a reply, compressed when the client takes gzip and the reply is worth it. */
+  function send(res: ServerResponse, status: number, body: string | Packed, req?: IncomingMessage): void {
+    const headers: Record<string, string | number> = {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',
       'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
-    });
-    res.end(body);
+      Vary: 'Accept-Encoding',
+    };
+    let bytes = typeof body === 'string' ? Buffer.from(body) : body.plain;
+    if (req && takesGzip(req) && bytes.length >= ZIP_FROM_BYTES) {
+      bytes = typeof body === 'string' ? gzipSync(bytes) : body.gzip;
+      headers['Content-Encoding'] = 'gzip';
+    }
+    headers['Content-Length'] = bytes.length;
+    res.writeHead(status, headers);
+    res.end(bytes);
+  }
+
+  /** What the Host header asks for: the service, a group's public folder, or nothing this service is. */
+  function siteOf(req: IncomingMessage): { kind: 'service' } | { kind: 'public'; name: string } | undefined {
+    const name = hostNameOf(req.headers.host ?? '');
+    if (name.endsWith('.' + staticDomain))
+      return { kind: 'public', name: name.slice(0, -staticDomain.length - 1) };
+    if (isLoopbackName(name) || answered.has(name)) return { kind: 'service' };
+    return undefined;
   }
 
   async function answer(route: Route, params: Params, req: IncomingMessage): Promise<Reply> {
@@ -240,6 +287,17 @@ export function createApp(options: AppOptions): App {
     const path = q < 0 ? raw : raw.slice(0, q);
     const query = q < 0 ? '' : raw.slice(q + 1);
     const lower = path.toLowerCase();
+    const site = siteOf(req);
+    if (!site) {
+      log(`${time()} ${req.method} ${path} refused: not a host name of this service`);
+      securityHeaders(res);
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+      return void res.end('This service does not answer to that host name.\n');
+    }
+    if (site.kind === 'public') {
+      if (raw.length > MAX_URL_LENGTH) return void res.writeHead(414).end();
+      return servePublic(store, site.name, path, req, res);
+    }
     if (!lower.startsWith('/api/')) {
       if (raw.length > MAX_URL_LENGTH) {
         securityHeaders(res);
@@ -285,7 +343,7 @@ export function createApp(options: AppOptions): App {
       reply = await answer(route, new Params(new URLSearchParams(query)), req);
     }
     log(`${time()} ${req.method} ${loggable(path, query)} -> ${reply.status}`);
-    send(res, httpStatus, reply.body ?? writeReply(reply.status, reply.descr, reply.fields, reply.list));
+    send(res, httpStatus, reply.body ?? writeReply(reply.status, reply.descr, reply.fields, reply.list), req);
   }
 
   return app;

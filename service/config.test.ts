@@ -25,6 +25,8 @@ test.each([
   ],
   ['SESSION_IDLE_MINUTES', { SESSION_IDLE_MINUTES: '1.5' }, /SESSION_IDLE_MINUTES/],
   ['REQUIRE_CONFIRMATION', { REQUIRE_CONFIRMATION: 'maybe' }, /REQUIRE_CONFIRMATION must be on or off/],
+  ['ALLOWED_HOSTS', { ALLOWED_HOSTS: 'good.example, http://bad.example/' }, /ALLOWED_HOSTS must name hosts/],
+  ['STATIC_DOMAIN', { STATIC_DOMAIN: 'web.example/x' }, /STATIC_DOMAIN must name hosts/],
 ])('a wrong %s is refused at start', (_, env, message) => {
   expect(() => serverConfigFromEnv(env)).toThrow(message);
 });
@@ -37,9 +39,21 @@ test('the environment sets what it names', () => {
     PUBLIC_URL: 'https://stand.example/',
     FAILURES_PER_ADDRESS: '50',
     REQUIRE_CONFIRMATION: 'yes',
+    ALLOWED_HOSTS: 'One.example, two.example.',
+    STATIC_DOMAIN: 'Web.Example.net',
   });
-  expect(config).toMatchObject({ host: '::1', port: 0, ftp: false, publicUrl: 'https://stand.example/' });
-  expect(config.settings).toMatchObject({ failuresPerAddress: 50, requireConfirmation: true });
+  expect(config).toMatchObject({
+    host: '::1',
+    port: 0,
+    ftp: false,
+    publicUrl: 'https://stand.example/',
+    allowedHosts: ['one.example', 'two.example'],
+  });
+  expect(config.settings).toMatchObject({
+    failuresPerAddress: 50,
+    requireConfirmation: true,
+    staticDomain: 'web.example.net',
+  });
   expect(serverConfigFromEnv({ FTP_HOST: '0.0.0.0', FTP_PASV_ADDRESS: '192.0.2.7' }).ftp).toMatchObject({
     host: '0.0.0.0',
     pasvAddress: '192.0.2.7',

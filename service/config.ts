@@ -18,12 +18,21 @@ export interface Settings {
   mailDomain: string;
   /** scrypt cost of new password hashes (a power of two); tests lower it to stay quick. */
   scryptCost: number;
-  /** Failed logons allowed per account and per address within the window before each try must wait. */
+  /**
+   * Failed logons allowed within the window before each try must wait: against one account from one
+   * address, from one address in all, and against one account from every address together (which holds
+   * back only the addresses that failed against it).
+   */
   failuresPerAccount: number;
   failuresPerAddress: number;
+  failuresPerAccountTotal: number;
+  /** "Already taken" answers to one administrator's new sub-users within the window before each must wait. */
+  takenPerAdmin: number;
   failureWindowMinutes: number;
   /** Sign-ups allowed per address within the window before each must wait. */
   signupsPerAddress: number;
+  /** The static web-hosting domain: a group's public web folder is served at <user name>.<domain>. */
+  staticDomain: string;
 }
 
 const GiB = 1024 * 1024 * 1024;
@@ -52,8 +61,11 @@ export const defaultSettings: Settings = {
   scryptCost: 16384,
   failuresPerAccount: 5,
   failuresPerAddress: 20,
+  failuresPerAccountTotal: 20,
+  takenPerAdmin: 10,
   failureWindowMinutes: 15,
   signupsPerAddress: 5,
+  staticDomain: 'web.localhost',
 };
 
 function whole(name: string, value: string | undefined, fallback: number, min = 0): number {
@@ -116,6 +128,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       defaultSettings.failuresPerAddress,
       1,
     ),
+    failuresPerAccountTotal: whole(
+      'FAILURES_PER_ACCOUNT_TOTAL',
+      env.FAILURES_PER_ACCOUNT_TOTAL,
+      defaultSettings.failuresPerAccountTotal,
+      1,
+    ),
+    takenPerAdmin: whole('TAKEN_PER_ADMIN', env.TAKEN_PER_ADMIN, defaultSettings.takenPerAdmin, 1),
     failureWindowMinutes: defaultSettings.failureWindowMinutes,
     signupsPerAddress: whole(
       'SIGNUPS_PER_ADDRESS',
@@ -123,7 +142,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       defaultSettings.signupsPerAddress,
       1,
     ),
+    staticDomain: hostList('STATIC_DOMAIN', env.STATIC_DOMAIN ?? '')[0] ?? defaultSettings.staticDomain,
   };
+}
+
+/** Host names separated by commas or spaces, lower case, each checked to be a plain name or address. */
+function hostList(name: string, value: string): string[] {
+  const names = value
+    .split(/[\s,]+/)
+    .map((n) => n.trim().toLowerCase().replace(/\.$/, ''))
+    .filter(Boolean);
+  for (const n of names) {
+    if (!/^[a-z0-9.-]+$|^\[[0-9a-f:.]+\]$/.test(n))
+      throw new Error(`${name} must name hosts, such as example.net`);
+  }
+  return names;
 }
 
 /** Where and how `npm start` runs: addresses, ports, folders and the FTP server beside the API. */
@@ -133,6 +166,8 @@ export interface ServerConfig {
   dataDir: string;
   /** The address the service's links start with; by default the one it listens on. */
   publicUrl?: string;
+  /** Host names answered besides loopback, HOST and the host of PUBLIC_URL (ALLOWED_HOSTS). */
+  allowedHosts: string[];
   settings: Settings;
   ftp:
     | false
@@ -165,6 +200,7 @@ export function serverConfigFromEnv(env: NodeJS.ProcessEnv = process.env): Serve
     port: portOf('PORT', env.PORT, 8080),
     dataDir: env.DATA_DIR || 'data',
     publicUrl: env.PUBLIC_URL || undefined,
+    allowedHosts: hostList('ALLOWED_HOSTS', env.ALLOWED_HOSTS ?? ''),
     settings: settingsFromEnv(env),
     ftp: ftpOff
       ? false

@@ -44,3 +44,21 @@ export function migrate(db: DB): void {
     })();
   }
 }
+
+export type Prepared = (sql: string) => Database.Statement;
+
+/**
+ * Statements by their SQL text, each prepared once for the database: preparing one costs more than
+ * running most of the short ones a request makes.
+ */
+export function prepared(db: DB): Prepared {
+  const made = new Map<string, Database.Statement>();
+  return (sql) => {
+    let statement = made.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      made.set(sql, statement);
+    }
+    return statement;
+  };
+}

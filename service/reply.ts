@@ -1,5 +1,9 @@
 // The service's reply format: one "<p>KEY=VALUE</p>" entry a line, the status and its description first,
 // then the fields, then the records of a list one after the other.
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+
+const gzipAsync = promisify(gzip);
 
 export type Fields = Record<string, string | number>;
 
@@ -48,8 +52,20 @@ export interface Reply {
   descr: string;
   fields?: Fields;
   list?: Fields[];
-  /** The whole reply text, written before and kept (a users list); sent instead of the above. */
-  body?: string;
+  /** The whole reply, written before and kept (a users list); sent instead of the above. */
+  body?: Packed;
+}
+
+/** A reply as the bytes to send, as they are and gzipped, for a reply sent often. */
+export interface Packed {
+  plain: Buffer;
+  gzip: Buffer;
+}
+
+/** Packs a reply text; the compression runs on the thread pool. */
+export async function pack(text: string): Promise<Packed> {
+  const plain = Buffer.from(text);
+  return { plain, gzip: await gzipAsync(plain) };
 }
 
 export const ok = (fields: Fields = {}, list: Fields[] = [], descr = 'OK'): Reply => ({

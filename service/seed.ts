@@ -2,12 +2,14 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { serverConfigFromEnv } from './config.ts';
+import { secureDataFolder } from './data-folder.ts';
 import { openDatabase } from './db.ts';
 import { seedDemo } from './demo.ts';
 import { Store } from './store.ts';
 
 const config = serverConfigFromEnv();
 const dataDir = resolve(config.dataDir);
+secureDataFolder(dataDir, (line) => console.log(line));
 mkdirSync(dataDir, { recursive: true });
 const db = openDatabase(join(dataDir, 'tarvik.sqlite'));
 try {

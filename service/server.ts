@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApp, createHttpServer, listen } from './app.ts';
 import { serverConfigFromEnv } from './config.ts';
+import { secureDataFolder } from './data-folder.ts';
 
 const log = (line: string) => console.log(line);
 
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
   const config = serverConfigFromEnv();
   const { host, port: httpPort } = config;
   const dataDir = resolve(config.dataDir);
+  secureDataFolder(dataDir, log);
   mkdirSync(dataDir, { recursive: true });
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   const app = createApp({
@@ -21,6 +23,11 @@ async function main(): Promise<void> {
     distDir: join(root, 'dist'),
     log,
     ftp: config.ftp,
+    hosts: [
+      host.includes(':') ? `[${host}]` : host,
+      ...(config.publicUrl ? [new URL(config.publicUrl).host] : []),
+      ...config.allowedHosts,
+    ],
   });
   const server = createHttpServer(app);
   const actual = await listen(server, host, httpPort).catch((error: NodeJS.ErrnoException) => {
@@ -28,8 +35,10 @@ async function main(): Promise<void> {
     throw new Error(`Cannot listen on ${host} port ${httpPort}: ${why}`, { cause: error });
   });
   const shown = host.includes(':') ? `[${host}]` : host;
-  app.publicUrl = config.publicUrl ?? `http://${shown}:${actual}/`;
-  console.log(`Tarvik stand-in: open ${app.publicUrl} (data in ${dataDir})`);
+  const listening = `http://${shown}:${actual}/`;
+  app.publicUrl = config.publicUrl ?? listening;
+  const where = app.publicUrl === listening ? '' : `listening on ${listening}, `;
+  console.log(`Tarvik stand-in: open ${app.publicUrl} (${where}data in ${dataDir})`);
   try {
     await app.ready;
     if (app.ftpPorts) {

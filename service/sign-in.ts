@@ -1,13 +1,18 @@
-// Checking a user name and password, for the API's logon and the FTP server's alike: failures are
-// counted per account and per address, and past a few of them each further try must wait longer; an
-// unknown name costs as much as a wrong password, so timing tells nobody which names exist.
+// Checking a user name and password, for the API's logon and the FTP server's alike. Failures slow the
+// place they come from, not the account: they count per address (all names together), per account from
+// one address, and per account from every address; the last holds back only addresses that have failed
+// against the account themselves, so its owner, trying from elsewhere, signs in as usual. An unknown name
+// costs as much as a wrong password, so timing tells nobody which names exist.
 import { hashPassword, verifyPassword, verifyPasswordAsync } from './secrets.ts';
 import type { Account, Store } from './store.ts';
 
 export interface LimiterSettings {
-  /** Failures allowed within the window before tries must wait. */
+  /** Failures allowed within the window, against one account from one address, before tries must wait. */
   perAccount: number;
+  /** Failures allowed from one address, all names together. */
   perAddress: number;
+  /** Failures allowed against one account from every address together; it holds back only those that failed. */
+  perAccountTotal: number;
   windowMs: number;
   /** The longest a try is made to wait. */
   maxDelayMs: number;
@@ -23,33 +28,60 @@ export class GuessLimiter {
     private readonly now: () => number,
   ) {}
 
-  /** Milliseconds the account and the address must still wait; 0 when a try may go ahead. */
-  waitMs(account: string, address?: string): number {
-    const waits = [this.waitOf(`account:${account.toLowerCase()}`, this.settings.perAccount)];
-    if (address) waits.push(this.waitOf(`address:${address}`, this.settings.perAddress));
-    return Math.max(...waits);
+  /**
+   * Milliseconds a try for the account from the address must still wait; 0 when it may go ahead. A try
+   * that names no address counts as coming from one unknown place of its own.
+   */
+  waitMs(account: string, address = ''): number {
+    const name = account.toLowerCase();
+    const s = this.settings;
+    const pair = this.recent(`pair:${name}|${address}`);
+    let wait = Math.max(
+      this.waitOf(`address:${address}`, s.perAddress),
+      this.waitOfTimes(pair, s.perAccount),
+    );
+    // Past the account's total, an address that has failed against it waits from its own last failure for
+    // as long as the total calls for; an address that never failed against it is not held back.
+    if (pair.length > 0) {
+      const total = this.recent(`account:${name}`).length;
+      if (total >= s.perAccountTotal)
+        wait = Math.max(wait, pair[pair.length - 1] + this.delayOf(total, s.perAccountTotal) - this.now());
+    }
+    return Math.max(0, wait);
   }
 
-  fail(account: string, address?: string): void {
-    this.add(`account:${account.toLowerCase()}`);
-    if (address) this.add(`address:${address}`);
+  fail(account: string, address = ''): void {
+    const name = account.toLowerCase();
+    this.add(`account:${name}`);
+    this.add(`address:${address}`);
+    this.add(`pair:${name}|${address}`);
   }
 
-  /** A right password clears the account's failures; the address keeps its own. */
-  succeed(account: string): void {
-    this.failures.delete(`account:${account.toLowerCase()}`);
+  /**
+   * A right password clears what the address did against the account. The address keeps its count of
+   * other names, and the account its total, so an owner's sign-in does not start a guesser afresh.
+   */
+  succeed(account: string, address = ''): void {
+    this.failures.delete(`pair:${account.toLowerCase()}|${address}`);
   }
 
-  /** Counts one try of something costly that has no failure as such (a sign-up), by address. */
+  /** Counts one try of something that has no failure as such (a sign-up), under a key of the caller's. */
   attempt(key: string): void {
     this.add(key);
   }
 
   waitOf(key: string, allowed: number): number {
-    const times = this.recent(key);
+    return this.waitOfTimes(this.recent(key), allowed);
+  }
+
+  private waitOfTimes(times: number[], allowed: number): number {
     if (times.length < allowed) return 0;
-    const delay = Math.min(this.settings.maxDelayMs, 1000 * 2 ** (times.length - allowed));
-    return Math.max(0, times[times.length - 1] + delay - this.now());
+    return Math.max(0, times[times.length - 1] + this.delayOf(times.length, allowed) - this.now());
+  }
+
+  /** 1 s at the allowed count, doubling with each failure past it, up to the longest wait. */
+  private delayOf(count: number, allowed: number): number {
+    return Math.min(this.settings.maxDelayMs, 1000 * 2 ** Math.min(40, count - allowed));
   }
 
   private recent(key: string): number[] {
@@ -105,7 +137,7 @@ function settle(
   right: boolean,
 ): SignInResult {
   if (account && right) {
-    limiter.succeed(key);
+    limiter.succeed(key, address);
     return { ok: true, account };
   }
   limiter.fail(key, address);
@@ -126,9 +158,10 @@ export async function signIn(
   if (waitMs > 0) return { ok: false, reason: 'wait', waitMs };
   const hash = account?.password_hash ?? decoyHash(store.settings.scryptCost);
   const right = await verifyPasswordAsync(password, hash);
-  // The account may have changed while the hash ran: read it again.
+  // The account may have changed while the hash ran: read it again, and take the password only if it
+  // still has the hash that was checked (a new password set meanwhile ends what the old one opened).
   const now = account && store.account(account.id);
-  return settle(limiter, key, address, now, right && !!now);
+  return settle(limiter, key, address, now, right && !!now && now.password_hash === hash);
 }
 
 /** As signIn, for callers that cannot wait for a promise; it blocks while hashing. */

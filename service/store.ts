@@ -203,8 +203,9 @@ export class Store {
   }
 
   /**
-   * The group's users list as `make` shapes it from the rows a list shows; the shaped value is kept and
-   * handed out again until a member of the group is added, changed or removed.
+   * The group's users list as `make` shapes it from the rows a list shows; the shaped value (a promise,
+   * when making it takes a while) is kept and handed out again until a member of the group is added,
+   * changed or removed, so requests that come while it is made wait for the one being made.
    */
   memberList<T>(adminId: number, make: (rows: MemberRow[]) => T): T {
     if (this.memberLists.has(adminId)) return this.memberLists.get(adminId) as T;
@@ -212,6 +213,11 @@ export class Store {
     // A bound on what is kept, should very many groups be listed.
     if (this.memberLists.size >= 1000) this.memberLists.clear();
     this.memberLists.set(adminId, value);
+    if (value instanceof Promise) {
+      value.catch(() => {
+        if (this.memberLists.get(adminId) === value) this.memberLists.delete(adminId);
+      });
+    }
     return value;
   }
 

@@ -12,6 +12,7 @@ test.each([
   ['[::1]', true],
   ['[::1]:8080', true],
   ['::1', true],
+  ['boss.web.localhost:8080', true],
   ['127.0.0.256', false],
   ['127.0.0', false],
   ['128.0.0.1', false],

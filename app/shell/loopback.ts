@@ -23,8 +23,11 @@ function isLoopbackIPv4(name: string): boolean {
   );
 }
 
-/** True for localhost, 127.x.x.x and [::1], in any letter case, with or without a port. */
+/**
+ * True for localhost and the names under it (browsers take them to this machine), 127.x.x.x and [::1],
+ * in any letter case, with or without a port.
+ */
 export function isLoopback(host: string): boolean {
   const name = hostName(host);
-  return name === 'localhost' || name === '[::1]' || isLoopbackIPv4(name);
+  return name === 'localhost' || name.endsWith('.localhost') || name === '[::1]' || isLoopbackIPv4(name);
 }

@@ -32,6 +32,16 @@ export function useTLS(host: string): boolean {
 
 const apiHost = text(env.VITE_API_HOST, servedFrom());
 
+/**
+ * The public web folders' domain when none is set: beside a stand-in on this machine, the one it serves
+ * them from (web.localhost on the API's port); else the service's own.
+ */
+export function defaultStaticDomain(api: string): string {
+  if (!isLoopback(api)) return 'web.tarvik.com';
+  const port = api.trim().slice(hostName(api).length);
+  return 'web.localhost' + (/^:\d+$/.test(port) ? port : '');
+}
+
 export const settings = Object.freeze({
   /** Host (and port) of the service API. */
   apiHost,
@@ -49,7 +59,7 @@ export const settings = Object.freeze({
   ftpPort: text(env.VITE_FTP_PORT, '2121'),
   ftpsPort: text(env.VITE_FTPS_PORT, '2990'),
   /** Static web-hosting domain of the public web folder. */
-  staticDomain: text(env.VITE_STATIC_DOMAIN, 'web.tarvik.com'),
+  staticDomain: text(env.VITE_STATIC_DOMAIN, defaultStaticDomain(apiHost)),
   /** The service's web-site address. */
   websiteAddress: text(env.VITE_WEBSITE_ADDRESS, 'www.tarvik.com'),
 });

@@ -1,6 +1,6 @@
 // Accounts: single users, group administrators and their sub-users. The only place that reads or writes
 // the accounts table.
-import type { DB } from '../db.ts';
+import { prepared, type DB, type Prepared } from '../db.ts';
 import { refuse, Status } from '../reply.ts';
 
 export interface Account {
@@ -42,96 +42,96 @@ export interface AccountRow {
 }
 
 export class Accounts {
-  constructor(private readonly db: DB) {}
+  private readonly sql: Prepared;
+
+  constructor(db: DB) {
+    this.sql = prepared(db);
+  }
 
   byId(id: number): Account | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as Account | undefined;
+    return this.sql('SELECT * FROM accounts WHERE id = ?').get(id) as Account | undefined;
   }
 
   byName(username: string): Account | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE username = ?').get(username) as Account | undefined;
+    return this.sql('SELECT * FROM accounts WHERE username = ?').get(username) as Account | undefined;
   }
 
   byEmail(email: string): Account | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE email = ? ORDER BY id LIMIT 1').get(email) as
+    return this.sql('SELECT * FROM accounts WHERE email = ? ORDER BY id LIMIT 1').get(email) as
       Account | undefined;
   }
 
   insert(a: AccountRow): number {
     if (this.byName(a.username)) refuse(Status.exists, `The user name "${a.username}" is already taken.`);
-    if (this.db.prepare('SELECT 1 FROM accounts WHERE email = ?').get(a.email)) {
+    if (this.sql('SELECT 1 FROM accounts WHERE email = ?').get(a.email)) {
       refuse(Status.exists, 'An account with this e-mail address already exists.');
     }
-    const info = this.db
-      .prepare(
-        `INSERT INTO accounts (username, email, password_hash, created_at, usertype, parent_id, status, guest,
+    const info = this.sql(
+      `INSERT INTO accounts (username, email, password_hash, created_at, usertype, parent_id, status, guest,
            confirmed, cash_cents, referral) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        a.username,
-        a.email,
-        a.passwordHash,
-        a.createdAt,
-        a.usertype,
-        a.parentId,
-        a.status,
-        a.guest ? 1 : 0,
-        a.confirmed ? 1 : 0,
-        a.cashCents,
-        a.referral,
-      );
+    ).run(
+      a.username,
+      a.email,
+      a.passwordHash,
+      a.createdAt,
+      a.usertype,
+      a.parentId,
+      a.status,
+      a.guest ? 1 : 0,
+      a.confirmed ? 1 : 0,
+      a.cashCents,
+      a.referral,
+    );
     return Number(info.lastInsertRowid);
   }
 
   makeAdmin(id: number, usertype: string): void {
-    this.db.prepare('UPDATE accounts SET parent_id = id, usertype = ? WHERE id = ?').run(usertype, id);
+    this.sql('UPDATE accounts SET parent_id = id, usertype = ? WHERE id = ?').run(usertype, id);
   }
 
   setPasswordHash(id: number, hash: string): void {
-    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, id);
+    this.sql('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, id);
   }
 
   setStatus(id: number, status: 'A' | 'D'): void {
-    this.db.prepare('UPDATE accounts SET status = ? WHERE id = ?').run(status, id);
+    this.sql('UPDATE accounts SET status = ? WHERE id = ?').run(status, id);
   }
 
   setConfirmed(id: number): void {
-    this.db.prepare('UPDATE accounts SET confirmed = 1 WHERE id = ?').run(id);
+    this.sql('UPDATE accounts SET confirmed = 1 WHERE id = ?').run(id);
   }
 
   delete(id: number): void {
-    this.db.prepare('DELETE FROM accounts WHERE id = ?').run(id);
+    this.sql('DELETE FROM accounts WHERE id = ?').run(id);
   }
 
   /** Makes a sub-user a single account of its own. */
   detach(id: number, usertype: string): void {
-    this.db
-      .prepare('UPDATE accounts SET parent_id = 0, usertype = ?, guest = 0 WHERE id = ?')
-      .run(usertype, id);
+    this.sql('UPDATE accounts SET parent_id = 0, usertype = ?, guest = 0 WHERE id = ?').run(usertype, id);
   }
 
   deleteMembersOf(adminId: number): void {
-    this.db.prepare('DELETE FROM accounts WHERE parent_id = ? AND id <> ?').run(adminId, adminId);
+    this.sql('DELETE FROM accounts WHERE parent_id = ? AND id <> ?').run(adminId, adminId);
   }
 
   members(adminId: number): Account[] {
-    return this.db
-      .prepare('SELECT * FROM accounts WHERE parent_id = ? AND id <> ? ORDER BY id')
-      .all(adminId, adminId) as Account[];
+    return this.sql('SELECT * FROM accounts WHERE parent_id = ? AND id <> ? ORDER BY id').all(
+      adminId,
+      adminId,
+    ) as Account[];
   }
 
   memberRows(adminId: number): MemberRow[] {
-    return this.db
-      .prepare(
-        'SELECT id, username, email, status, guest FROM accounts WHERE parent_id = ? AND id <> ? ORDER BY id',
-      )
-      .all(adminId, adminId) as MemberRow[];
+    return this.sql(
+      'SELECT id, username, email, status, guest FROM accounts WHERE parent_id = ? AND id <> ? ORDER BY id',
+    ).all(adminId, adminId) as MemberRow[];
   }
 
   countMembers(adminId: number): number {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM accounts WHERE parent_id = ? AND id <> ?')
-      .get(adminId, adminId) as { n: number };
+    const row = this.sql('SELECT COUNT(*) AS n FROM accounts WHERE parent_id = ? AND id <> ?').get(
+      adminId,
+      adminId,
+    ) as { n: number };
     return row.n;
   }
 }

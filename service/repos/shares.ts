@@ -1,5 +1,5 @@
 // A group's top-level folders and the shares that offer them to its members.
-import type { DB } from '../db.ts';
+import { prepared, type DB, type Prepared } from '../db.ts';
 import type { Account } from './accounts.ts';
 
 export interface Share {
@@ -26,102 +26,105 @@ export interface ShareRow {
 const SHARE_COLUMNS = 'id, group_id, folder_id, name, description, permission, to_group';
 
 export class Folders {
-  constructor(private readonly db: DB) {}
+  private readonly sql: Prepared;
+
+  constructor(db: DB) {
+    this.sql = prepared(db);
+  }
 
   /** Names match regardless of case, as they do on the disks people use. */
   byName(groupId: number, name: string): { id: number; name: string } | undefined {
-    return this.db
-      .prepare('SELECT id, name FROM folders WHERE group_id = ? AND name = ? COLLATE NOCASE')
-      .get(groupId, name) as { id: number; name: string } | undefined;
+    return this.sql('SELECT id, name FROM folders WHERE group_id = ? AND name = ? COLLATE NOCASE').get(
+      groupId,
+      name,
+    ) as { id: number; name: string } | undefined;
   }
 
   insert(groupId: number, name: string, caption: string): number {
     return Number(
-      this.db
-        .prepare('INSERT INTO folders (group_id, name, caption) VALUES (?, ?, ?)')
-        .run(groupId, name, caption).lastInsertRowid,
+      this.sql('INSERT INTO folders (group_id, name, caption) VALUES (?, ?, ?)').run(groupId, name, caption)
+        .lastInsertRowid,
     );
   }
 
   byId(groupId: number, id: number): { id: number; name: string } | undefined {
-    return this.db.prepare('SELECT id, name FROM folders WHERE group_id = ? AND id = ?').get(groupId, id) as
+    return this.sql('SELECT id, name FROM folders WHERE group_id = ? AND id = ?').get(groupId, id) as
       { id: number; name: string } | undefined;
   }
 
   nameOf(folderId: number): string | undefined {
-    const row = this.db.prepare('SELECT name FROM folders WHERE id = ?').get(folderId) as
+    const row = this.sql('SELECT name FROM folders WHERE id = ?').get(folderId) as
       { name: string } | undefined;
     return row?.name;
   }
 }
 
 export class Shares {
-  constructor(private readonly db: DB) {}
+  private readonly sql: Prepared;
+
+  constructor(db: DB) {
+    this.sql = prepared(db);
+  }
 
   byName(groupId: number, name: string): Share | undefined {
-    return this.db
-      .prepare(`SELECT ${SHARE_COLUMNS} FROM shares WHERE group_id = ? AND name = ? COLLATE NOCASE`)
-      .get(groupId, name) as Share | undefined;
+    return this.sql(`SELECT ${SHARE_COLUMNS} FROM shares WHERE group_id = ? AND name = ? COLLATE NOCASE`).get(
+      groupId,
+      name,
+    ) as Share | undefined;
   }
 
   insert(s: ShareRow): number {
     const id = Number(
-      this.db
-        .prepare(
-          `INSERT INTO shares (group_id, folder_id, name, description, permission, to_group, password_hash)
+      this.sql(
+        `INSERT INTO shares (group_id, folder_id, name, description, permission, to_group, password_hash)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(s.groupId, s.folderId, s.name, s.description, s.permission, s.toGroup ? 1 : 0, s.passwordHash)
+      ).run(s.groupId, s.folderId, s.name, s.description, s.permission, s.toGroup ? 1 : 0, s.passwordHash)
         .lastInsertRowid,
     );
-    const add = this.db.prepare('INSERT OR IGNORE INTO share_users (share_id, account_id) VALUES (?, ?)');
+    const add = this.sql('INSERT OR IGNORE INTO share_users (share_id, account_id) VALUES (?, ?)');
     for (const userId of s.userIds) add.run(id, userId);
     return id;
   }
 
   ofGroup(groupId: number): Share[] {
-    return this.db
-      .prepare(`SELECT ${SHARE_COLUMNS} FROM shares WHERE group_id = ? ORDER BY id`)
-      .all(groupId) as Share[];
+    return this.sql(`SELECT ${SHARE_COLUMNS} FROM shares WHERE group_id = ? ORDER BY id`).all(
+      groupId,
+    ) as Share[];
   }
 
   byId(groupId: number, id: number): Share | undefined {
-    return this.db
-      .prepare(`SELECT ${SHARE_COLUMNS} FROM shares WHERE group_id = ? AND id = ?`)
-      .get(groupId, id) as Share | undefined;
+    return this.sql(`SELECT ${SHARE_COLUMNS} FROM shares WHERE group_id = ? AND id = ?`).get(groupId, id) as
+      Share | undefined;
   }
 
   users(shareId: number): Account[] {
-    return this.db
-      .prepare(
-        `SELECT a.* FROM share_users su JOIN accounts a ON a.id = su.account_id
+    return this.sql(
+      `SELECT a.* FROM share_users su JOIN accounts a ON a.id = su.account_id
          WHERE su.share_id = ? ORDER BY a.username COLLATE NOCASE`,
-      )
-      .all(shareId) as Account[];
+    ).all(shareId) as Account[];
   }
 
   userNames(shareId: number): string[] {
     return (
-      this.db
-        .prepare(
-          `SELECT a.username FROM share_users su JOIN accounts a ON a.id = su.account_id
+      this.sql(
+        `SELECT a.username FROM share_users su JOIN accounts a ON a.id = su.account_id
            WHERE su.share_id = ? ORDER BY a.username COLLATE NOCASE`,
-        )
-        .all(shareId) as Array<{ username: string }>
+      ).all(shareId) as Array<{ username: string }>
     ).map((r) => r.username);
   }
 
   hasUser(shareId: number, accountId: number): boolean {
-    return !!this.db
-      .prepare('SELECT 1 FROM share_users WHERE share_id = ? AND account_id = ?')
-      .get(shareId, accountId);
+    return !!this.sql('SELECT 1 FROM share_users WHERE share_id = ? AND account_id = ?').get(
+      shareId,
+      accountId,
+    );
   }
 
   removeUser(accountId: number): void {
-    this.db.prepare('DELETE FROM share_users WHERE account_id = ?').run(accountId);
+    this.sql('DELETE FROM share_users WHERE account_id = ?').run(accountId);
   }
 
   delete(id: number): void {
-    this.db.prepare('DELETE FROM shares WHERE id = ?').run(id);
+    this.sql('DELETE FROM shares WHERE id = ?').run(id);
   }
 }

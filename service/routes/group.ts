@@ -1,10 +1,11 @@
 // The group account: its usage and seats, its sub-users, its FTP server switch, and the upgrade of a single account.
 import { checkEmail, checkPassword, checkUsername } from '../params.ts';
-import { ok, refuse, Status, writeReply } from '../reply.ts';
+import { ok, pack, Refusal, refuse, Status, writeReply } from '../reply.ts';
 import { hashPasswordAsync } from '../secrets.ts';
 import { isAdmin, isSubUser } from '../store.ts';
 import { usedBytes } from '../storage.ts';
 import type { Route } from './context.ts';
+import { tooSoon } from './secure.ts';
 
 const groupAccount: Route = (ctx) => {
   const { admin, group } = ctx.admin();
@@ -20,23 +21,26 @@ const groupAccount: Route = (ctx) => {
   });
 };
 
-const subUserList: Route = (ctx) => {
+const subUserList: Route = async (ctx) => {
   const { admin } = ctx.admin();
   // The group has no subgroups; 0 names the whole group.
   if (ctx.params.id('SubID') !== 0) refuse(Status.notFound, 'This subgroup does not exist.');
-  // The reply text is kept until the group's members change: a big group's list is read far more often.
-  const body = ctx.store.memberList(admin.id, (rows) =>
-    writeReply(
-      Status.ok,
-      'OK',
-      {},
-      rows.map((u) => ({
-        CUSTOMERID: u.id,
-        USERNAME: u.username,
-        EMAIL: u.email,
-        STATUS: u.status,
-        ISGUESTUSER: u.guest ? 1 : 0,
-      })),
+  // The reply's bytes are kept until the group's members change: a big group's list is read far more
+  // often. Requests that come while it is being made wait for the same one.
+  const body = await ctx.store.memberList(admin.id, (rows) =>
+    pack(
+      writeReply(
+        Status.ok,
+        'OK',
+        {},
+        rows.map((u) => ({
+          CUSTOMERID: u.id,
+          USERNAME: u.username,
+          EMAIL: u.email,
+          STATUS: u.status,
+          ISGUESTUSER: u.guest ? 1 : 0,
+        })),
+      ),
     ),
   );
   return { ...ok(), body };
@@ -57,21 +61,32 @@ const createSubUser: Route = async (ctx) => {
     }
   }
   const email = checkEmail(params.get('email') || `${username}@${store.settings.mailDomain}`);
+  // "Already taken" tells whether a name or e-mail address exists anywhere, so past a few of them an
+  // administrator waits before asking again, as after failed logons.
+  const takenKey = `taken:#${admin.id}`;
+  const waitMs = ctx.limiter.waitOf(takenKey, store.settings.takenPerAdmin);
+  if (waitMs > 0) tooSoon(waitMs);
   const passwordHash = await hashPasswordAsync(password, store.settings.scryptCost);
-  const account = store.tx(() => {
-    const used = store.seatsUsed(admin.id);
-    if (used >= group.total_licenses) {
-      refuse(Status.limit, `All ${group.total_licenses} user licenses of the group are in use.`);
-    }
-    return store.createAccount({
-      username,
-      passwordHash,
-      email,
-      kind: 'sub',
-      parentId: admin.id,
-      guest: usertype === 'guest',
+  let account;
+  try {
+    account = store.tx(() => {
+      const used = store.seatsUsed(admin.id);
+      if (used >= group.total_licenses) {
+        refuse(Status.limit, `All ${group.total_licenses} user licenses of the group are in use.`);
+      }
+      return store.createAccount({
+        username,
+        passwordHash,
+        email,
+        kind: 'sub',
+        parentId: admin.id,
+        guest: usertype === 'guest',
+      });
     });
-  });
+  } catch (error) {
+    if (error instanceof Refusal && error.status === Status.exists) ctx.limiter.attempt(takenKey);
+    throw error;
+  }
   return ok({ CUSTOMERID: account.id, USERNAME: account.username }, [], 'The user was created.');
 };
 

@@ -24,7 +24,7 @@ export function formatCents(cents: number): string {
 }
 
 /** The refusal of a try that comes too soon after too many failures (or too many sign-ups). */
-function tooSoon(waitMs: number, what = 'failed attempts'): never {
+export function tooSoon(waitMs: number, what = 'failed attempts'): never {
   const seconds = Math.ceil(waitMs / 1000);
   refuse(
     Status.tooManyTries,

@@ -75,3 +75,15 @@ test.each([
 ])('static address: %s', (_, account, address) => {
   expect(staticAddress(account, 'web.tarvik.com')).toBe(address);
 });
+
+test.each([
+  [
+    'a stand-in on this machine is reached over http, on its port',
+    'web.localhost:8080',
+    'http://boss.web.localhost:8080/',
+  ],
+  ['without a port', 'web.localhost', 'http://boss.web.localhost/'],
+  ['any other domain over https', 'web.example.net:8443', 'https://boss.web.example.net:8443/'],
+])('static address: %s', (_, domain, address) => {
+  expect(staticAddress('Boss', domain)).toBe(address);
+});

@@ -1,7 +1,8 @@
 // What a member needs to reach the group's FTP server: host, ports, user name and protocol, and the
 // addresses an FTP client or a file manager takes. One place builds them for the card, the shared text,
 // the QR code and the exported sites, so they cannot say different things.
-import { ftpHosts, settings, type Settings } from '../../shell/settings.ts';
+import { hostName } from '../../shell/loopback.ts';
+import { ftpHosts, settings, useTLS, type Settings } from '../../shell/settings.ts';
 
 export interface ConnectionFacts {
   /** The host for all users. */
@@ -56,16 +57,20 @@ export function addressOf(scheme: 'ftpes' | 'ftp', facts: ConnectionFacts): stri
   return `${scheme}://${encodeUser(facts.user)}@${hostForAddress(facts.host)}:${facts.port}/`;
 }
 
+/** Public web folders are reached over http only on this machine, as the API is. */
+export function staticScheme(staticDomain: string): 'http' | 'https' {
+  return useTLS(staticDomain) ? 'https' : 'http';
+}
+
 /**
- * The public web folder's address, "https://" + account name + "." + static domain + "/"; empty when
- * there is no name, or when the name would make another host of it (a "/", "@", ":" or space).
+ * The public web folder's address, scheme + "://" + account name + "." + static domain + "/"; empty
+ * when there is no name, or when the name would make another host of it (a "/", "@", ":" or space).
  */
 export function staticAddress(account: string, staticDomain: string): string {
-  if (!account || !staticDomain) return '';
-  const host = `${account}.${staticDomain}`;
+  if (!account || !staticDomain || /[/\\@:?#\s]/.test(account)) return '';
   try {
-    const url = new URL(`https://${host}/`);
-    return url.hostname === host.toLowerCase() ? url.href : '';
+    const url = new URL(`${staticScheme(staticDomain)}://${account}.${staticDomain}/`);
+    return url.hostname === `${account}.${hostName(staticDomain)}`.toLowerCase() ? url.href : '';
   } catch {
     return '';
   }

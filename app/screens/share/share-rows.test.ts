@@ -57,6 +57,15 @@ test('the public row carries the static address of the account', () => {
   expect(list.querySelector('[data-globe]')!.getAttribute('aria-controls')).toBe('share-static-12');
 });
 
+test('the line names the scheme, host and port that Copy and Open name', () => {
+  const list = draw(
+    shareRowsHtml(templates, [share('wwwhome', 'ALL_MEMBERS', '7', '12')], 'ann', 'web.localhost:8080'),
+  );
+  expect(list.querySelector('.static-url-text')!.textContent).toBe(
+    'Static URL: http://ann.web.localhost:8080/FILENAME',
+  );
+});
+
 test('without a user name the address starts with "."', () => {
   const list = draw(shareRowsHtml(templates, [share('wwwhome', 'ALL_MEMBERS', '7')], '', 'web.example'));
   expect(list.querySelector('.static-url')!.textContent).toBe('Static URL: https://.web.example/FILENAME');

@@ -2,6 +2,7 @@
 // value escaped.
 import { fillTemplate, inBlocks } from '../lists/rows.ts';
 import { allChip, type Chip } from '../lists/search.ts';
+import { staticScheme } from '../connection/facts.ts';
 
 /** The USERS value of a share to the whole group. */
 export const ALL_MEMBERS = 'ALL_MEMBERS';
@@ -71,6 +72,7 @@ export function shareRowHtml(
     sharename: s.name,
     username,
     staticdomain: staticDomain,
+    staticscheme: staticScheme(staticDomain),
     audience,
   });
 }
