@@ -15,6 +15,7 @@ import { namesAsNodes } from '../lists/names.ts';
 import { seatLine, seatsFull, seatsFullMessage, seatsOf, seatsUsedLine } from './seats.ts';
 import { USER_CHIPS, userRowHtml } from './user-rows.ts';
 import { exportUsers, showConnectionCard } from '../connection/open.ts';
+import { DELETE_QUESTION, askDelete } from './delete-question.ts';
 import './users.css';
 
 export const SORT_KEY = 'user-sort-username-dir';
@@ -103,13 +104,15 @@ export const screen: Screen = {
       else alert(errorAlert([...failureLines(failures, nameOf), ...(note ? ['', note] : [])]));
     };
 
-    const enableChosen = (action: 'enable' | 'disable') =>
+    /** ids: users already asked about (Disable instead of Delete), without a second question. */
+    const enableChosen = (action: 'enable' | 'disable', ids?: string[]) =>
       kit.bulk({
         none: 'Please select at latest one user to ' + action + '.', // "at latest" is the product's own wording
         question: 'Are you sure to ' + action + ' selected user(s)?',
         progress: 'Processing...',
         send: (id, reply) => apiCaller.EnableGroupUser(id, action === 'enable', reply),
         outcome: (failures, nameOf, note) => told(failures, nameOf, note, 'Successful'),
+        ...(ids ? { ids, ask: (_names: string[], go: () => void) => go() } : {}),
       });
 
     const showPasswordTargets = () => {
@@ -208,7 +211,11 @@ export const screen: Screen = {
       if (op === 'delete')
         kit.bulk({
           none: 'Please select at latest one user to delete.', // "at latest" is the product's own wording
-          question: 'Are you sure to delete selected user(s)?',
+          question: DELETE_QUESTION,
+          ask: (names, go) => {
+            const ids = kit.chosen();
+            askDelete(root, names, { delete: go, disable: () => enableChosen('disable', ids) });
+          },
           progress: 'Deleting...',
           send: (id, reply) => apiCaller.DelGroupUser(id, reply),
           outcome: (failures, nameOf, note) => told(failures, nameOf, note, 'Deleted successfully'),
