@@ -241,10 +241,14 @@ export const screen: Screen = {
       if (id !== undefined) showConnectionCard(kit.nameOf(id));
     });
     find('#users-export').addEventListener('click', () => {
-      const names = [...list.querySelectorAll<HTMLElement>('[data-id]')].map((row) =>
-        kit.nameOf(row.dataset.id ?? ''),
+      const rows = [...list.querySelectorAll<HTMLElement>('[data-id]')];
+      // A disabled user cannot log on: a site for one would only fail in the FTP client.
+      const active = rows.filter(
+        (row) => row.querySelector<HTMLElement>('[data-active]')?.dataset.active !== '0',
       );
-      if (names.length === 0) notify.Error('There are no sub-users to export.');
+      const names = active.map((row) => kit.nameOf(row.dataset.id ?? ''));
+      if (rows.length === 0) notify.Error('There are no sub-users to export.');
+      else if (names.length === 0) notify.Error('There are no active sub-users to export.');
       else void exportUsers(names);
     });
 
