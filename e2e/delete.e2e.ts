@@ -104,3 +104,36 @@ test('the features help says that a delete takes the files and a disable keeps t
   await expect(answer).toContainText(FILES_GO);
   await expect(answer).toContainText('To keep the files, disable the account instead.');
 });
+
+for (const [size, viewport] of [
+  ['360x640', { width: 360, height: 640 }],
+  ['768x1024', { width: 768, height: 1024 }],
+] as const) {
+  test(`at ${size} the question with a full list of names fits the width, in both colour modes`, async ({
+    page,
+    stand,
+  }, testInfo) => {
+    await page.setViewportSize(viewport);
+    const users = Array.from({ length: 12 }, (_, i) => ({
+      username: 'member.' + String(i).padStart(2, '0'),
+    }));
+    seedGroup(stand, { users, totalLicenses: 20 });
+    await openTab(page, stand, 'Users');
+    await page.getByRole('button', { name: 'Select all' }).click();
+    await pressDelete(page);
+    const dialog = askDelete(page);
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      // also waits for the colours to settle
+      expect(await seriousFindings(page)).toEqual([]);
+      await page.screenshot({ path: testInfo.outputPath(`delete-${size}-${scheme}.png`) });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        viewport.width,
+      );
+      // All three answers in sight without scrolling.
+      for (const name of ['Cancel', 'Disable instead', 'Delete'])
+        await expect(dialog.getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 });
+    }
+  });
+}

@@ -2,7 +2,7 @@
 // on it or the focus in it, and its Close is the next Tab stop once it appears.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { answerDialogs, tab } from './app.ts';
+import { answerDialogs, seriousFindings, tab } from './app.ts';
 import { openTab, seedGroup, signInAdmin } from './users-group.ts';
 
 const notice = (page: Page) => page.locator('.notice-box.notice');
@@ -54,6 +54,7 @@ for (const [size, viewport] of [
       expect(await covered(notice(page), dialogParts(card))).toEqual([]);
       for (const scheme of ['light', 'dark'] as const) {
         await page.emulateMedia({ colorScheme: scheme });
+        expect(await seriousFindings(page)).toEqual([]);
         await page.screenshot({ path: testInfo.outputPath(`card-notice-${size}-${scheme}.png`) });
       }
     });
@@ -79,6 +80,7 @@ for (const [size, viewport] of [
       expect(await covered(notice(page), dialogParts(dialog))).toEqual([]);
       for (const scheme of ['light', 'dark'] as const) {
         await page.emulateMedia({ colorScheme: scheme });
+        expect(await seriousFindings(page)).toEqual([]);
         await page.screenshot({ path: testInfo.outputPath(`create-notice-${size}-${scheme}.png`) });
       }
     });
