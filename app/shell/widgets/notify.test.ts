@@ -157,3 +157,15 @@ describe('inside an open dialog', () => {
     expect(visible()).toEqual(['copied']);
   });
 });
+
+test('a new notice that appears under a resting pointer waits until the pointer leaves', () => {
+  notify.Info('first');
+  const box = document.querySelector<HTMLElement>('.notice-box')!;
+  box.dispatchEvent(new PointerEvent('pointerenter', { pointerType: 'mouse' }));
+  notify.Success('second');
+  vi.advanceTimersByTime(20_000);
+  expect(visible()).toEqual(['second']);
+  box.dispatchEvent(new PointerEvent('pointerleave', { pointerType: 'mouse' }));
+  vi.advanceTimersByTime(5000);
+  expect(visible()).toEqual([]);
+});

@@ -80,7 +80,6 @@ export class Notify {
   Hide(): void {
     this.stopTimer();
     this.tabToClose = false;
-    this.holds.clear();
     if (!this.parts?.area.isConnected) return;
     const { box, status, alert, close } = this.parts;
     const hadFocus = box.contains(document.activeElement);
