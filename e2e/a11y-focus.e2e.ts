@@ -3,6 +3,7 @@
 // focus to the list, check boxes say their row's state, and the slideshow can be paused.
 import { expect, test } from './fixtures.ts';
 import { answerDialogs, openSignin, tab } from './app.ts';
+import { deleteChecked } from './users-group.ts';
 import { openViewing, seedStates, STATES } from './a11y-states.ts';
 import { ADMIN, seedGroup, sent, signInAdmin } from './users-group.ts';
 
@@ -68,7 +69,7 @@ test('after a creation and after a deletion the focus goes to the first row', as
   await expect(page.getByRole('checkbox', { name: 'Select aaron' })).toBeFocused();
 
   await page.getByRole('checkbox', { name: 'Select aaron' }).check();
-  await page.getByRole('toolbar', { name: 'Selected users' }).getByRole('button', { name: 'Delete' }).click();
+  await deleteChecked(page);
   await expect(page.getByRole('checkbox', { name: 'Select aaron' })).toHaveCount(0);
   await expect(page.getByRole('checkbox', { name: 'Select ann' })).toBeFocused();
   await page.context().close();

@@ -294,3 +294,75 @@ test('the public folder offers its static address to copy and to open', async ({
   await expect(page.getByRole('checkbox', { name: 'Select wwwhome' })).not.toBeChecked();
   await page.screenshot({ path: testInfo.outputPath('shares-360x640.png') });
 });
+
+test('the export leaves disabled users out', async ({ page, stand }) => {
+  seedGroup(stand, { users: [...MEMBERS, { username: 'old.erik', disabled: true }] });
+  await openTab(page, stand, 'Users');
+  await expect(page.getByRole('checkbox', { name: 'Select old.erik' })).toBeVisible();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Export for FileZilla' }).click(),
+  ]);
+  const sites = await readSites(page, download);
+  expect(sites.sites.map((s) => s.user).sort()).toEqual(MEMBERS.map((m) => m.username).sort());
+});
+
+test('the only users there are disabled: nothing is exported, and the notice says why', async ({
+  page,
+  stand,
+}) => {
+  seedGroup(stand, { users: [{ username: 'old.erik', disabled: true }] });
+  await openTab(page, stand, 'Users');
+  await expect(page.getByRole('checkbox', { name: 'Select old.erik' })).toBeVisible();
+  let downloads = 0;
+  page.on('download', () => (downloads += 1));
+  await page.getByRole('button', { name: 'Export for FileZilla' }).click();
+  await expect(page.getByText('There are no active sub-users to export.')).toBeVisible();
+  expect(downloads).toBe(0);
+});
+
+test('no line of the card breaks inside a port number', async ({ page, stand }) => {
+  // Names of every length from short to long move the line break through the addresses.
+  const users = Array.from({ length: 14 }, (_, i) => ({ username: 'm' + 'a'.repeat(i + 2) }));
+  seedGroup(stand, { users, totalLicenses: 20 });
+  await signInAdmin(page, stand);
+  const { port, implicitPort } = await homeFacts(page);
+  await tab(page, 'Users').click();
+  const broken: string[] = [];
+  for (const { username } of users) {
+    await page.getByRole('button', { name: 'Connection card of ' + username, exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Connect as ' + username, exact: true });
+    await expect(dialog).toBeVisible();
+    // The lines each port's digits stand on, in every value of the card that holds the port.
+    const lines = await dialog.locator('.conn-value').evaluateAll(
+      (values, ports) =>
+        values.flatMap((value) => {
+          const text = value.textContent ?? '';
+          return ports
+            .map((p) => [p, text.indexOf(p)] as const)
+            .filter(([, at]) => at >= 0)
+            .map(([p, at]) => {
+              const node = document.createTreeWalker(value, NodeFilter.SHOW_TEXT);
+              const range = document.createRange();
+              let seen = 0;
+              for (let n = node.nextNode(); n; n = node.nextNode()) {
+                const length = n.textContent!.length;
+                if (seen + length > at) range.setStart(n, at - seen);
+                if (seen + length >= at + p.length) {
+                  range.setEnd(n, at + p.length - seen);
+                  break;
+                }
+                seen += length;
+              }
+              const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+              return { text, lines: tops.size };
+            });
+        }),
+      [port, implicitPort],
+    );
+    broken.push(...lines.filter((l) => l.lines > 1).map((l) => l.text));
+    await dialog.getByRole('button', { name: 'Close' }).last().click();
+    await expect(dialog).toHaveCount(0);
+  }
+  expect(broken).toEqual([]);
+});

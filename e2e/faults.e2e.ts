@@ -3,7 +3,7 @@
 import { expect, test as standTest } from './fixtures.ts';
 import { answerDialogs, signInToHome, tab } from './app.ts';
 import { startFaultProxy, type FaultProxy } from './fault-proxy.ts';
-import { ADMIN, seedGroup, sent } from './users-group.ts';
+import { ADMIN, deleteChecked, seedGroup, sent } from './users-group.ts';
 
 const test = standTest.extend<{ faults: FaultProxy }>({
   faults: async ({ stand }, use) => {
@@ -115,7 +115,7 @@ test('a deletion whose reply is lost says so and shows the list as the service h
   await expect(names).toHaveText(['ann', 'bob']);
   await page.locator('#users-list .list-row').filter({ hasText: 'bob' }).click();
   faults.spoil('DeleteFromGroup.aspx', { kind: 'drop-after' });
-  await page.getByRole('toolbar', { name: 'Selected users' }).getByRole('button', { name: 'Delete' }).click();
+  await deleteChecked(page);
   await expect(names).toHaveText(['ann']);
   await expect.poll(() => dialogs.at(-1)).toContain(MAY_HAVE_CHANGED);
   expect(faults.spoiled).toHaveLength(1);

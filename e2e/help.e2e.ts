@@ -199,3 +199,29 @@ test('about from sign-in returns to sign-in even while a session still exists', 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
 });
+
+for (const [question, link, guideTitle] of [
+  [/Which FTP client software/, 'FTP client guide', 'FTP Client Software'],
+  [/advanced features/, 'FTP Service Manual', 'FTP Service Manual'],
+] as const) {
+  test(`Back from the ${link} opened in features returns to features with that answer open`, async ({
+    page,
+    stand,
+  }) => {
+    await signedInHome(page, stand);
+    await page.getByRole('button', { name: 'Business FTP Features' }).click();
+    await page.getByRole('button', { name: question }).click();
+    const answer = page.getByRole('region', { name: question });
+    await answer.getByRole('link', { name: link }).first().click();
+    await expect(title(page, guideTitle)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(title(page, 'Business FTP Features')).toBeVisible();
+    await expect(page.getByRole('button', { name: question })).toHaveAttribute('aria-expanded', 'true');
+    await expect(answer).toBeInViewport();
+    await expect(page.locator('.faq-toggle[aria-expanded="true"]')).toHaveCount(1);
+    // and from there Back goes home, as it did before the detour
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(title(page, 'Tarvik Velmora Server')).toBeVisible();
+  });
+}

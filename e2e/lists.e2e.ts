@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { answerDialogs, seriousFindings, tab } from './app.ts';
-import { ADMIN, openTab, seedGroup, sent, signInAdmin } from './users-group.ts';
+import { ADMIN, deleteChecked, openTab, seedGroup, sent, signInAdmin } from './users-group.ts';
 
 /** The names the list shows, in order. */
 const shownNames = (page: Page, list: 'users' | 'share') =>
@@ -233,7 +233,7 @@ test('after a delete the seat line and the group account show the new count with
   await tab(page, 'Users').click();
   await expect(page.getByText('3 of 5 user licenses used')).toBeVisible();
   await page.getByRole('checkbox', { name: 'Select bob' }).check();
-  await page.getByRole('toolbar', { name: 'Selected users' }).getByRole('button', { name: 'Delete' }).click();
+  await deleteChecked(page);
   await expect(page.getByText('Deleted successfully')).toBeVisible();
   await expect(page.getByText('2 of 5 user licenses used')).toBeVisible();
 
@@ -283,13 +283,27 @@ test('a confirm names what it acts on: the first ten, then how many more', async
   const dialogs = answerDialogs(page, () => false);
   await openTab(page, stand, 'Users');
   await page.getByRole('button', { name: 'Select all' }).click();
-  await page.getByRole('toolbar', { name: 'Selected users' }).getByRole('button', { name: 'Delete' }).click();
+  await page
+    .getByRole('toolbar', { name: 'Selected users' })
+    .getByRole('button', { name: 'Disable' })
+    .click();
   await expect.poll(() => dialogs).toHaveLength(1);
   const [question, blank, ...lines] = dialogs[0].replace(/[\u2068\u2069]/g, '').split('\n');
-  expect(question).toBe('Are you sure to delete selected user(s)?');
+  expect(question).toBe('Are you sure to disable selected user(s)?');
   expect(blank).toBe('');
   expect(lines).toEqual([...users.slice(0, 10).map((u) => u.username), 'and 2 more']);
-  // Cancelled: nothing was deleted.
+  // Cancelled: nothing was disabled.
+  expect(sent(stand, 'EnableSubUser.aspx')).toEqual([]);
+
+  // The delete question is a dialog of the app's own, with the same names.
+  await page.getByRole('toolbar', { name: 'Selected users' }).getByRole('button', { name: 'Delete' }).click();
+  const ask = page.getByRole('alertdialog', { name: 'Are you sure to delete selected user(s)?' });
+  await expect(ask.getByRole('listitem')).toHaveText([
+    ...users.slice(0, 10).map((u) => u.username),
+    'and 2 more',
+  ]);
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await expect(ask).toHaveCount(0);
   expect(sent(stand, 'DeleteFromGroup.aspx')).toEqual([]);
 });
 

@@ -252,7 +252,10 @@ test('show/hide and Generate work from the keyboard and say what they are', asyn
   await expect(confirmation).toHaveValue(made);
   await expect(show).toHaveAttribute('aria-pressed', 'true');
   await expect(showConfirm).toHaveAttribute('aria-pressed', 'true');
-  await expect(dialog.getByRole('status')).toHaveText('A new password was filled in and is shown.');
+  // the dialog also holds the notices' status region, empty here
+  await expect(dialog.getByRole('status').filter({ hasText: 'A new password' })).toHaveText(
+    'A new password was filled in and is shown.',
+  );
   await page.keyboard.press('Space');
   expect(await password.inputValue()).not.toBe(made);
   expect(await seriousFindings(page)).toEqual([]);

@@ -3,7 +3,7 @@
 // touch input, so the browser decides about scrolling and pointer events as it does on a phone.
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { seedGroup, sent, signInAdmin } from './users-group.ts';
+import { seedGroup, signInAdmin } from './users-group.ts';
 import { tab } from './app.ts';
 
 const GROUP_ACCOUNT = '/api/group/GroupAccount.aspx';
@@ -19,6 +19,29 @@ async function swipe(cdp: CDPSession, from: Point[], to: Point[], steps = 12): P
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(s / steps) });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * The API requests the page sends, by path, as the browser reports them: in the order it sent them,
+ * so that a marker sent after them is reported after them too.
+ */
+function apiRequests(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/api/')) paths.push(path);
+  });
+  return paths;
+}
+
+/**
+ * Returns once every request the page has sent so far is counted: the page sends a marker request
+ * now, and the browser reports requests in the order they were sent.
+ */
+async function sentSoFar(page: Page): Promise<void> {
+  const marker = page.waitForRequest((request) => request.url().includes('/sent-so-far'));
+  await page.evaluate(() => void fetch('/sent-so-far').catch(() => {}));
+  await marker;
 }
 
 /** Hides the page and shows it again, as switching to another app and back does. */
@@ -42,22 +65,42 @@ test('pulling the home screen down far enough refreshes it; a short pull does no
   await expect(page.getByRole('button', { name: 'Stop' })).toBeEnabled();
   const cdp = await page.context().newCDPSession(page);
   stand.hooks.setGroup('boss', { velmorastatus: 'off' });
-  const before = sent(stand, GROUP_ACCOUNT).length;
+  const reads = apiRequests(page);
 
+  // Nothing is to happen: the release is handled by the time the touch is, and a read it started
+  // would be counted before the marker.
   await swipe(cdp, [{ x: 200, y: 200 }], [{ x: 200, y: 260 }]);
-  await page.waitForTimeout(300); // nothing is to happen; give a stray request the time to show
-  expect(sent(stand, GROUP_ACCOUNT).length).toBe(before);
+  await sentSoFar(page);
+  expect(reads).not.toContain(GROUP_ACCOUNT);
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
 
   await swipe(cdp, [{ x: 200, y: 200 }], [{ x: 200, y: 420 }]);
   await expect(page.getByText('Refresh successfully.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
-  expect(sent(stand, GROUP_ACCOUNT).length).toBe(before + 1);
+  await sentSoFar(page);
+  expect(reads.filter((path) => path === GROUP_ACCOUNT)).toHaveLength(1);
 });
 
-for (const [screen, open, read] of [
-  ['Users', (page: Page) => tab(page, 'Users').click(), 'SubUserList.aspx'],
-  ['Shares', (page: Page) => tab(page, 'Shares').click(), 'getsharelistdetail.aspx'],
-  ['Account', (page: Page) => tab(page, 'Account').click(), 'customerinfo.aspx'],
+// Each screen with what shows once its first read is drawn.
+for (const [screen, open, read, drawn] of [
+  [
+    'Users',
+    (page: Page) => tab(page, 'Users').click(),
+    'SubUserList.aspx',
+    (page: Page) => page.getByRole('checkbox', { name: 'Select ann' }),
+  ],
+  [
+    'Shares',
+    (page: Page) => tab(page, 'Shares').click(),
+    'getsharelistdetail.aspx',
+    (page: Page) => page.getByRole('checkbox', { name: 'Select docs' }),
+  ],
+  [
+    'Account',
+    (page: Page) => tab(page, 'Account').click(),
+    'customerinfo.aspx',
+    (page: Page) => page.getByText('boss@', { exact: false }),
+  ],
   [
     'Group account',
     async (page: Page) => {
@@ -65,6 +108,7 @@ for (const [screen, open, read] of [
       await page.getByRole('button', { name: 'Group Account Balance' }).click();
     },
     GROUP_ACCOUNT,
+    (page: Page) => page.getByRole('region', { name: 'Group User Licenses' }).getByText('1/10'),
   ],
 ] as const) {
   test(`a pull on the ${screen} screen reads it afresh, as its refresh button does`, async ({
@@ -74,13 +118,18 @@ for (const [screen, open, read] of [
     seedGroup(stand, { users: [{ username: 'ann' }] });
     stand.hooks.insertShare('boss', { name: 'docs', permission: 7 });
     await signInAdmin(page, stand);
+    const reads = apiRequests(page);
+    const count = () => reads.filter((path) => path.toLowerCase().endsWith(read.toLowerCase())).length;
     await open(page);
+    await expect(drawn(page)).toBeVisible();
     await expect(page.locator('.processing')).toBeHidden();
-    await page.waitForTimeout(200);
-    const before = sent(stand, read).length;
+    await sentSoFar(page);
+    const before = count();
     const cdp = await page.context().newCDPSession(page);
     await swipe(cdp, [{ x: 200, y: 260 }], [{ x: 200, y: 480 }]);
-    await expect.poll(() => sent(stand, read).length).toBe(before + 1);
+    await expect.poll(count).toBe(before + 1);
+    await sentSoFar(page);
+    expect(count()).toBe(before + 1);
     // The finger passed over rows: none of them was ticked by it.
     await expect(page.locator('.list-row.selected')).toHaveCount(0);
   });
@@ -114,15 +163,14 @@ test('a relaunch with a saved sign-in still takes two requests', async ({ page, 
   seedGroup(stand, { velmorastatus: 'on' });
   await signInAdmin(page, stand);
   await expect(page.getByRole('button', { name: 'Stop' })).toBeEnabled();
-  stand.hooks.clearRequests();
+  // Time is the test's from the reload on, so whatever the relaunch put off runs before the count.
+  await page.clock.install();
+  const requests = apiRequests(page);
   await page.reload();
   await expect(page.getByRole('button', { name: 'Stop' })).toBeEnabled();
-  await page.waitForTimeout(300);
-  const requests = stand.hooks.requests().filter((r) => r.includes('/api/'));
-  expect(requests.map((r) => r.split('?')[0])).toEqual([
-    '/api/secure/ApiLogon.aspx',
-    '/api/group/GroupAccount.aspx',
-  ]);
+  await page.clock.runFor(15_000);
+  await sentSoFar(page);
+  expect(requests).toEqual(['/api/secure/ApiLogon.aspx', '/api/group/GroupAccount.aspx']);
 });
 
 test('a help picture opens full screen, zooms with two fingers and closes', async ({ page, stand }) => {
@@ -184,5 +232,68 @@ test.describe('with a mouse', () => {
     const resting = await look();
     await button.hover();
     await expect.poll(look).not.toBe(resting);
+  });
+});
+
+test.describe('a tap on a row beside a fixed bar', () => {
+  const USERS = Array.from({ length: 30 }, (_, i) => ({ username: 'u' + String(i).padStart(2, '0') }));
+
+  /** Scrolls the body so that the check box of name sits just above edge (a y in the view). */
+  async function boxJustAbove(page: Page, name: string, edge: number): Promise<Point> {
+    const box = page.getByRole('checkbox', { name: 'Select ' + name });
+    await box.evaluate((el, edge) => {
+      const body = document.getElementById('app-body')!;
+      body.scrollTop += el.getBoundingClientRect().bottom - (edge - 4);
+    }, edge);
+    const b = (await box.boundingBox())!;
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  }
+
+  const scrollTop = (page: Page) => page.locator('#app-body').evaluate((el) => el.scrollTop);
+  const ticked = (page: Page) => page.locator('#users-list .list-row.selected .row-name');
+
+  test('lands on the row under the finger: it is ticked, nothing scrolls, and the next tap lands too', async ({
+    page,
+    stand,
+  }) => {
+    seedGroup(stand, { users: USERS, totalLicenses: 40 });
+    await signInAdmin(page, stand);
+    await tab(page, 'Users').click();
+    await expect(page.getByRole('checkbox', { name: 'Select u00' })).toBeVisible();
+
+    // Above the tab bar, the row cut by the foot of the body.
+    const bodyFoot = await page.locator('#app-body').evaluate((el) => el.getBoundingClientRect().bottom);
+    const first = await boxJustAbove(page, 'u08', bodyFoot);
+    const before = await scrollTop(page);
+    await page.touchscreen.tap(first.x, first.y);
+    await expect(ticked(page)).toHaveText(['u08']);
+    expect(await scrollTop(page)).toBe(before);
+
+    // Now above the operation bar, which has come up.
+    const bar = page.getByRole('toolbar', { name: 'Selected users' });
+    const barTop = (await bar.boundingBox())!.y;
+    const second = await boxJustAbove(page, 'u12', barTop);
+    const again = await scrollTop(page);
+    await page.touchscreen.tap(second.x, second.y);
+    await expect(ticked(page)).toHaveText(['u08', 'u12']);
+    expect(await scrollTop(page)).toBe(again);
+  });
+
+  test('a row reached with the keyboard scrolls clear of the operation bar', async ({ page, stand }) => {
+    seedGroup(stand, { users: USERS, totalLicenses: 40 });
+    await signInAdmin(page, stand);
+    await tab(page, 'Users').click();
+    await page.getByRole('checkbox', { name: 'Select u00' }).check();
+    const bar = page.getByRole('toolbar', { name: 'Selected users' });
+    const barTop = (await bar.boundingBox())!.y;
+    // u12 is under the bar; Tab goes from u11's card button to u12's box.
+    await boxJustAbove(page, 'u11', barTop);
+    await page.getByRole('button', { name: 'Connection card of u11' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('checkbox', { name: 'Select u12' })).toBeFocused();
+    const row = page.locator('#users-list .list-row').filter({ hasText: 'u12' });
+    await expect
+      .poll(async () => (await row.boundingBox())!.y + (await row.boundingBox())!.height)
+      .toBeLessThanOrEqual(barTop);
   });
 });

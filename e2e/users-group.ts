@@ -62,3 +62,12 @@ export async function holdReplies(page: Page, pattern: string) {
   });
   return held;
 }
+
+/** Deletes the checked users: Delete in the operation bar, then Delete in the question it asks. */
+export async function deleteChecked(page: Page): Promise<void> {
+  await page.getByRole('toolbar', { name: 'Selected users' }).getByRole('button', { name: 'Delete' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Are you sure to delete selected user(s)?' })
+    .getByRole('button', { name: 'Delete', exact: true })
+    .click();
+}

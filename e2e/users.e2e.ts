@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { answerDialogs, seriousFindings, tab } from './app.ts';
-import { holdReplies, openTab, seedGroup, sent, signInAdmin } from './users-group.ts';
+import { deleteChecked, holdReplies, openTab, seedGroup, sent, signInAdmin } from './users-group.ts';
 
 function names(page: Page) {
   return page.locator('#users-list .row-name');
@@ -204,9 +204,11 @@ test('disable, enable, change password and delete act on every checked user', as
   expect(updated.join(' ')).toContain(`custID=${ids.bob}&`);
 
   await bar.getByRole('button', { name: 'Delete' }).click();
+  const ask = page.getByRole('alertdialog', { name: 'Are you sure to delete selected user(s)?' });
+  await expect(ask.getByRole('listitem')).toHaveText(['ann', 'bob']);
+  await ask.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(page.getByText('Deleted successfully')).toBeVisible();
   await expect(names(page)).toHaveText(['cy']);
-  expect(dialogs).toContain('Are you sure to delete selected user(s)?\n\n\u2068ann\u2069\n\u2068bob\u2069');
 });
 
 for (const order of ['last', 'first'] as const) {
@@ -217,10 +219,7 @@ for (const order of ['last', 'first'] as const) {
     await check(page, 'ann', 'bob', 'cy');
     stand.hooks.failMatching(`custID=${ids.bob}&`, { status: 4, descr: 'The user is busy.' });
     const held = await holdReplies(page, '**/api/group/DeleteFromGroup.aspx*');
-    await page
-      .getByRole('toolbar', { name: 'Selected users' })
-      .getByRole('button', { name: 'Delete' })
-      .click();
+    await deleteChecked(page);
     await expect.poll(() => held.length).toBe(3);
     const failing = held.find((h) => h.url.includes(`custID=${ids.bob}&`))!;
     const others = held.filter((h) => h !== failing);

@@ -6,7 +6,10 @@ import { newPassword } from './secrets.ts';
 import { memberHome } from './storage.ts';
 import type { Store } from './store.ts';
 
-export const DEMO_ADMIN = 'demo-admin';
+// Only characters the app's user-name hints name, so the demo shows names an administrator may copy.
+export const DEMO_ADMIN = 'demo_admin';
+/** The administrator's name in demo groups seeded before, deleted with them on the next seed. */
+const FORMER_ADMINS = ['demo-admin'];
 const MEMBERS = [
   { username: 'demo.anna' },
   { username: 'demo.ben' },
@@ -22,7 +25,7 @@ export interface DemoAccounts {
 
 /** Makes the demo group afresh; a demo group made before is deleted first, with its files. */
 export function seedDemo(store: Store): DemoAccounts {
-  for (const name of [DEMO_ADMIN, ...MEMBERS.map((m) => m.username)]) {
+  for (const name of [...FORMER_ADMINS, DEMO_ADMIN, ...MEMBERS.map((m) => m.username)]) {
     const old = store.accountByName(name);
     if (!old) continue;
     if (old.parent_id === old.id) store.deleteGroup(old.id);

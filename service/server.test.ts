@@ -49,7 +49,7 @@ test('a seeded group and a change made over HTTP survive a kill of the server', 
 
   let { url, child } = await start();
   const get = async (path: string) => ParseResult(await (await fetch(url + path)).text());
-  const logon = await get(`api/secure/ApiLogon.aspx?username=demo-admin&password=${password}&client=vsr`);
+  const logon = await get(`api/secure/ApiLogon.aspx?username=demo_admin&password=${password}&client=vsr`);
   const ses = logon.get('SESSIONID');
   expect(logon.get('RETURN_STATUS')).toBe('0');
   const created = await get(

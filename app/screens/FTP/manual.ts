@@ -1,11 +1,10 @@
 // Service manual: a long text whose contents jump to its sections.
-import { cmodule } from '../../shell/app.ts';
 import { RegisterClickEvent } from '../../shell/widgets/scriptbugfix.ts';
 import type { Screen } from '../../shell/navigation/screen.ts';
 import { bindPictureViewer } from '../../shell/widgets/picture-viewer.ts';
 import './help.css';
 import { fillSettings } from '../help/fill-settings.ts';
-import { bindHelpLinks } from '../help/help-links.ts';
+import { bindHelpLinks, helpBack } from '../help/help-links.ts';
 
 /**
  * Brings a section into view inside the scrolling body and moves the focus there, so a screen reader
@@ -19,7 +18,7 @@ export function jumpTo(target: HTMLElement): void {
 }
 
 export const screen: Screen = {
-  place(root, { signal }) {
+  place(root, { signal, context }) {
     fillSettings(root);
     bindHelpLinks(root);
     bindPictureViewer(root, '.help-text img', signal);
@@ -32,6 +31,6 @@ export const screen: Screen = {
         jumpTo(target);
       });
     }
-    RegisterClickEvent('#manual-back', () => cmodule.switchSignedin(), { signal });
+    RegisterClickEvent('#manual-back', () => helpBack(context), { signal });
   },
 };

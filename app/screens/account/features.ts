@@ -16,10 +16,20 @@ export function toggleEntry(button: HTMLElement, answer: HTMLElement): void {
 export const screen: Screen = {
   place(root, { signal, context }) {
     fillSettings(root);
-    bindHelpLinks(root);
+    // A guide opened from an answer comes back to that answer, open.
+    bindHelpLinks(root, (link) => ({
+      from: 'faq',
+      open: link.closest('.faq-answer')?.id,
+      openerFrom: context?.from,
+    }));
     for (const button of root.querySelectorAll<HTMLElement>('.faq-toggle')) {
       const answer = root.querySelector<HTMLElement>('#' + button.getAttribute('aria-controls'));
-      if (answer) button.addEventListener('click', () => toggleEntry(button, answer));
+      if (!answer) continue;
+      button.addEventListener('click', () => toggleEntry(button, answer));
+      if (context?.open && answer.id === context.open) {
+        toggleEntry(button, answer);
+        button.scrollIntoView({ block: 'start' });
+      }
     }
     RegisterClickEvent(
       '#faq-back',

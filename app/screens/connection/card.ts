@@ -29,8 +29,14 @@ function el<K extends keyof HTMLElementTagNameMap>(
 
 /** A value set apart from the text around it; addresses, hosts and ports always read left to right. */
 function isolated(value: string, ltr: boolean): HTMLElement {
-  const bdi = el('bdi', 'conn-value', value);
-  if (ltr) bdi.dir = 'ltr';
+  const bdi = el('bdi', 'conn-value', ltr ? undefined : value);
+  if (!ltr) return bdi;
+  bdi.dir = 'ltr';
+  // A long address may break anywhere but inside a number: a port split over two lines misleads.
+  for (const part of value.split(/(\d+)/)) {
+    if (/^\d+$/.test(part)) bdi.append(el('span', 'conn-number', part));
+    else if (part) bdi.append(part);
+  }
   return bdi;
 }
 

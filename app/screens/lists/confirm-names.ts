@@ -5,11 +5,17 @@ import { isolatedName } from './names.ts';
 /** How many names a confirm lists before it sums up the rest. */
 export const NAMES_SHOWN = 10;
 
+/** The first names as they are, and past NAMES_SHOWN a last line "and N more". */
+export function namesShown(names: readonly string[]): string[] {
+  const lines = names.slice(0, NAMES_SHOWN);
+  const rest = names.length - NAMES_SHOWN;
+  if (rest > 0) lines.push('and ' + rest + ' more');
+  return lines;
+}
+
 /** The question, an empty line, and the first names; past NAMES_SHOWN, "and N more". */
 export function confirmWithNames(question: string, names: readonly string[]): string {
   if (names.length === 0) return question;
-  const lines = names.slice(0, NAMES_SHOWN).map(isolatedName);
-  const rest = names.length - NAMES_SHOWN;
-  if (rest > 0) lines.push('and ' + rest + ' more');
+  const lines = namesShown(names.map(isolatedName));
   return question + '\n\n' + lines.join('\n');
 }

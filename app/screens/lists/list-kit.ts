@@ -54,6 +54,13 @@ export interface BulkAction {
   none: string;
   /** The question asked before the action. */
   question: string;
+  /**
+   * Asks in a dialog of the screen's own instead of the platform's confirm (which has two answers
+   * only); go runs the action. Given the names of the checked items.
+   */
+  ask?: (names: string[], go: () => void) => void;
+  /** The items to act on, when not the checked rows (an answer to a question asked about them). */
+  ids?: readonly string[];
   /** The overlay's text while the requests run. */
   progress: string;
   send: BulkSend<string>;
@@ -259,13 +266,17 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
 
   const bulk = (action: BulkAction) => {
     if (refusedOffline()) return;
-    const chosen = selection.chosen();
+    const chosen = action.ids ? [...action.ids] : selection.chosen();
     if (chosen.length === 0) {
       alert(action.none);
       return;
     }
-    confirm(confirmWithNames(action.question, chosen.map(nameOf)), (ok) => {
-      if (!ok) return;
+    const names = chosen.map(nameOf);
+    const ask =
+      action.ask ??
+      ((_: string[], go: () => void) =>
+        confirm(confirmWithNames(action.question, names), (ok) => ok && go()));
+    ask(names, () => {
       showProcessing(action.progress);
       runBulk(chosen, action.send, (failures) => {
         // After the user left, the overlay (if any) is the next screen's; the outcome is still told.

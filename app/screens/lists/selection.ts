@@ -22,9 +22,12 @@ export class Selection {
     this.parts = parts;
     parts.list.addEventListener('click', (event) => this.tapped(event));
     // Focus scrolls only the focused control into view; the whole row is brought clear of the bar.
+    // Only for the keyboard: a finger's focus comes between its touch and its click, and a row that
+    // moved then would leave the click to whatever has come under the finger.
     parts.list.addEventListener('focusin', (event) => {
-      const row = event.target instanceof Element ? event.target.closest('.list-row') : null;
-      row?.scrollIntoView({ block: 'nearest' });
+      const target = event.target instanceof Element ? event.target : null;
+      if (!target?.matches(':focus-visible')) return;
+      target.closest('.list-row')?.scrollIntoView({ block: 'nearest' });
     });
   }
 

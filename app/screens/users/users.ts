@@ -23,6 +23,7 @@ import { isShortPassword, makePassword, shortPasswordQuestion } from './password
 import { addPasswordTools } from './password-tools.ts';
 import type { HandedOver } from './password-sheet.ts';
 import { exportMembers } from './members-export.ts';
+import { DELETE_QUESTION, askDelete } from './delete-question.ts';
 import './users.css';
 import './onboard.css';
 
@@ -151,13 +152,15 @@ export const screen: Screen = {
       else alert(errorAlert([...failureLines(failures, nameOf), ...(note ? ['', note] : [])]));
     };
 
-    const enableChosen = (action: 'enable' | 'disable') =>
+    /** ids: users already asked about (Disable instead of Delete), without a second question. */
+    const enableChosen = (action: 'enable' | 'disable', ids?: string[]) =>
       kit.bulk({
         none: 'Please select at latest one user to ' + action + '.', // "at latest" is the product's own wording
         question: 'Are you sure to ' + action + ' selected user(s)?',
         progress: 'Processing...',
         send: (id, reply) => apiCaller.EnableGroupUser(id, action === 'enable', reply),
         outcome: (failures, nameOf, note) => told(failures, nameOf, note, 'Successful'),
+        ...(ids ? { ids, ask: (_names: string[], go: () => void) => go() } : {}),
       });
 
     const showPasswordTargets = () => {
@@ -335,7 +338,11 @@ export const screen: Screen = {
       if (op === 'delete')
         kit.bulk({
           none: 'Please select at latest one user to delete.', // "at latest" is the product's own wording
-          question: 'Are you sure to delete selected user(s)?',
+          question: DELETE_QUESTION,
+          ask: (names, go) => {
+            const ids = kit.chosen();
+            askDelete(root, names, { delete: go, disable: () => enableChosen('disable', ids) });
+          },
           progress: 'Deleting...',
           send: (id, reply) => apiCaller.DelGroupUser(id, reply),
           outcome: (failures, nameOf, note) => told(failures, nameOf, note, 'Deleted successfully'),
@@ -361,10 +368,14 @@ export const screen: Screen = {
       if (id !== undefined) showConnectionCard(kit.nameOf(id));
     });
     find('#users-export').addEventListener('click', () => {
-      const names = [...list.querySelectorAll<HTMLElement>('[data-id]')].map((row) =>
-        kit.nameOf(row.dataset.id ?? ''),
+      const rows = [...list.querySelectorAll<HTMLElement>('[data-id]')];
+      // A disabled user cannot log on: a site for one would only fail in the FTP client.
+      const active = rows.filter(
+        (row) => row.querySelector<HTMLElement>('[data-active]')?.dataset.active !== '0',
       );
-      if (names.length === 0) notify.Error('There are no sub-users to export.');
+      const names = active.map((row) => kit.nameOf(row.dataset.id ?? ''));
+      if (rows.length === 0) notify.Error('There are no sub-users to export.');
+      else if (names.length === 0) notify.Error('There are no active sub-users to export.');
       else void exportUsers(names);
     });
     find('#users-export-csv').addEventListener('click', () => {

@@ -61,6 +61,8 @@ function plainContext(context: ScreenContext | undefined): ScreenContext | undef
   const out: ScreenContext = {};
   if (typeof context.from === 'string') out.from = context.from;
   if (typeof context.selected === 'string') out.selected = context.selected;
+  if (typeof context.open === 'string') out.open = context.open;
+  if (typeof context.openerFrom === 'string') out.openerFrom = context.openerFrom;
   return out;
 }
 

@@ -146,12 +146,18 @@ export class VelmoraModule {
     this.switchModule('ftp', 'FTP/header.tmp', 'FTP/body.tmp');
   }
 
-  switchClientSoftware(): void {
-    this.switchModule('ftp', 'FTP/client.header.tmp', 'FTP/client.body.tmp');
+  switchClientSoftware(context?: ScreenContext): void {
+    this.switch('FTP/client.header.tmp', 'FTP/client.body.tmp', LOGGED_FOOTER, {
+      ...context,
+      selected: 'ftp',
+    });
   }
 
-  switchFTPManual(): void {
-    this.switchModule('ftp', 'FTP/manual.header.tmp', 'FTP/manual.body.tmp');
+  switchFTPManual(context?: ScreenContext): void {
+    this.switch('FTP/manual.header.tmp', 'FTP/manual.body.tmp', LOGGED_FOOTER, {
+      ...context,
+      selected: 'ftp',
+    });
   }
 
   switchAccount(): void {

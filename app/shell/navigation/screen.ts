@@ -5,6 +5,10 @@ import type { ReplyCallback } from '../../client/APICaller.ts';
 export interface ScreenContext {
   from?: string;
   selected?: string;
+  /** On the way back to a screen: the part of it to show open again (a features answer). */
+  open?: string;
+  /** For a screen that leads back to its opener: the from its opener was opened with. */
+  openerFrom?: string;
 }
 
 /** One placement of a body: it ends when the shell replaces the body. */

@@ -96,3 +96,76 @@ test('a notice sits under the title bar, whatever its height', () => {
   notify.Error('failed again');
   expect(document.getElementById('app-notices')!.style.top).toBe('');
 });
+
+describe('a notice waits while it is held', () => {
+  const box = () => document.querySelector<HTMLElement>('.notice-box')!;
+  const pointer = (type: string, pointerType = 'mouse') =>
+    box().dispatchEvent(new PointerEvent(type, { pointerType }));
+
+  test.each([
+    ['the pointer is on it', () => pointer('pointerenter'), () => pointer('pointerleave')],
+    [
+      'the focus is in it',
+      () => box().dispatchEvent(new FocusEvent('focusin', { bubbles: true })),
+      () => box().dispatchEvent(new FocusEvent('focusout', { bubbles: true, relatedTarget: null })),
+    ],
+  ])('while %s, and then goes with the time it had left', (_, hold, release) => {
+    notify.Error('failed'); // 10000 ms
+    vi.advanceTimersByTime(4000);
+    hold();
+    vi.advanceTimersByTime(60_000);
+    expect(visible()).toEqual(['failed']);
+    release();
+    vi.advanceTimersByTime(5999);
+    expect(visible()).toEqual(['failed']);
+    vi.advanceTimersByTime(1);
+    expect(visible()).toEqual([]);
+  });
+
+  test('released near its end, it still stays a moment to be read', () => {
+    notify.Success('done'); // 5000 ms
+    vi.advanceTimersByTime(4900);
+    pointer('pointerenter');
+    pointer('pointerleave');
+    vi.advanceTimersByTime(1999);
+    expect(visible()).toEqual(['done']);
+    vi.advanceTimersByTime(1);
+    expect(visible()).toEqual([]);
+  });
+
+  test('a finger that tapped it does not hold it', () => {
+    notify.Success('done');
+    pointer('pointerenter', 'touch');
+    vi.advanceTimersByTime(5000);
+    expect(visible()).toEqual([]);
+  });
+});
+
+describe('inside an open dialog', () => {
+  test('the notices go under its title while it is open, and back to the page after', () => {
+    document.body.innerHTML += `<div class="modal show" id="d"><div class="modal-dialog"><div class="modal-content">
+      <div class="modal-header"><h2>Title</h2></div><div class="modal-body">body</div></div></div></div>`;
+    const dialog = document.getElementById('d')!;
+    notify = new Notify();
+    dialog.dispatchEvent(new Event('show.bs.modal', { bubbles: true }));
+    const area = document.getElementById('app-notices')!;
+    expect(area.previousElementSibling?.className).toBe('modal-header');
+    notify.Success('copied');
+    expect(area.style.top).toBe('');
+    dialog.dispatchEvent(new Event('hide.bs.modal', { bubbles: true }));
+    expect(area.parentElement).toBe(document.body);
+    expect(visible()).toEqual(['copied']);
+  });
+});
+
+test('a new notice that appears under a resting pointer waits until the pointer leaves', () => {
+  notify.Info('first');
+  const box = document.querySelector<HTMLElement>('.notice-box')!;
+  box.dispatchEvent(new PointerEvent('pointerenter', { pointerType: 'mouse' }));
+  notify.Success('second');
+  vi.advanceTimersByTime(20_000);
+  expect(visible()).toEqual(['second']);
+  box.dispatchEvent(new PointerEvent('pointerleave', { pointerType: 'mouse' }));
+  vi.advanceTimersByTime(5000);
+  expect(visible()).toEqual([]);
+});
