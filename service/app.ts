@@ -18,7 +18,7 @@ import { serveStatic, securityHeaders } from './static.ts';
 import { Store } from './store.ts';
 import { ftpAccounts } from './ftp-accounts.ts';
 import { GuessLimiter } from './sign-in.ts';
-import type { FtpService } from './ftp/directory.ts';
+import type { FtpService } from './ftp/index.ts';
 
 export interface AppOptions extends Partial<Settings> {
   /** A file path, or ':memory:' for a database that lives as long as the app. */

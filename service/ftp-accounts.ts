@@ -1,7 +1,7 @@
 // What the FTP server may know of the groups: who logs on with which password, what each person sees,
 // and the group's limits. Paths come from the storage layout; the FTP server never builds them.
 import { existsSync } from 'node:fs';
-import type { FtpDirectory, FtpLogin, FtpShare } from './ftp/directory.ts';
+import type { FtpDirectory, FtpLogin, FtpShare } from './ftp/index.ts';
 import { groupRoot, inside, memberHome } from './storage.ts';
 import { onlyDots } from './params.ts';
 import { mayUseShare } from './share-access.ts';

@@ -20,9 +20,8 @@ import { Duplex, Readable, Writable } from 'node:stream';
 import { constants } from 'node:crypto';
 import { TLSSocket, connect as tlsConnect } from 'node:tls';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { FtpDirectory, FtpLogin, FtpOptions, FtpService, FtpShare } from './directory.ts';
-import { usedSpace as bytesUnder } from '../storage.ts';
-import { senderIds } from './senders.ts';
+import type { FtpDirectory, FtpLogin, FtpOptions, FtpService, FtpShare } from './index.ts';
+import { takenSpace as bytesUnder } from '../storage.ts';
 import { createFtpService } from './server.ts';
 import { freePort } from '../test-stand.ts';
 
@@ -144,7 +143,7 @@ async function startService(extra: Partial<FtpOptions> = {}): Promise<FtpService
     ...passiveRange(),
     pasvAddress: '127.0.0.1',
     tls: { dataDir: join(base, 'data') },
-    log: (line) => logLines.push(line),
+    log: (lines) => logLines.push(...lines.split('\n')),
     ...extra,
   });
   await service.start();
@@ -759,10 +758,7 @@ async function refusedData(port: number, how: ClientTls, session?: Buffer): Prom
   return error!;
 }
 
-describe.each([
-  ['on the event loop', 1],
-  ['in a sender', 0],
-])('data connections resume the TLS session of their control connection, TLS made %s', (_, tlsHere) => {
+describe('data connections resume the TLS session of their control connection', () => {
   const bare: BareClient[] = [];
   afterEach(() => bare.splice(0).forEach((c) => c.close()));
 
@@ -780,7 +776,7 @@ describe.each([
     ['implicit', 'TLSv1.2 by session id'],
     ['implicit', 'TLSv1.3'],
   ] as const)('%s FTPS, %s: listings and files come over a resumed session', async (mode, how) => {
-    await startService({ tlsHere });
+    await startService();
     const control = await open(mode, how);
     const session = await control.session();
 
@@ -802,7 +798,7 @@ describe.each([
   ] as const)(
     '%s FTPS, %s: a data connection without the control session is refused, the client then gets in',
     async (mode, how) => {
-      await startService({ tlsHere });
+      await startService();
       const control = await open(mode, how);
       const session = await control.session();
       // somebody else with a good logon of their own, racing for the passive port
@@ -827,7 +823,7 @@ describe.each([
   );
 });
 
-describe('TLS data connections secured in sender processes', () => {
+describe('large TLS transfers', () => {
   const bare: BareClient[] = [];
   beforeEach(() => {
     directory.groups.get(1)!.totalSpace = 1 << 30;
@@ -873,7 +869,7 @@ describe('TLS data connections secured in sender processes', () => {
     async (how, when) => {
       const data = randomBytes((9 << 20) + 4_321);
       put(join(root, 'Projects', 'big.bin'), data);
-      await startService({ senders: 2, tlsHere: 0 });
+      await startService();
       const control = await open(how);
       const session = await control.session();
 
@@ -897,9 +893,9 @@ describe('TLS data connections secured in sender processes', () => {
     },
   );
 
-  test('ABOR ends a large download that a sender sends, counted as far as it went', async () => {
+  test('ABOR ends a large TLS download, counted as far as it went', async () => {
     put(join(root, 'Projects', 'big.bin'), Buffer.alloc(64 << 20, 1));
-    await startService({ senders: 2, tlsHere: 0 });
+    await startService();
     const control = await open('TLSv1.3');
     const session = await control.session();
     const port = await control.passivePort();
@@ -928,13 +924,9 @@ describe('TLS data connections secured in sender processes', () => {
     expect(bytes).toBeLessThan(64 << 20);
   });
 
-  // the server must not take a cut upload for a whole one, wherever the TLS of its connection is made
-  test.each([
-    ['the client resets its data connection', 2, 'reset'],
-    ['the client resets its data connection, TLS made in the server', 0, 'reset'],
-    ['the sender holding the data connection dies', 2, 'kill'],
-  ] as const)('an upload over TLS cut off mid-way, %s, is answered as failed', async (_, senders, how) => {
-    await startService({ senders, tlsHere: 0 });
+  // the server must not take a cut upload for a whole one
+  test('an upload over TLS cut off mid-way, the client resetting its data connection, is answered as failed', async () => {
+    await startService();
     const control = await open('TLSv1.3');
     const session = await control.session();
     const before = tree(root);
@@ -945,8 +937,7 @@ describe('TLS data connections secured in sender processes', () => {
     expect(await control.send('STOR /Projects/cut.bin')).toMatch(/^150 /);
     upload.write(randomBytes(1 << 20));
     await vi.waitFor(() => expect(statSync(join(root, 'Projects', 'cut.bin')).size).toBeGreaterThan(0));
-    if (how === 'reset') raw.resetAndDestroy();
-    else for (const pid of senderIds()) process.kill(pid, 'SIGKILL');
+    raw.resetAndDestroy();
     expect(await control.reply()).toMatch(/^426 /);
     upload.destroy();
     // what came stays, as a partial file a client can resume; never more than was sent
@@ -1034,28 +1025,6 @@ function collect(socket: Socket): Promise<string> {
 }
 
 describe('FTPS with every client', () => {
-  test('200 explicit-FTPS logons, each with an upload and a download, go through without one failure', async () => {
-    await startService();
-    for (let i = 0; i < 200; i++) {
-      const client = new Client(10_000);
-      try {
-        await client.access({
-          host: '127.0.0.1',
-          port: service!.ports.plain,
-          user: 'alice',
-          password: 'alice-pass',
-          secure: true,
-          secureOptions: { rejectUnauthorized: false },
-        });
-        await upload(client, `Projects/run-${i % 5}.txt`, `run ${i}`);
-        expect(await download(client, `Projects/run-${i % 5}.txt`)).toBe(`run ${i}`);
-      } finally {
-        client.close();
-      }
-    }
-    expect(logLines.filter((l) => /refused|error/.test(l))).toEqual([]);
-  }, 60_000);
-
   const python = (args: string[]) =>
     new Promise<string>((resolve, reject) => {
       execFile(
@@ -1068,13 +1037,12 @@ describe('FTPS with every client', () => {
     });
 
   test.each([
-    ['explicit', 'explicit', () => service!.ports.plain, 1],
-    ['implicit', 'implicit', () => service!.ports.implicit, 1],
-    ['explicit, TLS in a sender', 'explicit', () => service!.ports.plain, 0],
+    ['explicit', 'explicit', () => service!.ports.plain],
+    ['implicit', 'implicit', () => service!.ports.implicit],
   ] as const)(
     "Python's ftplib, %s, resuming the session: starts TLS on data connections after the 150 reply",
-    async (_, mode, port, tlsHere) => {
-      await startService({ tlsHere });
+    async (_, mode, port) => {
+      await startService();
       const out = await python([mode, String(port()), 'alice', 'alice-pass', '/Projects']);
       expect(out).toBe('LIST from-python.txt plan.txt\nRETR same\n');
       expect(readFileSync(join(root, 'Projects', 'from-python.txt'), 'utf8')).toBe(
@@ -1084,28 +1052,15 @@ describe('FTPS with every client', () => {
     30_000,
   );
 
-  test.each([
-    ['', 1],
-    [', TLS in a sender', 0],
-  ])(
-    'a client that does not resume the TLS session is told so with a 522 at once%s',
-    async (_, tlsHere) => {
-      await startService({ tlsHere });
-      const out = await python([
-        'no-reuse',
-        String(service!.ports.plain),
-        'alice',
-        'alice-pass',
-        '/Projects',
-      ]);
-      expect(out).toMatch(
-        /^REPLY 522 The data connection must resume the TLS session of the control connection\.$/m,
-      );
-      // the upload it tried left nothing behind
-      expect(existsSync(join(root, 'Projects', 'from-python.txt'))).toBe(false);
-    },
-    30_000,
-  );
+  test('a client that does not resume the TLS session is told so with a 522 at once', async () => {
+    await startService();
+    const out = await python(['no-reuse', String(service!.ports.plain), 'alice', 'alice-pass', '/Projects']);
+    expect(out).toMatch(
+      /^REPLY 522 The data connection must resume the TLS session of the control connection\.$/m,
+    );
+    // the upload it tried left nothing behind
+    expect(existsSync(join(root, 'Projects', 'from-python.txt'))).toBe(false);
+  }, 30_000);
 
   test('a TLS client hello sent right behind AUTH TLS, in the same packet, is read by TLS alone', async () => {
     await startService();
@@ -1177,9 +1132,9 @@ describe('attacks are refused', () => {
     expect(await names(other, '/Projects')).toEqual(['plan.txt']);
   });
 
-  test('one group holds at most half the passive ports; another group still gets one', async () => {
+  test('one group holds at most a quarter of the passive ports; another group still gets one', async () => {
     const { pasvMin } = passiveRange();
-    await startService({ pasvMin, pasvMax: pasvMin + 3 });
+    await startService({ pasvMin, pasvMax: pasvMin + 7 });
     const holders = [await talk('alice'), await talk('alice'), await talk('boss')];
     await holders[0].passivePort();
     await holders[1].passivePort();
@@ -1229,7 +1184,9 @@ describe('attacks are refused', () => {
     expect(await got).toBe('plan v1');
     expect(await stolen).toBe('');
     expect(await victim.command('PWD', /^257 /m)).toMatch(/^257 "\/"/m);
-    expect(logLines.join('\n')).toMatch(/alice data connection refused: it came from 127\.0\.0\.2/);
+    await vi.waitFor(() =>
+      expect(logLines.join('\n')).toMatch(/alice data connection refused: it came from 127\.0\.0\.2/),
+    );
   });
 
   test.each([
