@@ -1433,3 +1433,245 @@ describe('attacks are refused', () => {
     expect(readdirSync(join(root, 'Projects')).sort()).toEqual(['drafts', 'other', 'plan.txt']);
   });
 });
+
+// Each row is an attack that once got through; every one is refused now.
+describe('the FTP attack table', () => {
+  const talks: PlainTalk[] = [];
+  const bare: BareClient[] = [];
+  afterEach(() => {
+    talks.splice(0).forEach((t) => t.close());
+    bare.splice(0).forEach((c) => c.close());
+  });
+  const talk = async (user?: string) => {
+    const t = await PlainTalk.open(user);
+    talks.push(t);
+    return t;
+  };
+  /** Starts an upload on a plain session and sends the first bytes; the data socket comes back. */
+  const startUpload = async (t: PlainTalk, path: string, first: Buffer): Promise<Socket> => {
+    const data = await dataFrom(await t.passivePort());
+    if (data instanceof Error) throw data;
+    data.on('error', () => {});
+    await t.command(`STOR ${path}`, /^150 /m);
+    data.write(first);
+    return data;
+  };
+
+  test('quota bypass: a file being replaced can be neither renamed nor deleted, and the space follows the disk', async () => {
+    put(join(root, 'big.bin'), Buffer.alloc(2 << 20, 1));
+    await startService();
+    const uploader = await talk('boss');
+    const data = await startUpload(uploader, '/big.bin', Buffer.alloc(1 << 20, 2));
+    await vi.waitFor(() => expect(readdirSync(root).find((n) => n.includes('.upload-'))).toBeDefined());
+    const other = await talk('boss');
+    expect(await other.command('RNFR /big.bin', /^\d{3} .*\r\n/m)).toMatch(/^550 The file is busy/m);
+    expect(await other.command('DELE /big.bin', /^\d{3} .*\r\n/m)).toMatch(/^550 The file is busy/m);
+    // a replacement claims all it has written while the old file is still on disk
+    const space = await import('../storage.ts');
+    expect(space.spaceLeft(root, 10_000_000)).toBeLessThanOrEqual(
+      10_000_000 - (await bytesUnder(root)) - (1 << 20),
+    );
+    uploader.text = '';
+    data.end(Buffer.alloc(1 << 20, 2));
+    await uploader.until(/^226 /m);
+    expect(statSync(join(root, 'big.bin')).size).toBe(2 << 20);
+    // what the server counts is what is on disk
+    const counted = space.usedBytes(root);
+    expect(await space.recountSpace(root)).toBe(counted);
+  });
+
+  test.each([
+    ['a download of a missing file', 'RETR /nothing.txt', /^550 /m],
+    ['an upload into a read-only share', 'STOR /Docs/new.txt', /^550 .*read-only/m],
+    ['a listing of a missing folder', 'LIST /nothing', /^450 /m],
+    ['a download through a link', 'RETR /Projects/escape.txt', /^550 /m],
+  ])('passive ports held: %s closes the data connection it took', async (_, command, reply) => {
+    symlinkSync(join(base, 'outside.txt'), join(root, 'Projects', 'escape.txt'));
+    await startService();
+    const t = await talk('alice');
+    const data = await dataFrom(await t.passivePort());
+    if (data instanceof Error) throw data;
+    const closed = new Promise<void>((resolve) => data.once('close', () => resolve()));
+    data.on('error', () => {});
+    data.resume();
+    expect(await t.command(command, /^\d{3} .*\r\n/m)).toMatch(reply);
+    await closed;
+  });
+
+  test('descriptor leak: a REST past any safe integer is refused, and failed downloads leave no descriptor', async () => {
+    await startService();
+    const t = await talk('boss');
+    expect(await t.command('REST 100000000000000000000', /^\d{3} .*\r\n/m)).toMatch(/^501 /m);
+    const fds = () => readdirSync('/proc/self/fd').length;
+    const before = fds();
+    for (let i = 0; i < 30; i++) {
+      await t.command('REST 99999999999', /^350 /m);
+      const data = await dataFrom(await t.passivePort());
+      if (data instanceof Error) throw data;
+      data.resume();
+      await t.command('RETR /report.txt', /^226 /m);
+      data.destroy();
+    }
+    expect(fds()).toBeLessThan(before + 10);
+  });
+
+  test('truncated TLS upload: a data connection cut without close_notify gets 426 and the old file stays', async () => {
+    const old = randomBytes(2 << 20);
+    put(join(root, 'Projects', 'kept.bin'), old);
+    await startService();
+    const control = await BareClient.open('explicit', 'TLSv1.3');
+    bare.push(control);
+    const session = await control.session();
+    const port = await control.passivePort();
+    const raw = netConnect(port, '127.0.0.1');
+    raw.on('error', () => {});
+    const secure = tlsConnect({ socket: raw, session, ...clientTls('TLSv1.3') });
+    secure.on('error', () => {});
+    await secured(secure);
+    expect(await control.send('STOR /Projects/kept.bin')).toMatch(/^150 /);
+    await new Promise<void>((resolve) => secure.write(randomBytes(1 << 20), () => resolve()));
+    // a FIN on the TCP connection, without TLS's own end
+    raw.end();
+    expect(await control.reply()).toMatch(/^426 /);
+    expect(readFileSync(join(root, 'Projects', 'kept.bin')).equals(old)).toBe(true);
+    expect(readdirSync(join(root, 'Projects')).sort()).toEqual(['kept.bin', 'plan.txt']);
+  });
+
+  test('local data theft: a failed handshake on the passive port does not fail the client’s transfer', async () => {
+    await startService();
+    const control = await BareClient.open('explicit', 'TLSv1.3');
+    bare.push(control);
+    const session = await control.session();
+    const port = await control.passivePort();
+    // another process on the client's machine races for the port with a session of its own
+    await refusedData(port, 'TLSv1.3');
+    const file = await openData(port, 'TLSv1.3', session);
+    expect(await control.send('RETR /Projects/plan.txt')).toMatch(/^150 /);
+    expect(await control.reply()).toMatch(/^226 /);
+    expect(await file.ended).toEqual({ resumed: true, text: 'plan v1' });
+  });
+
+  test('plain logons refused: with TLS required, a plain USER gets 530 naming explicit TLS, and TLS logs on', async () => {
+    await startService({ requireTls: true });
+    const t = await talk();
+    expect(await t.command('USER alice', /^\d{3} .*\r\n/m)).toMatch(/^530 .*explicit FTPS \(AUTH TLS\)/m);
+    const client = await connect('alice', 'alice-pass', { secure: true });
+    expect(await names(client, '/Projects')).toEqual(['plan.txt']);
+  });
+
+  test('large listings: a folder of 20,000 entries is sent whole to a client that reads slowly', async () => {
+    const folder = join(root, 'Projects', 'many');
+    mkdirSync(folder);
+    for (let i = 0; i < 20_000; i++) writeFileSync(join(folder, `entry-${i}.txt`), '');
+    await startService();
+    const t = await talk('alice');
+    const data = await dataFrom(await t.passivePort());
+    if (data instanceof Error) throw data;
+    const got = collect(data);
+    data.pause();
+    await t.command('NLST /Projects/many', /^150 /m);
+    data.resume();
+    await t.until(/^226 /m);
+    const lines = (await got).split('\r\n').filter(Boolean);
+    expect(lines).toHaveLength(20_000);
+    expect(new Set(lines).size).toBe(20_000);
+  });
+
+  test('a link swapped into a parent folder while files are read never leads outside the storage', async () => {
+    put(join(base, 'elsewhere', 'plan.txt'), 'outside the storage');
+    await startService();
+    const t = await talk('boss');
+    // another program with access to the storage swaps the folder for a link and back, over and over
+    const swapper = execFile('python3', [
+      '-c',
+      [
+        'import os, sys',
+        'root, away = sys.argv[1], sys.argv[2]',
+        "real, link, here = root + '/Projects.real', root + '/Projects.link', root + '/Projects'",
+        'os.rename(here, real)',
+        'os.symlink(away, link)',
+        'while True:',
+        "    os.symlink(real, here + '.tmp'); os.rename(here + '.tmp', here)",
+        "    os.symlink(away, here + '.tmp'); os.rename(here + '.tmp', here)",
+      ].join('\n'),
+      root,
+      join(base, 'elsewhere'),
+    ]);
+    try {
+      await vi.waitFor(() => expect(existsSync(join(root, 'Projects.real'))).toBe(true));
+      let outside = 0;
+      for (let i = 0; i < 60; i++) {
+        const data = await dataFrom(await t.passivePort());
+        if (data instanceof Error) throw data;
+        const got = collect(data);
+        await t.command('RETR /Projects.real/../Projects/plan.txt', /^\d{3} .*\r\n/m);
+        if ((await got).includes('outside')) outside++;
+      }
+      expect(outside).toBe(0);
+    } finally {
+      swapper.kill();
+    }
+  });
+
+  test('sessions: one member holds at most 8, and the administrator still logs on', async () => {
+    await startService({ limits: { perGroup: 8 } });
+    for (let i = 0; i < 8; i++) await talk('alice');
+    const ninth = await talk();
+    await ninth.command('USER alice', /^331 /m);
+    expect(await ninth.command('PASS alice-pass', /^\d{3} .*\r\n/m)).toMatch(/^530 .*too many FTP sessions/m);
+    await talk('boss');
+  });
+
+  test('connections: at most 8 from one address may wait without logging on', async () => {
+    await startService();
+    for (let i = 0; i < 8; i++) await talk();
+    const extra = new PlainTalk(netConnect(service!.ports.plain, '127.0.0.1'));
+    talks.push(extra);
+    await extra.until(/^421 Too many connections from your address/m);
+    await extra.ended();
+    // one that logs on makes room for another
+    await talks[0].command('USER alice', /^331 /m);
+    await talks[0].command('PASS alice-pass', /^230 /m);
+    await talk('boss');
+  });
+
+  test.each([
+    ['DEL', 'MKD /Projects/a\u007fb'],
+    ['a C1 control', 'MKD /Projects/a\u0085b'],
+    ['U+2028', 'RNFR /Projects/plan.txt|RNTO /Projects/a\u2028b'],
+    ['U+202E', 'STOR /Projects/invoice\u202Etxt.exe'],
+  ])('names with %s are refused with 553', async (_, commands) => {
+    await startService();
+    const t = await talk('alice');
+    const lines = commands.split('|');
+    for (const line of lines.slice(0, -1)) await t.command(line, /^350 /m);
+    if (lines.at(-1)!.startsWith('STOR')) await dataFrom(await t.passivePort());
+    expect(await t.command(lines.at(-1)!, /^\d{3} .*\r\n/m)).toMatch(/^553 /m);
+    expect(readdirSync(join(root, 'Projects'))).toEqual(['plan.txt']);
+  });
+
+  test('a folder costs a block: folders past the space left are refused', async () => {
+    directory.groups.get(1)!.totalSpace = (await bytesUnder(root)) + 2 * 4096 + 100;
+    await startService();
+    const t = await talk('boss');
+    await t.command('MKD /one', /^257 /m);
+    await t.command('MKD /two', /^257 /m);
+    expect(await t.command('MKD /three', /^\d{3} .*\r\n/m)).toMatch(/^550 Not enough storage space/m);
+    await t.command('RMD /two', /^250 /m);
+    await t.command('MKD /three', /^257 /m);
+  });
+
+  test('the month’s download volume: a download that would pass it is refused, the bytes sent are counted', async () => {
+    let left = 30;
+    Object.assign(directory, { downloadLeft: () => left });
+    await startService();
+    const client = await connect('boss', 'boss-pass');
+    expect(await download(client, '/report.txt')).toBe('quarterly report, all of it');
+    await vi.waitFor(() => expect(directory.downloads).toEqual([[1, 27]]));
+    left = 3;
+    const { code, message } = await refusal(download(client, '/report.txt'));
+    expect([code, message]).toEqual([550, expect.stringMatching(/download volume/)]);
+    // a resumed download needs only what is left of the file
+    expect(await download(client, '/report.txt', 25)).toBe('it');
+  });
+});

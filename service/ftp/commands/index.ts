@@ -2,7 +2,7 @@
 // the session and its argument that answers the reply. The dispatcher checks the logon and the argument
 // once, for all of them.
 import type { Session } from '../session.ts';
-import { ViewError } from '../view.ts';
+import { NameRefused, ViewError } from '../view.ts';
 import { changes } from './changes.ts';
 import { listing } from './listing.ts';
 import { navigation } from './navigation.ts';
@@ -56,7 +56,7 @@ export async function dispatch(session: Session, line: string): Promise<void> {
 
 /** How a refusal of the storage is answered: its own text, under the command's code. */
 export function refusal(error: unknown, code: number): Reply {
-  if (error instanceof ViewError) return [error.name === 'NameRefused' ? 553 : code, error.message];
+  if (error instanceof ViewError) return [error instanceof NameRefused ? 553 : code, error.message];
   if (error && typeof (error as { code?: unknown }).code === 'number') {
     return [(error as { code: number }).code, (error as Error).message];
   }

@@ -99,9 +99,11 @@ async function store(session: Session, kind: 'STOR' | 'APPE' | 'STOU', arg: stri
   } finally {
     closeData(socket, done);
     if (target && !done) {
-      // the upload is undone, not reported a second time
+      // the upload is undone, not reported a second time, before the client hears of it
+      const undone = new Promise((resolve) => target!.once('close', resolve));
       target.on('error', () => {});
       target.destroy(new Error('the upload did not end'));
+      await undone;
     }
     session.data.close();
     session.busy(false);
