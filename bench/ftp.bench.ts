@@ -39,6 +39,9 @@ const BIG_LABEL = BIG >= 1024 ** 3 ? `${BIG / 1024 ** 3} GB` : `${BIG / 1024 ** 
 const CLIENTS = Number(process.env.FTP_BENCH_CLIENTS) || 20;
 const EACH = 100 * 1024 * 1024;
 const RUNS = Number(process.env.FTP_BENCH_RUNS) || 3;
+const SESSIONS = 10;
+const IDLE = 100;
+const LOGONS = 200;
 // FTP_BENCH_ONLY=word measures only the figures whose names hold that word
 const ONLY = process.env.FTP_BENCH_ONLY ?? '';
 const wanted = (what: string) => what.includes(ONLY);
@@ -232,21 +235,82 @@ async function session(target: Target, secure: boolean): Promise<Client> {
 
 const sink = () => new Writable({ write: (_c, _e, done) => done() });
 
-async function smallFiles(target: Target): Promise<{ up: number; down: number }> {
-  const client = await session(target, false);
-  const body = Buffer.alloc(SMALL, 7);
-  let start = performance.now();
-  for (let i = 0; i < SMALL_FILES; i++) {
-    await client.uploadFrom(Readable.from([body]), `${target.upload}/small-${i}.bin`);
+const SMALL_CLIENT = join(dirname(fileURLToPath(import.meta.url)), 'ftp-small-files.py');
+
+/** Small files over one session with Python's ftplib, a client that is not the limit; files/s. */
+function smallFilesOnce(target: Target, tag: string): Promise<{ up: number; down: number }> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      'python3',
+      [
+        SMALL_CLIENT,
+        String(target.port),
+        target.user,
+        target.password,
+        target.upload,
+        String(SMALL_FILES),
+        String(SMALL),
+        tag,
+      ],
+      { timeout: 300_000 },
+      (error, out, stderr) => {
+        if (error) return reject(new Error(stderr || error.message));
+        const [up, down] = out.trim().split(' ').map(Number);
+        resolve({ up, down });
+      },
+    );
+  });
+}
+
+const smallFiles = (target: Target) => smallFilesOnce(target, 'one');
+
+/** SESSIONS clients at once, each with its own small files; files/s of all of them together. */
+async function smallFilesTogether(target: Target): Promise<{ up: number; down: number }> {
+  const all = await Promise.all(Array.from({ length: SESSIONS }, (_, i) => smallFilesOnce(target, `s${i}`)));
+  return { up: all.reduce((sum, r) => sum + r.up, 0), down: all.reduce((sum, r) => sum + r.down, 0) };
+}
+
+/** Resident memory of a server and the processes it has started, in MB. */
+function memoryMb(pid: number): number {
+  let kb = 0;
+  const todo = [pid];
+  for (let next = todo.pop(); next !== undefined; next = todo.pop()) {
+    try {
+      const status = readFileSync(`/proc/${next}/status`, 'utf8');
+      kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+    todo.push(...childrenOf(next));
   }
-  const up = SMALL_FILES / ((performance.now() - start) / 1000);
-  start = performance.now();
-  for (let i = 0; i < SMALL_FILES; i++) await client.downloadTo(sink(), `${target.upload}/small-${i}.bin`);
-  const down = SMALL_FILES / ((performance.now() - start) / 1000);
-  for (let i = 0; i < SMALL_FILES; i++)
-    await client.remove(`${target.upload}/small-${i}.bin`).catch(() => {});
-  client.close();
-  return { up, down };
+  return kb / 1024;
+}
+
+/** Memory with IDLE sessions logged on and doing nothing, and again after they and a load have gone. */
+async function idleMemory(target: Target, pid: number): Promise<{ idle: number; after: number }> {
+  const clients: Client[] = [];
+  for (let i = 0; i < IDLE; i++) clients.push(await session(target, false));
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const idle = memoryMb(pid);
+  clients.forEach((c) => c.close());
+  await smallFilesTogether(target);
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  return { idle, after: memoryMb(pid) };
+}
+
+/** LOGONS explicit-FTPS logons one after another, each with an upload and a download; logons/s. */
+async function tlsLogons(target: Target): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < LOGONS; i++) {
+    const client = await session(target, true);
+    try {
+      await client.uploadFrom(Readable.from([Buffer.from(`run ${i}`)]), `${target.upload}/run-${i % 5}.txt`);
+      await client.downloadTo(sink(), `${target.upload}/run-${i % 5}.txt`);
+    } finally {
+      client.close();
+    }
+  }
+  return LOGONS / ((performance.now() - start) / 1000);
 }
 
 function curl(args: string[]): Promise<number> {
@@ -483,6 +547,20 @@ export default async function ftpBench(): Promise<void> {
         downs.map((d) => median(d.slice(1))),
       );
     }
+    if (wanted(`${small} downloads, ${SESSIONS} sessions`)) {
+      const downs = targets.map((): number[] => []);
+      const ups = await each(async (t) => {
+        const result = await smallFilesTogether(t);
+        downs[targets.indexOf(t)].push(result.down);
+        return result.up;
+      });
+      line(`${small} uploads, ${SESSIONS} sessions at once`, 'files/s', ups);
+      line(
+        `${small} downloads, ${SESSIONS} sessions at once`,
+        'files/s',
+        downs.map((d) => median(d.slice(1))),
+      );
+    }
     if (wanted(list)) line(list, 's', await each(listing), 3, true);
     for (const secure of [false, true]) {
       const how = secure ? 'explicit FTPS' : 'plain';
@@ -504,6 +582,32 @@ export default async function ftpBench(): Promise<void> {
         `    cores busy: ${result.cores.map((n, i) => `${targets[i].name} ${n.toFixed(1)}`).join(', ')}`,
       );
     }
+    if (wanted('memory')) {
+      const pids = [standIn.child.pid!, vsftpd?.child.pid].filter((p) => p !== undefined);
+      const results = [];
+      for (let i = 0; i < targets.length; i++) results.push(await idleMemory(targets[i], pids[i]));
+      line(
+        `memory at ${IDLE} idle sessions`,
+        'MB',
+        results.map((r) => r.idle),
+        0,
+        true,
+      );
+      line(
+        `memory after the sessions and a load have gone`,
+        'MB',
+        results.map((r) => r.after),
+        0,
+        true,
+      );
+    }
+    if (wanted('logons'))
+      line(
+        `${LOGONS} explicit-FTPS logons with a small upload and download`,
+        'logons/s',
+        await each(tlsLogons),
+        1,
+      );
     if (wanted('race')) {
       const result = await race(standIn.ports.plain, raceRoot, () => standIn.room(3_000_000));
       console.log(`  race for the last space: ${result}`);

@@ -1009,6 +1009,18 @@ class PlainTalk {
   }
 }
 
+/**
+ * Writes each part on its own: the next only once the event loop has gone round, so the server, which runs
+ * in this process, has read the part before it as a chunk of its own.
+ */
+async function sendApart(t: PlainTalk, parts: string[]): Promise<void> {
+  for (const part of parts) {
+    await new Promise<void>((resolve) => t.socket.write(part, () => resolve()));
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 /** Connects to a port from the given local address; resolves with the socket once connected, or the error. */
 function dataFrom(port: number, localAddress = '127.0.0.1'): Promise<Socket | Error> {
   return new Promise((resolve) => {
@@ -1153,8 +1165,14 @@ describe('attacks are refused', () => {
   test('a passive listener nobody uses closes after the wait', async () => {
     await startService({ limits: { dataWaitSeconds: 0.3 } });
     const t = await talk('alice');
-    const port = await t.passivePort();
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let port: number;
+    try {
+      port = await t.passivePort();
+      vi.advanceTimersByTime(300);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(await dataFrom(port)).toBeInstanceOf(Error);
     expect(await t.command('LIST', /^\d{3} .*\r\n/m)).toMatch(/^425 /m);
   });
@@ -1364,9 +1382,7 @@ describe('attacks are refused', () => {
     await startService();
     const t = await talk('alice');
     t.text = '';
-    t.socket.write('MKD Projects/long');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    t.socket.write('name\r\n');
+    await sendApart(t, ['MKD Projects/long', 'name\r\n']);
     await t.until(/^257 /m);
     expect(readdirSync(join(root, 'Projects')).sort()).toEqual(['longname', 'plan.txt']);
   });
@@ -1381,10 +1397,7 @@ describe('attacks are refused', () => {
     const t = await talk();
     await t.command('USER alice', /^331 /m);
     t.text = '';
-    for (const part of parts) {
-      t.socket.write(part);
-      await new Promise((resolve) => setTimeout(resolve, 30));
-    }
+    await sendApart(t, parts);
     await t.until(/^230 /m);
     const all = logLines.join('\n');
     expect(all).toMatch(/alice PASS \*\*\*\*/);
@@ -1543,10 +1556,12 @@ describe('the FTP attack table', () => {
     bare.push(control);
     const session = await control.session();
     const port = await control.passivePort();
-    // another process on the client's machine races for the port with a session of its own
+    // another process on the client's machine races for the port with a session of its own, and the
+    // client connects only once it has sent its command, as ftplib does
     await refusedData(port, 'TLSv1.3');
+    const retr = control.send('RETR /Projects/plan.txt');
     const file = await openData(port, 'TLSv1.3', session);
-    expect(await control.send('RETR /Projects/plan.txt')).toMatch(/^150 /);
+    expect(await retr).toMatch(/^150 /);
     expect(await control.reply()).toMatch(/^226 /);
     expect(await file.ended).toEqual({ resumed: true, text: 'plan v1' });
   });
