@@ -210,7 +210,8 @@ async function startStandIn(settings: {
       child.on('message', onMessage);
       child.once('exit', onExit);
     });
-  child.send({ settings: { ...settings, pasvMin, pasvMax: pasvMin + PASV_PORTS - 1 } });
+  // one group holds at most a quarter of the stand-in's passive ports, and every client here is of one group
+  child.send({ settings: { ...settings, pasvMin, pasvMax: pasvMin + 4 * PASV_PORTS - 1 } });
   const ports = await reply((m) => (m as { ports?: { plain: number; implicit: number } }).ports);
   const room = async (raceSpace: number) => {
     const set = reply((m) => (m === 'room set' ? true : undefined));

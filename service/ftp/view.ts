@@ -161,8 +161,12 @@ export class StorageView {
     }
     const fd = await guard(async () => this.openChecked(target, constants.O_RDONLY | DIRECTORY));
     try {
-      const folder = BY_DESCRIPTOR ? `/proc/self/fd/${fd}` : target.real;
-      const dir = await guard(() => fsp.opendir(folder, { bufferSize: 256 }));
+      // names come from the folder held open; each entry's stats by the real path the descriptor was
+      // checked to have (through the descriptor they cost twice as much)
+      const folder = this.realOf(target);
+      const dir = await guard(() =>
+        fsp.opendir(BY_DESCRIPTOR ? `/proc/self/fd/${fd}` : folder, { bufferSize: 1024 }),
+      );
       let batch: EntryInfo[] = [];
       for await (const entry of dir) {
         if (!entry.isDirectory() && !(entry.isFile() && !UPLOAD_TEMP.test(entry.name))) continue;
@@ -331,6 +335,12 @@ export class StorageView {
     return target;
   }
 
+  /** Where a path inside a mount really is, if no link lies on its way. */
+  private realOf(target: Target & { kind: 'inside' }): string {
+    const parts = relative(target.mount.path, target.real);
+    return parts === '' ? this.realBase(target.mount) : join(this.realBase(target.mount), parts);
+  }
+
   /**
    * Opens a path inside a mount and checks, by the descriptor it got, that it is really where the path
    * says: a link swapped into a folder above it between the checks and the open cannot lead outside.
@@ -344,9 +354,7 @@ export class StorageView {
     } catch {
       return fd;
     }
-    const parts = relative(target.mount.path, target.real);
-    const expected = parts === '' ? this.realBase(target.mount) : join(this.realBase(target.mount), parts);
-    if (real === expected) return fd;
+    if (real === this.realOf(target)) return fd;
     closeSync(fd);
     // a file that this open made in the wrong place is taken away again
     if (flags & constants.O_CREAT) {
