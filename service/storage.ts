@@ -327,7 +327,11 @@ export interface GroupSpace {
 export function groupSpace(root: string, total: () => number): GroupSpace {
   return {
     left: () => spaceLeft(root, total()),
-    open: () => openSpace(root, total),
+    // an upload asks for its group's total once, not at every chunk it writes
+    open: () => {
+      const fixed = total();
+      return openSpace(root, () => fixed);
+    },
     changed: (bytes) => spaceChanged(root, bytes),
     foldersChanged: (count) => foldersChanged(root, count),
   };

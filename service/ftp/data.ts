@@ -25,8 +25,8 @@ export interface DataSettings {
 
 /** A data connection that has arrived; over TLS its handshake may still be under way. */
 export interface Arrival {
-  /** The connection to transfer on, once it is ready. Whoever awaits it must destroy it. */
-  ready: Promise<Socket>;
+  /** The connection to transfer on, once it is ready; from then on the caller must close it. */
+  ready(): Promise<Socket>;
 }
 
 const NO_CONNECTION = () => new DataRefused(425, 'No connection established.');
@@ -45,6 +45,8 @@ class Listener {
   // a deep send buffer lets the next read of a download overlap the write of the last
   readonly server = createServer({ pauseOnConnect: true, highWaterMark: 4 << 20 });
   winner: Socket | undefined;
+  /** The winner went to a transfer, which closes it; one nobody took is closed with the listener. */
+  taken = false;
   failure: DataRefused | undefined;
   failedAt = 0;
   /** Handshakes under way. */
@@ -109,13 +111,15 @@ export class DataChannel {
       return false;
     };
     await this.until(listener, deadline, () => listener.pending.size > 0 || given());
-    const ready = this.until(listener, deadline, given).then(() => {
-      const socket = listener.winner!;
-      this.active = socket;
-      return socket;
-    });
-    ready.catch(() => {});
-    return { ready };
+    return {
+      ready: () =>
+        this.until(listener, deadline, given).then(() => {
+          const socket = listener.winner!;
+          listener.taken = true;
+          this.active = socket;
+          return socket;
+        }),
+    };
   }
 
   /** Ends the transfer under way, if any, and closes the listener. */
@@ -125,7 +129,7 @@ export class DataChannel {
     this.close();
   }
 
-  /** Closes the listener and every connection it took. */
+  /** Closes the listener and every connection that came to it and went to no transfer. */
   close(): void {
     if (this.current) this.end(this.current);
   }
@@ -136,7 +140,7 @@ export class DataChannel {
       clearTimeout(this.idle);
     }
     // a connection that came and was never used, as when the command failed, is not left open
-    listener.winner?.destroy();
+    if (!listener.taken) listener.winner?.destroy();
     this.stopListening(listener);
   }
 

@@ -1064,7 +1064,7 @@ describe('FTPS with every client', () => {
     30_000,
   );
 
-  test('a client that does not resume the TLS session is told so with a 522 at once', async () => {
+  test('a client that does not resume the TLS session is told so with a 522', async () => {
     await startService();
     const out = await python(['no-reuse', String(service!.ports.plain), 'alice', 'alice-pass', '/Projects']);
     expect(out).toMatch(

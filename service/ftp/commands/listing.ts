@@ -23,7 +23,7 @@ async function list(session: Session, arg: string, names: boolean): Promise<Repl
     // a folder that is not there is refused before the listing begins
     let next = await batches.next();
     await session.reply(150, 'Here comes the listing.');
-    socket = await arrival.ready;
+    socket = await arrival.ready();
     const recent = sixMonthsBefore(new Date());
     const dates = new Map<number, string>();
     while (!next.done) {

@@ -47,7 +47,7 @@ async function retrieve(session: Session, path: string): Promise<Reply> {
     if (!session.server.reserveDownload(session, wanted)) return [550, VOLUME_USED];
     reserved = wanted;
     await session.reply(150, 'Sending the file.');
-    socket = await arrival.ready;
+    socket = await arrival.ready();
     sent = await send(file.fd, start, file.size, socket);
     done = true;
     return [226, 'File sent.'];
@@ -90,7 +90,7 @@ async function store(session: Session, kind: 'STOR' | 'APPE' | 'STOU', arg: stri
     const opened = await view.openWrite(path, { append: kind === 'APPE', start });
     target = opened.stream;
     await session.reply(150, kind === 'STOU' ? `FILE: ${opened.clientPath}` : 'Send the file.');
-    socket = await arrival.ready;
+    socket = await arrival.ready();
     await receive(socket, target);
     done = true;
     return [226, kind === 'STOU' ? `Stored as ${opened.clientPath}.` : 'File received.'];
