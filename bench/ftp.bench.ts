@@ -271,14 +271,17 @@ async function smallFilesTogether(target: Target): Promise<{ up: number; down: n
   return { up: all.reduce((sum, r) => sum + r.up, 0), down: all.reduce((sum, r) => sum + r.down, 0) };
 }
 
-/** Resident memory of a server and the processes it has started, in MB. */
+/**
+ * Memory of a server and the processes it has started, in MB: each process's proportional share of its
+ * pages, so the libraries vsftpd's session processes share are not counted once per session.
+ */
 function memoryMb(pid: number): number {
   let kb = 0;
   const todo = [pid];
   for (let next = todo.pop(); next !== undefined; next = todo.pop()) {
     try {
-      const status = readFileSync(`/proc/${next}/status`, 'utf8');
-      kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      const rollup = readFileSync(`/proc/${next}/smaps_rollup`, 'utf8');
+      kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
     } catch {
       // gone meanwhile
     }
@@ -288,15 +291,23 @@ function memoryMb(pid: number): number {
 }
 
 /** Memory with IDLE sessions logged on and doing nothing, and again after they and a load have gone. */
-async function idleMemory(target: Target, pid: number): Promise<{ idle: number; after: number }> {
+async function idleMemory(
+  target: Target,
+  pid: number,
+): Promise<{ none: number; idle: number; after: number }> {
+  const none = memoryMb(pid);
   const clients: Client[] = [];
   for (let i = 0; i < IDLE; i++) clients.push(await session(target, false));
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const idle = memoryMb(pid);
   clients.forEach((c) => c.close());
-  await smallFilesTogether(target);
+  await smallFilesTogether(target).catch((error: Error) =>
+    console.log(
+      `  ${target.name}: the load after the idle sessions failed: ${error.message.trim().split('\n').at(-1)}`,
+    ),
+  );
   await new Promise((resolve) => setTimeout(resolve, 2000));
-  return { idle, after: memoryMb(pid) };
+  return { none, idle, after: memoryMb(pid) };
 }
 
 /** LOGONS explicit-FTPS logons one after another, each with an upload and a download; logons/s. */
@@ -587,6 +598,13 @@ export default async function ftpBench(): Promise<void> {
       const pids = [standIn.child.pid!, vsftpd?.child.pid].filter((p) => p !== undefined);
       const results = [];
       for (let i = 0; i < targets.length; i++) results.push(await idleMemory(targets[i], pids[i]));
+      line(
+        `memory with no session`,
+        'MB',
+        results.map((r) => r.none),
+        0,
+        true,
+      );
       line(
         `memory at ${IDLE} idle sessions`,
         'MB',
