@@ -159,7 +159,9 @@ export class StorageView {
       yield [info(posix.basename(target.virtual), stat, target.mount.writable)];
       return;
     }
-    const fd = await guard(async () => this.openChecked(target, constants.O_RDONLY | DIRECTORY));
+    const fd = await guard(async () =>
+      BY_DESCRIPTOR ? this.openFolder(target.real, this.realOf(target)) : -1,
+    );
     try {
       // names come from the folder held open; each entry's stats by the real path the descriptor was
       // checked to have (through the descriptor they cost twice as much)
@@ -184,7 +186,7 @@ export class StorageView {
       }
       yield batch;
     } finally {
-      closeSync(fd);
+      if (fd >= 0) closeSync(fd);
     }
   }
 
@@ -282,10 +284,10 @@ export class StorageView {
       const stat = this.existing(target);
       if (busy(target.real)) throw new ViewError(BUSY);
       if (stat.isDirectory()) {
-        await fsp.rmdir(target.real);
+        await this.inFolder(target, (path) => fsp.rmdir(path));
         this.options.room.foldersChanged(-1);
       } else {
-        await fsp.unlink(target.real);
+        await this.inFolder(target, (path) => fsp.unlink(path));
         this.options.room.changed(-stat.size);
       }
     });
@@ -297,7 +299,7 @@ export class StorageView {
       this.parentOf(target);
       await this.noCaseTwin(target);
       if (this.options.room.left() < FOLDER_BLOCK) throw new ViewError(noRoom());
-      await fsp.mkdir(target.real);
+      await this.inFolder(target, (path) => fsp.mkdir(path));
       this.options.room.foldersChanged(1);
       return target.virtual;
     });
@@ -314,7 +316,7 @@ export class StorageView {
       if (there?.isSymbolicLink()) throw new ViewError(LINKS);
       if (there?.isDirectory()) throw new ViewError('A folder of that name exists.');
       if ((await fsp.lstat(source.real)).isDirectory()) await this.noCaseTwin(dest, source.real);
-      await fsp.rename(source.real, dest.real);
+      await this.inFolder(source, (from) => this.inFolder(dest, (to) => fsp.rename(from, to)));
     });
   }
 
@@ -342,29 +344,47 @@ export class StorageView {
   }
 
   /**
-   * Opens a path inside a mount and checks, by the descriptor it got, that it is really where the path
-   * says: a link swapped into a folder above it between the checks and the open cannot lead outside.
+   * Runs `work` on the path of an entry reached through its folder held open by descriptor, once that
+   * descriptor is checked to be really where the path says: a link swapped into a folder above between the
+   * checks and the work cannot lead it outside the storage.
    */
-  private openChecked(target: Target & { kind: 'inside' }, flags: number): number {
-    const fd = openSync(target.real, flags | NOFOLLOW, 0o644);
-    if (!BY_DESCRIPTOR) return fd;
-    let real: string;
+  private async inFolder<T>(
+    target: Target & { kind: 'inside' },
+    work: (path: string) => Promise<T>,
+  ): Promise<T> {
+    if (!BY_DESCRIPTOR) return work(target.real);
+    const folder = this.openFolder(dirname(target.real), dirname(this.realOf(target)));
     try {
-      real = readlinkSync(`/proc/self/fd/${fd}`);
-    } catch {
-      return fd;
+      return await work(`/proc/self/fd/${folder}/${basename(target.real)}`);
+    } finally {
+      closeSync(folder);
     }
-    if (real === this.realOf(target)) return fd;
+  }
+
+  /** Opens a folder, refused unless its descriptor leads exactly where it should. */
+  private openFolder(path: string, real: string): number {
+    const fd = openSync(path, constants.O_RDONLY | DIRECTORY | NOFOLLOW);
+    let opened: string;
+    try {
+      opened = readlinkSync(`/proc/self/fd/${fd}`);
+    } catch (error) {
+      closeSync(fd);
+      throw error;
+    }
+    if (opened === real) return fd;
     closeSync(fd);
-    // a file that this open made in the wrong place is taken away again
-    if (flags & constants.O_CREAT) {
-      try {
-        if (lstatSync(real).size === 0) void fsp.rm(real, { force: true });
-      } catch {
-        // already gone
-      }
-    }
     throw new ViewError(LINKS);
+  }
+
+  /** Opens a file inside a mount through its folder held open (see inFolder); never through a link. */
+  private openChecked(target: Target & { kind: 'inside' }, flags: number): number {
+    if (!BY_DESCRIPTOR) return openSync(target.real, flags | NOFOLLOW, 0o644);
+    const folder = this.openFolder(dirname(target.real), dirname(this.realOf(target)));
+    try {
+      return openSync(`/proc/self/fd/${folder}/${basename(target.real)}`, flags | NOFOLLOW, 0o644);
+    } finally {
+      closeSync(folder);
+    }
   }
 
   private resolve(input: string | undefined): Target {
@@ -403,8 +423,9 @@ export class StorageView {
   }
 
   /**
-   * Where a mount really is, asked at each operation: a link planted in place of a home or a shared
-   * folder, or above it, would lead somewhere its path does not say.
+   * Where a mount really is, looked up once per session: a link planted in place of a home or a shared
+   * folder, or above it, would lead somewhere its path does not say, and every path below the mount is
+   * checked against it.
    *
    * These checks, and the opening of a file to transfer, are made on the event loop: on local storage each
    * call takes microseconds, against a few hundred for a round trip to a pool thread and back on a busy
