@@ -315,9 +315,12 @@ async function tlsLogons(target: Target): Promise<number> {
   const start = performance.now();
   for (let i = 0; i < LOGONS; i++) {
     const client = await session(target, true);
+    // a name of its own each time: vsftpd lets no anonymous user write over a file
+    const name = `${target.upload}/logon-${logons++}.txt`;
     try {
-      await client.uploadFrom(Readable.from([Buffer.from(`run ${i}`)]), `${target.upload}/run-${i % 5}.txt`);
-      await client.downloadTo(sink(), `${target.upload}/run-${i % 5}.txt`);
+      await client.uploadFrom(Readable.from([Buffer.from(`run ${i}`)]), name);
+      await client.downloadTo(sink(), name);
+      await client.remove(name).catch(() => {});
     } finally {
       client.close();
     }
@@ -349,6 +352,7 @@ async function bigDownload(target: Target, secure: boolean): Promise<number> {
 }
 
 let uploads = 0;
+let logons = 0;
 
 async function bigUpload(target: Target, source: string, secure: boolean): Promise<number> {
   const name = `big-up-${uploads++}.bin`;
@@ -561,16 +565,19 @@ export default async function ftpBench(): Promise<void> {
     }
     if (wanted(`${small} downloads, ${SESSIONS} sessions`)) {
       const downs = targets.map((): number[] => []);
-      const ups = await each(async (t) => {
-        const result = await smallFilesTogether(t);
-        downs[targets.indexOf(t)].push(result.down);
-        return result.up;
+      const result = await measureCpu(targets, SESSIONS * SMALL_FILES * SMALL * 2, async (t) => {
+        const both = await smallFilesTogether(t);
+        downs[targets.indexOf(t)].push(both.down);
+        return both.up;
       });
-      line(`${small} uploads, ${SESSIONS} sessions at once`, 'files/s', ups);
+      line(`${small} uploads, ${SESSIONS} sessions at once`, 'files/s', result.values);
       line(
         `${small} downloads, ${SESSIONS} sessions at once`,
         'files/s',
         downs.map((d) => median(d.slice(1))),
+      );
+      console.log(
+        `    cores busy: ${result.cores.map((n, i) => `${targets[i].name} ${n.toFixed(1)}`).join(', ')}`,
       );
     }
     if (wanted(list)) line(list, 's', await each(listing), 3, true);

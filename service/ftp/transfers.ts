@@ -23,9 +23,13 @@ const QUEUED = 4;
 const GROWN = 64 << 10;
 /** Below this, a read's buffer comes from Node's shared pool and is left to the collector. */
 const SMALL_READ = 64 << 10;
-/** Read buffers made at a time, and most kept; past that a download reads into ones of its own. */
+/**
+ * Read buffers kept: enough for a few large downloads at once; past that a download reads into ones of its
+ * own. Kept for the life of the process, so they are few: the server's memory goes back to what it was once
+ * a load has passed.
+ */
 const SLAB = 16;
-const MOST_SLABS = 4;
+const MOST_SLABS = 1;
 
 /**
  * Read buffers of downloads, used again once the connection has taken what they held. A fresh megabyte per
