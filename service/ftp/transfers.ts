@@ -21,6 +21,8 @@ const CHUNK = 1 << 20;
 const QUEUED = 4;
 /** Read size once a download has passed the size its file had when it began. */
 const GROWN = 64 << 10;
+/** Size of the read buffers a download makes of its own once every kept one is in use. */
+const OWN_READ = 256 << 10;
 /** Below this, a read's buffer comes from Node's shared pool and is left to the collector. */
 const SMALL_READ = 64 << 10;
 /**
@@ -62,11 +64,13 @@ function newSlab(): boolean {
 function takeBuffer(left: number): { buffer: Buffer; whole?: Buffer } {
   // what a small file needs comes from Node's shared pool
   if (left > 0 && left < SMALL_READ) return { buffer: Buffer.allocUnsafe(left) };
-  const whole = spare.pop() ?? (newSlab() ? spare.pop()! : Buffer.allocUnsafeSlow(CHUNK));
+  // with every kept buffer in use, a download reads in smaller pieces of its own, so many downloads at
+  // once do not hold many megabytes each
+  const whole = spare.pop() ?? (newSlab() ? spare.pop()! : Buffer.allocUnsafeSlow(OWN_READ));
   // a file read to its end in one read takes no second read to find that out; past the size it had when
   // opened, a file that grows meanwhile is still read in large pieces
-  const size = left > 0 ? Math.min(left, CHUNK) : GROWN;
-  return { buffer: size === CHUNK ? whole : whole.subarray(0, size), whole };
+  const size = Math.min(left > 0 ? left : GROWN, whole.length);
+  return { buffer: size === whole.length ? whole : whole.subarray(0, size), whole };
 }
 
 /** Gives a buffer of takeBuffer back once nothing refers to its bytes any more. */
