@@ -170,7 +170,7 @@ export function createApp(options: AppOptions): App {
   if (options.ftp) {
     const f = options.ftp;
     app.ready = (async () => {
-      // Loaded only when asked for: the FTP library is large and most tests never need it.
+      // Loaded only when asked for: most tests never need the FTP server.
       const { createFtpService } = await import('./ftp/server.ts');
       const host = f.host ?? '127.0.0.1';
       const pasvMin = f.pasvMin || 50000;

@@ -253,6 +253,22 @@ describe('logging on', () => {
     expect(all).not.toContain('second-secret');
   });
 
+  test('a logon whose storage cannot be made ready is refused and holds no place of that user', async () => {
+    const alice = directory.people.get('alice')!;
+    const home = alice.home;
+    // a home that cannot be made: its folder would lie under a file
+    alice.home = join(root, 'report.txt', 'alice');
+    await startService({ limits: { perUser: 1 } });
+    const first = new Client(10_000);
+    clients.push(first);
+    await first.connect('127.0.0.1', service!.ports.plain);
+    await first.send('USER alice');
+    const { code, message } = await refusal(first.send('PASS alice-pass'));
+    expect([code, message]).toEqual([530, expect.stringMatching(/storage of this group is not available/)]);
+    alice.home = home;
+    expect(await names(await connect('alice', 'alice-pass'), '/')).toEqual(['Docs', 'Projects', 'alice']);
+  });
+
   test('three failed logons end the connection', async () => {
     await startService();
     const client = new Client(10_000);

@@ -142,6 +142,10 @@ export function createFtpService(options: FtpOptions): FtpService {
       await prepareFolders(result);
     } catch (error) {
       log.line(`${who(session)} storage not ready: ${(error as Error).message}`);
+      // not logged on after all: the session counts as waiting again, and no longer in its group
+      group.delete(session);
+      session.user = undefined;
+      if (count) count.waiting++;
       return 'The storage of this group is not available. Try again later.';
     }
     session.view = viewFor(result);
