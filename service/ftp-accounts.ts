@@ -27,6 +27,10 @@ export function ftpAccounts(store: Store, limiter: GuessLimiter): FtpDirectory {
     addDownload(groupId, bytes) {
       if (bytes > 0 && store.group(groupId)) store.addDownload(groupId, Math.round(bytes));
     },
+    downloadLeft(groupId) {
+      const group = store.group(groupId);
+      return group ? group.total_download - store.usedDownload(groupId) : 0;
+    },
   };
 }
 
