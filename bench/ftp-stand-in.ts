@@ -47,7 +47,8 @@ async function start(settings: Settings): Promise<void> {
     pasvMax: settings.pasvMax,
     pasvAddress: '127.0.0.1',
     tls: settings.tls,
-    limits: { perAddress: 64, perGroup: 64 },
+    // the benchmark's clients all come from loopback, and as one person
+    limits: { perAddress: 256, perAddressBeforeLogon: 64, perGroup: 256, perUser: 256 },
   });
   await service.start();
   stop = () => void service.stop().then(() => process.exit(0));

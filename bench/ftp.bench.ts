@@ -39,6 +39,9 @@ const BIG_LABEL = BIG >= 1024 ** 3 ? `${BIG / 1024 ** 3} GB` : `${BIG / 1024 ** 
 const CLIENTS = Number(process.env.FTP_BENCH_CLIENTS) || 20;
 const EACH = 100 * 1024 * 1024;
 const RUNS = Number(process.env.FTP_BENCH_RUNS) || 3;
+const SESSIONS = 10;
+const IDLE = 100;
+const LOGONS = 200;
 // FTP_BENCH_ONLY=word measures only the figures whose names hold that word
 const ONLY = process.env.FTP_BENCH_ONLY ?? '';
 const wanted = (what: string) => what.includes(ONLY);
@@ -207,7 +210,8 @@ async function startStandIn(settings: {
       child.on('message', onMessage);
       child.once('exit', onExit);
     });
-  child.send({ settings: { ...settings, pasvMin, pasvMax: pasvMin + PASV_PORTS - 1 } });
+  // one group holds at most a quarter of the stand-in's passive ports, and every client here is of one group
+  child.send({ settings: { ...settings, pasvMin, pasvMax: pasvMin + 4 * PASV_PORTS - 1 } });
   const ports = await reply((m) => (m as { ports?: { plain: number; implicit: number } }).ports);
   const room = async (raceSpace: number) => {
     const set = reply((m) => (m === 'room set' ? true : undefined));
@@ -232,21 +236,96 @@ async function session(target: Target, secure: boolean): Promise<Client> {
 
 const sink = () => new Writable({ write: (_c, _e, done) => done() });
 
-async function smallFiles(target: Target): Promise<{ up: number; down: number }> {
-  const client = await session(target, false);
-  const body = Buffer.alloc(SMALL, 7);
-  let start = performance.now();
-  for (let i = 0; i < SMALL_FILES; i++) {
-    await client.uploadFrom(Readable.from([body]), `${target.upload}/small-${i}.bin`);
+const SMALL_CLIENT = join(dirname(fileURLToPath(import.meta.url)), 'ftp-small-files.py');
+
+/** Small files over one session with Python's ftplib, a client that is not the limit; files/s. */
+function smallFilesOnce(target: Target, tag: string): Promise<{ up: number; down: number }> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      'python3',
+      [
+        SMALL_CLIENT,
+        String(target.port),
+        target.user,
+        target.password,
+        target.upload,
+        String(SMALL_FILES),
+        String(SMALL),
+        tag,
+      ],
+      { timeout: 300_000 },
+      (error, out, stderr) => {
+        if (error) return reject(new Error(stderr || error.message));
+        const [up, down] = out.trim().split(' ').map(Number);
+        resolve({ up, down });
+      },
+    );
+  });
+}
+
+const smallFiles = (target: Target) => smallFilesOnce(target, 'one');
+
+/** SESSIONS clients at once, each with its own small files; files/s of all of them together. */
+async function smallFilesTogether(target: Target): Promise<{ up: number; down: number }> {
+  const all = await Promise.all(Array.from({ length: SESSIONS }, (_, i) => smallFilesOnce(target, `s${i}`)));
+  return { up: all.reduce((sum, r) => sum + r.up, 0), down: all.reduce((sum, r) => sum + r.down, 0) };
+}
+
+/**
+ * Memory of a server and the processes it has started, in MB: each process's proportional share of its
+ * pages, so the libraries vsftpd's session processes share are not counted once per session.
+ */
+function memoryMb(pid: number): number {
+  let kb = 0;
+  const todo = [pid];
+  for (let next = todo.pop(); next !== undefined; next = todo.pop()) {
+    try {
+      const rollup = readFileSync(`/proc/${next}/smaps_rollup`, 'utf8');
+      kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+    todo.push(...childrenOf(next));
   }
-  const up = SMALL_FILES / ((performance.now() - start) / 1000);
-  start = performance.now();
-  for (let i = 0; i < SMALL_FILES; i++) await client.downloadTo(sink(), `${target.upload}/small-${i}.bin`);
-  const down = SMALL_FILES / ((performance.now() - start) / 1000);
-  for (let i = 0; i < SMALL_FILES; i++)
-    await client.remove(`${target.upload}/small-${i}.bin`).catch(() => {});
-  client.close();
-  return { up, down };
+  return kb / 1024;
+}
+
+/** Memory with IDLE sessions logged on and doing nothing, and again after they and a load have gone. */
+async function idleMemory(
+  target: Target,
+  pid: number,
+): Promise<{ none: number; idle: number; after: number }> {
+  const none = memoryMb(pid);
+  const clients: Client[] = [];
+  for (let i = 0; i < IDLE; i++) clients.push(await session(target, false));
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const idle = memoryMb(pid);
+  clients.forEach((c) => c.close());
+  await smallFilesTogether(target).catch((error: Error) =>
+    console.log(
+      `  ${target.name}: the load after the idle sessions failed: ${error.message.trim().split('\n').at(-1)}`,
+    ),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  return { none, idle, after: memoryMb(pid) };
+}
+
+/** LOGONS explicit-FTPS logons one after another, each with an upload and a download; logons/s. */
+async function tlsLogons(target: Target): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < LOGONS; i++) {
+    const client = await session(target, true);
+    // a name of its own each time: vsftpd lets no anonymous user write over a file
+    const name = `${target.upload}/logon-${logons++}.txt`;
+    try {
+      await client.uploadFrom(Readable.from([Buffer.from(`run ${i}`)]), name);
+      await client.downloadTo(sink(), name);
+      await client.remove(name).catch(() => {});
+    } finally {
+      client.close();
+    }
+  }
+  return LOGONS / ((performance.now() - start) / 1000);
 }
 
 function curl(args: string[]): Promise<number> {
@@ -273,6 +352,7 @@ async function bigDownload(target: Target, secure: boolean): Promise<number> {
 }
 
 let uploads = 0;
+let logons = 0;
 
 async function bigUpload(target: Target, source: string, secure: boolean): Promise<number> {
   const name = `big-up-${uploads++}.bin`;
@@ -483,6 +563,23 @@ export default async function ftpBench(): Promise<void> {
         downs.map((d) => median(d.slice(1))),
       );
     }
+    if (wanted(`${small} downloads, ${SESSIONS} sessions`)) {
+      const downs = targets.map((): number[] => []);
+      const result = await measureCpu(targets, SESSIONS * SMALL_FILES * SMALL * 2, async (t) => {
+        const both = await smallFilesTogether(t);
+        downs[targets.indexOf(t)].push(both.down);
+        return both.up;
+      });
+      line(`${small} uploads, ${SESSIONS} sessions at once`, 'files/s', result.values);
+      line(
+        `${small} downloads, ${SESSIONS} sessions at once`,
+        'files/s',
+        downs.map((d) => median(d.slice(1))),
+      );
+      console.log(
+        `    cores busy: ${result.cores.map((n, i) => `${targets[i].name} ${n.toFixed(1)}`).join(', ')}`,
+      );
+    }
     if (wanted(list)) line(list, 's', await each(listing), 3, true);
     for (const secure of [false, true]) {
       const how = secure ? 'explicit FTPS' : 'plain';
@@ -504,6 +601,39 @@ export default async function ftpBench(): Promise<void> {
         `    cores busy: ${result.cores.map((n, i) => `${targets[i].name} ${n.toFixed(1)}`).join(', ')}`,
       );
     }
+    if (wanted('memory')) {
+      const pids = [standIn.child.pid!, vsftpd?.child.pid].filter((p) => p !== undefined);
+      const results = [];
+      for (let i = 0; i < targets.length; i++) results.push(await idleMemory(targets[i], pids[i]));
+      line(
+        `memory with no session`,
+        'MB',
+        results.map((r) => r.none),
+        0,
+        true,
+      );
+      line(
+        `memory at ${IDLE} idle sessions`,
+        'MB',
+        results.map((r) => r.idle),
+        0,
+        true,
+      );
+      line(
+        `memory after the sessions and a load have gone`,
+        'MB',
+        results.map((r) => r.after),
+        0,
+        true,
+      );
+    }
+    if (wanted('logons'))
+      line(
+        `${LOGONS} explicit-FTPS logons with a small upload and download`,
+        'logons/s',
+        await each(tlsLogons),
+        1,
+      );
     if (wanted('race')) {
       const result = await race(standIn.ports.plain, raceRoot, () => standIn.room(3_000_000));
       console.log(`  race for the last space: ${result}`);

@@ -20,7 +20,7 @@ import { gzipSync } from 'node:zlib';
 import { Store } from './store.ts';
 import { ftpAccounts } from './ftp-accounts.ts';
 import { GuessLimiter } from './sign-in.ts';
-import type { FtpService } from './ftp/directory.ts';
+import type { FtpService } from './ftp/index.ts';
 
 export interface AppOptions extends Partial<Settings> {
   /** A file path, or ':memory:' for a database that lives as long as the app. */
@@ -199,7 +199,7 @@ export function createApp(options: AppOptions): App {
   if (options.ftp) {
     const f = options.ftp;
     app.ready = (async () => {
-      // Loaded only when asked for: the FTP library is large and most tests never need it.
+      // Loaded only when asked for: most tests never need the FTP server.
       const { createFtpService } = await import('./ftp/server.ts');
       const host = f.host ?? '127.0.0.1';
       const pasvMin = f.pasvMin || 50000;

@@ -1,7 +1,6 @@
 // Settings of the stand-in, read from the environment by the server and passed to createApp. Every value
 // has a default that serves a local run; nothing here is a credential of a real service.
-import { availableParallelism } from 'node:os';
-import type { FtpOptions } from './ftp/directory.ts';
+import type { FtpOptions } from './ftp/index.ts';
 
 export interface Settings {
   /** Minutes a session may stay unused before it ends. */
@@ -39,16 +38,6 @@ const GiB = 1024 * 1024 * 1024;
 
 /** Minutes an FTP session may go without a command before it ends. */
 export const ftpIdleMinutes = whole('FTP_IDLE_MINUTES', process.env.FTP_IDLE_MINUTES, 15, 1);
-
-/**
- * Processes large plain FTP downloads are sent from, at most; 0 sends them from the service's own. By
- * default most of the cores, up to 8.
- */
-export const ftpSenders = whole(
-  'FTP_SENDERS',
-  process.env.FTP_SENDERS,
-  Math.max(1, Math.min(8, availableParallelism() - 2)),
-);
 
 export const defaultSettings: Settings = {
   sessionIdleMinutes: 30,

@@ -1,7 +1,7 @@
 // What the FTP server may know of the groups: who logs on with which password, what each person sees,
 // and the group's limits. Paths come from the storage layout; the FTP server never builds them.
 import { existsSync } from 'node:fs';
-import type { FtpDirectory, FtpLogin, FtpShare } from './ftp/directory.ts';
+import type { FtpDirectory, FtpLogin, FtpShare } from './ftp/index.ts';
 import { groupRoot, inside, memberHome } from './storage.ts';
 import { onlyDots } from './params.ts';
 import { mayUseShare } from './share-access.ts';
@@ -26,6 +26,10 @@ export function ftpAccounts(store: Store, limiter: GuessLimiter): FtpDirectory {
     },
     addDownload(groupId, bytes) {
       if (bytes > 0 && store.group(groupId)) store.addDownload(groupId, Math.round(bytes));
+    },
+    downloadLeft(groupId) {
+      const group = store.group(groupId);
+      return group ? group.total_download - store.usedDownload(groupId) : 0;
     },
   };
 }

@@ -74,6 +74,20 @@ test('uploads count as used space, downloads as used download; switching off end
   await expect(connect('ann', 'ann-pw')).rejects.toThrow(/stopped/);
 });
 
+test('a download that would pass the month’s download volume is refused; the volume left still serves', async () => {
+  await call(`api/Group/UpdateGroupOption.aspx?sesID=${ses}&velmorastatus=on&client=vsr`);
+  const admin = await connect('boss', 'admin-pw');
+  await admin.uploadFrom(Readable.from([Buffer.alloc(5000, 1)]), 'report.bin');
+  stand.hooks.setGroup('boss', { totalDownload: 7000 });
+  const sink = () => new Writable({ write: (_chunk, _enc, done) => done() });
+  await admin.downloadTo(sink(), 'report.bin');
+  await expect(admin.downloadTo(sink(), 'report.bin')).rejects.toThrow(/download volume/);
+  expect((await groupAccount()).get('USEDDOWNLOAD')).toBe('5000');
+  // what is left of the month's volume still takes the end of the file
+  await admin.downloadTo(sink(), 'report.bin', 3000);
+  expect((await groupAccount()).get('USEDDOWNLOAD')).toBe('7000');
+});
+
 test('used space follows FTP uploads and deletes as they happen, without walking the storage', async () => {
   await call(`api/Group/UpdateGroupOption.aspx?sesID=${ses}&velmorastatus=on&client=vsr`);
   const admin = await connect('boss', 'admin-pw');

@@ -2,7 +2,18 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ensureDir, groupSpace, recountSpace, removeTree, usedBytes, usedSpace } from './storage.ts';
+import {
+  FOLDER_BLOCK,
+  ensureDir,
+  groupSpace,
+  recountSpace,
+  removeTree,
+  usedBytes,
+  usedSpace,
+} from './storage.ts';
+
+/** What the fixture's two folders (members and members/ann) take of the space. */
+const FOLDERS = 2 * FOLDER_BLOCK;
 
 let base: string;
 let root: string;
@@ -28,7 +39,7 @@ describe('used space', () => {
   });
 
   test('follows the changes it is told of without walking the storage again', async () => {
-    const space = groupSpace(root, () => 10_000);
+    const space = groupSpace(root, () => FOLDERS + 10_000);
     expect(space.left()).toBe(10_000 - 1234);
     const upload = space.open();
     expect(upload.claim(500)).toBe(true);
@@ -51,7 +62,7 @@ describe('used space', () => {
   });
 
   test('uploads at once get only the space there is; the first opened keeps going, the youngest yield', () => {
-    const space = groupSpace(root, () => 2234); // 1000 bytes left
+    const space = groupSpace(root, () => FOLDERS + 2234); // 1000 bytes left
     const [first, second, third] = [space.open(), space.open(), space.open()];
     expect(first.claim(300)).toBe(true);
     expect(second.claim(300)).toBe(true);
@@ -71,6 +82,20 @@ describe('used space', () => {
     second.settle(0);
     first.settle(700);
     expect([space.left(), usedBytes(root)]).toEqual([300, 1934]);
+  });
+
+  test('a folder takes a block of the space, counted by a walk and by the changes told alike', async () => {
+    const space = groupSpace(root, () => 100_000);
+    expect(space.left()).toBe(100_000 - 1234 - FOLDERS);
+    mkdirSync(join(root, 'made'));
+    space.foldersChanged(1);
+    expect(space.left()).toBe(100_000 - 1234 - FOLDERS - FOLDER_BLOCK);
+    await recountSpace(root);
+    expect(space.left()).toBe(100_000 - 1234 - FOLDERS - FOLDER_BLOCK);
+    // the used bytes the group account shows are those of the files alone
+    expect(usedBytes(root)).toBe(1234);
+    removeTree(join(root, 'members'));
+    expect(space.left()).toBe(100_000 - 1000 - FOLDER_BLOCK);
   });
 
   test('a tree removed by the service leaves the figure, and a removed storage is forgotten', () => {

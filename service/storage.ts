@@ -4,6 +4,9 @@ import { lstat, readdir } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { refuse, Status } from './reply.ts';
 
+/** What a folder takes on disk, counted against the space left for uploads and new folders. */
+export const FOLDER_BLOCK = 4096;
+
 /** Folder names the service keeps for itself. */
 const RESERVED = new Set(['members']);
 
@@ -58,9 +61,11 @@ export function ensureDir(path: string): void {
 
 export function removeTree(path: string): void {
   const full = resolve(path);
-  const freed = [...usages.keys()].some((root) => full.startsWith(root + sep)) ? walkSync(full) : 0;
+  const counted = existsSync(full) && [...usages.keys()].some((root) => full.startsWith(root + sep));
+  const freed = counted ? walkSync(full) : { bytes: 0, folders: -1 };
   rmSync(full, { recursive: true, force: true });
-  forgetUnder(full, freed);
+  // the folder itself went too
+  forgetUnder(full, { bytes: freed.bytes, folders: freed.folders + 1 });
 }
 
 /**
@@ -82,10 +87,16 @@ export async function usedSpace(root: string): Promise<number> {
   return usage.used;
 }
 
+/** What the storage takes of its group's space: the bytes of its files and a block per folder. */
+export async function takenSpace(root: string): Promise<number> {
+  const used = await usedSpace(root);
+  return used + usageOf(root).folders * FOLDER_BLOCK;
+}
+
 /** What an upload may still add to a group's storage of the given size, counting uploads under way. */
 export function spaceLeft(root: string, total: number): number {
   const usage = counted(root);
-  return total - usage.used - usage.claimed;
+  return total - usage.used - usage.folders * FOLDER_BLOCK - usage.claimed;
 }
 
 /** One upload's share of its group's space, from the moment it opens until it ends. */
@@ -162,6 +173,13 @@ export function spaceChanged(root: string, bytes: number): void {
   usage.changes++;
 }
 
+/** Counts folders made (positive) or removed (negative) in a group's storage. */
+export function foldersChanged(root: string, count: number): void {
+  const usage = usageOf(root);
+  usage.folders = Math.max(0, usage.folders + count);
+  usage.changes++;
+}
+
 /** Counts a group's storage again now, in the background of the process. */
 export function recountSpace(root: string): Promise<number> {
   return check(root, usageOf(root)).then(() => usageOf(root).used);
@@ -169,6 +187,8 @@ export function recountSpace(root: string): Promise<number> {
 
 interface Usage {
   used: number;
+  /** Folders below the storage's top, each of which takes a block of the space. */
+  folders: number;
   claimed: number;
   /** The uploads under way and what each has set aside (claimed is their sum). */
   claims: Set<Claim>;
@@ -186,7 +206,7 @@ const usages = new Map<string, Usage>();
 function usageOf(root: string): Usage {
   let usage = usages.get(root);
   if (!usage) {
-    usage = { used: 0, claimed: 0, claims: new Set(), known: false, checkedAt: 0, changes: 0 };
+    usage = { used: 0, folders: 0, claimed: 0, claims: new Set(), known: false, checkedAt: 0, changes: 0 };
     usages.set(root, usage);
   }
   return usage;
@@ -196,7 +216,9 @@ function usageOf(root: string): Usage {
 function counted(root: string): Usage {
   const usage = usageOf(root);
   if (!usage.known) {
-    usage.used = walkSync(root);
+    const walked = walkSync(root);
+    usage.used = walked.bytes;
+    usage.folders = walked.folders;
     usage.known = true;
     usage.checkedAt = Date.now();
   }
@@ -215,7 +237,8 @@ function check(root: string, usage: Usage): Promise<void> {
         const walked = await walk(root);
         // a change counted during the walk may or may not be in it: walk again rather than guess
         if (usage.changes !== changesBefore && usage.known) continue;
-        usage.used = walked;
+        usage.used = walked.bytes;
+        usage.folders = walked.folders;
         usage.known = true;
         break;
       }
@@ -228,40 +251,61 @@ function check(root: string, usage: Usage): Promise<void> {
 }
 
 /** Counts a removal outside the FTP server: the storage it held is gone, or holds that much less. */
-function forgetUnder(path: string, freed: number): void {
+function forgetUnder(path: string, freed: Walked): void {
   for (const root of [...usages.keys()]) {
     if (root === path || root.startsWith(path + sep)) usages.delete(root);
-    else if (path.startsWith(root + sep)) spaceChanged(root, -freed);
+    else if (path.startsWith(root + sep)) {
+      spaceChanged(root, -freed.bytes);
+      foldersChanged(root, -freed.folders);
+    }
   }
 }
 
-function walkSync(path: string): number {
-  let total = 0;
+/** Bytes of the files and number of folders under a folder, itself not counted. */
+interface Walked {
+  bytes: number;
+  folders: number;
+}
+
+function walkSync(path: string): Walked {
+  const total = { bytes: 0, folders: 0 };
   let entries;
   try {
     entries = readdirSync(path, { withFileTypes: true });
   } catch {
-    return 0;
+    return total;
   }
   for (const entry of entries) {
     const full = join(path, entry.name);
-    if (entry.isDirectory()) total += walkSync(full);
-    else if (entry.isFile()) total += sizeOf(() => lstatSync(full));
+    if (entry.isDirectory()) {
+      const below = walkSync(full);
+      total.bytes += below.bytes;
+      total.folders += below.folders + 1;
+    } else if (entry.isFile()) total.bytes += sizeOf(() => lstatSync(full));
   }
   return total;
 }
 
-async function walk(path: string): Promise<number> {
+async function walk(path: string): Promise<Walked> {
   const entries = await readdir(path, { withFileTypes: true }).catch(() => []);
-  const sizes = await Promise.all(
-    entries.map(async (entry) => {
+  const parts = await Promise.all(
+    entries.map(async (entry): Promise<Walked> => {
       const full = join(path, entry.name);
-      if (entry.isDirectory()) return walk(full);
-      if (entry.isFile()) return sizeOf(await lstat(full).catch(() => undefined));
-      return 0;
+      if (entry.isDirectory()) {
+        const below = await walk(full);
+        return { bytes: below.bytes, folders: below.folders + 1 };
+      }
+      if (entry.isFile()) return { bytes: sizeOf(await lstat(full).catch(() => undefined)), folders: 0 };
+      return { bytes: 0, folders: 0 };
     }),
   );
-  return sizes.reduce((sum, size) => sum + size, 0);
+  return parts.reduce(
+    (sum, part) => ({ bytes: sum.bytes + part.bytes, folders: sum.folders + part.folders }),
+    {
+      bytes: 0,
+      folders: 0,
+    },
+  );
 }
 
 function sizeOf(stat: { size: number } | undefined | (() => { size: number })): number {
@@ -277,12 +321,18 @@ export interface GroupSpace {
   left(): number;
   open(): SpaceTicket;
   changed(bytes: number): void;
+  foldersChanged(count: number): void;
 }
 
 export function groupSpace(root: string, total: () => number): GroupSpace {
   return {
     left: () => spaceLeft(root, total()),
-    open: () => openSpace(root, total),
+    // an upload asks for its group's total once, not at every chunk it writes
+    open: () => {
+      const fixed = total();
+      return openSpace(root, () => fixed);
+    },
     changed: (bytes) => spaceChanged(root, bytes),
+    foldersChanged: (count) => foldersChanged(root, count),
   };
 }

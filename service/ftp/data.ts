@@ -1,8 +1,8 @@
-// The data connection of one FTP session: at most one passive listener at a time, which takes only its own
-// client and closes as soon as it has one, or goes unused.
+// The data connection of one FTP session: at most one passive listener at a time. It takes only its own
+// client: a connection from another address is closed and the listener waits on for the right one; over
+// TLS only a handshake that resumes the control connection's session gets through.
 import { createServer, type Socket } from 'node:net';
 import type { PassivePorts } from './ports.ts';
-import { SenderDeclined, SenderRefused, secureElsewhere } from './senders.ts';
 import { dataTlsFailure, type SessionTls } from './session-tls.ts';
 
 /** A transfer that cannot go ahead; code and message are the reply the client gets. */
@@ -21,22 +21,24 @@ export interface DataSettings {
   waitMs: number;
   /** Told of every connection turned away, and why. */
   refused: (why: string) => void;
-  /** Most sender processes TLS data connections may be secured in; 0 secures them all here. */
-  senders: number;
-  /** TLS data connections of the whole server open here now, and how many may be before others go. */
-  tlsHere: { open: number; most: number };
 }
 
 /** A data connection that has arrived; over TLS its handshake may still be under way. */
 export interface Arrival {
-  /** The connection to transfer on, once it is ready. */
-  ready: Promise<Socket>;
+  /** The connection to transfer on, once it is ready; from then on the caller must close it. */
+  ready(): Promise<Socket>;
 }
 
 const NO_CONNECTION = () => new DataRefused(425, 'No connection established.');
 const NOT_RESUMED = () =>
   new DataRefused(522, 'The data connection must resume the TLS session of the control connection.');
 const TLS_FAILED = () => new DataRefused(425, 'The TLS handshake of the data connection failed.');
+/**
+ * After a failed handshake from the client's address the listener still waits this long for a good one:
+ * a local process that fails one on purpose must not fail the client's transfer, and a client that does
+ * not resume the session hears why within a moment.
+ */
+const AFTER_FAILURE_MS = 1500;
 
 /** One listener and what has come to it. */
 class Listener {
@@ -46,8 +48,9 @@ class Listener {
   /** The winner went to a transfer, which closes it; one nobody took is closed with the listener. */
   taken = false;
   failure: DataRefused | undefined;
-  /** Handshakes under way, here or in a sender. */
-  readonly pending = new Set<{ destroy(): void }>();
+  failedAt = 0;
+  /** Handshakes under way. */
+  readonly pending = new Set<Socket>();
   closed = false;
   private readonly watchers = new Set<() => void>();
 
@@ -101,22 +104,22 @@ export class DataChannel {
     if (!listener) throw new DataRefused(425, 'Use PASV or EPSV first.');
     clearTimeout(this.idle);
     const deadline = Date.now() + this.settings.waitMs;
-    await this.until(listener, deadline, () => {
-      if (listener.winner || listener.pending.size > 0) return true;
-      if (listener.failure) throw listener.failure;
-      if (listener.closed) throw NO_CONNECTION();
-      return false;
-    });
-    const ready = this.until(listener, deadline, () => {
+    const given = () => {
       if (listener.winner) return true;
-      if (listener.pending.size > 0) return false;
-      throw listener.failure ?? NO_CONNECTION();
-    }).then(() => {
-      listener.taken = true;
-      return listener.winner!;
-    });
-    ready.catch(() => {});
-    return { ready };
+      if (listener.closed) throw listener.failure ?? NO_CONNECTION();
+      if (listener.failure && Date.now() - listener.failedAt >= AFTER_FAILURE_MS) throw listener.failure;
+      return false;
+    };
+    await this.until(listener, deadline, () => listener.pending.size > 0 || given());
+    return {
+      ready: () =>
+        this.until(listener, deadline, given).then(() => {
+          const socket = listener.winner!;
+          listener.taken = true;
+          this.active = socket;
+          return socket;
+        }),
+    };
   }
 
   /** Ends the transfer under way, if any, and closes the listener. */
@@ -126,7 +129,7 @@ export class DataChannel {
     this.close();
   }
 
-  /** Closes the listener; a connection already taken stays with its transfer. */
+  /** Closes the listener and every connection that came to it and went to no transfer. */
   close(): void {
     if (this.current) this.end(this.current);
   }
@@ -136,6 +139,7 @@ export class DataChannel {
       this.current = undefined;
       clearTimeout(this.idle);
     }
+    // a connection that came and was never used, as when the command failed, is not left open
     if (!listener.taken) listener.winner?.destroy();
     this.stopListening(listener);
   }
@@ -154,25 +158,33 @@ export class DataChannel {
   private until(listener: Listener, deadline: number, check: () => boolean): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       let stop = () => {};
-      const timer = setTimeout(() => {
+      let grace: NodeJS.Timeout | undefined;
+      const settle = (error?: unknown) => {
+        clearTimeout(timer);
+        clearTimeout(grace);
         stop();
-        reject(NO_CONNECTION());
-      }, deadline - Date.now());
-      stop = listener.watch(() => {
-        let done: boolean;
+        if (error) reject(error as Error);
+        else resolve();
+      };
+      const timer = setTimeout(() => settle(listener.failure ?? NO_CONNECTION()), deadline - Date.now());
+      const run = () => {
         try {
-          done = check();
+          if (check()) return settle();
         } catch (error) {
-          clearTimeout(timer);
-          stop();
-          return reject(error as Error);
+          return settle(error);
         }
-        if (done) {
-          clearTimeout(timer);
-          stop();
-          resolve();
+        // a failed handshake fails the transfer only once the grace after it has passed
+        if (listener.failure && !grace) {
+          grace = setTimeout(
+            () => {
+              grace = undefined;
+              run();
+            },
+            listener.failedAt + AFTER_FAILURE_MS - Date.now(),
+          );
         }
-      });
+      };
+      stop = listener.watch(run);
     });
   }
 
@@ -188,17 +200,7 @@ export class DataChannel {
     if (!tls) return this.win(listener, socket);
     // every connection from the client's address may try; the first whose handshake resumes the control
     // connection's session is the transfer's
-    const here = this.settings.tlsHere;
-    if (this.settings.senders > 0 && here.open >= here.most)
-      return this.secureElsewhere(listener, socket, tls);
-    this.secureHere(listener, socket, tls);
-  }
-
-  private secureHere(listener: Listener, socket: Socket, tls: SessionTls): void {
     const secure = tls.data(socket);
-    const here = this.settings.tlsHere;
-    here.open++;
-    secure.once('close', () => here.open--);
     listener.pending.add(secure);
     secure.once('secure', () => {
       if (!listener.pending.delete(secure) || listener.winner) return void secure.destroy();
@@ -207,53 +209,17 @@ export class DataChannel {
     secure.on('error', (error: Error) => {
       if (!listener.pending.delete(secure)) return;
       secure.destroy();
-      this.refusedHandshake(listener, error);
+      const failure = dataTlsFailure(error);
+      this.settings.refused(failure.why);
+      listener.failure = failure.resumed ? TLS_FAILED() : NOT_RESUMED();
+      listener.failedAt = Date.now();
+      listener.changed();
     });
-    listener.changed();
-  }
-
-  /** The handshake made in a sender; the plain side that comes back is the transfer's connection. */
-  private secureElsewhere(listener: Listener, socket: Socket, tls: SessionTls): void {
-    const attempt = secureElsewhere(socket, tls.handOver(), this.settings.waitMs, this.settings.senders);
-    // the copy here is the server's to close whether or not the sender has it by now
-    const entry = {
-      destroy: () => {
-        attempt.cancel();
-        socket.destroy();
-      },
-    };
-    listener.pending.add(entry);
-    attempt.secured.then(
-      (plain) => {
-        if (!listener.pending.delete(entry) || listener.winner) return void plain.destroy();
-        plain.on('error', () => {});
-        this.win(listener, plain);
-      },
-      (error: Error) => {
-        if (!listener.pending.delete(entry)) return;
-        // no sender took it, and nothing has been read from it: secured here after all
-        if (error instanceof SenderDeclined && !socket.destroyed)
-          return this.secureHere(listener, socket, tls);
-        socket.destroy();
-        this.refusedHandshake(listener, error instanceof SenderRefused ? error.handshake : error);
-      },
-    );
-    listener.changed();
-  }
-
-  private refusedHandshake(
-    listener: Listener,
-    error: { code?: string; reason?: string; message: string },
-  ): void {
-    const failure = dataTlsFailure(error);
-    this.settings.refused(failure.why);
-    listener.failure = failure.resumed ? TLS_FAILED() : NOT_RESUMED();
     listener.changed();
   }
 
   private win(listener: Listener, socket: Socket): void {
     listener.winner = socket;
-    this.active = socket;
     socket.once('close', () => {
       if (this.active === socket) this.active = undefined;
     });

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CommandLines } from './lines.ts';
 
 /** Feeds the chunks to a reader whose handler holds each line until the next tick, as commands do. */
@@ -16,11 +16,14 @@ async function read(chunks: string[], limit = 64) {
     (line) => arrivals.push(line),
   );
   for (const chunk of chunks) reader.push(Buffer.from(chunk, 'latin1'));
-  await new Promise((resolve) => setTimeout(resolve, 30));
+  await vi.runAllTimersAsync();
   return { lines, arrivals, tooLong, reader };
 }
 
 describe('command lines', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   test.each([
     ['one line in one chunk', ['NOOP\r\n'], ['NOOP']],
     ['a line split inside its word', ['NO', 'OP\r\n'], ['NOOP']],
@@ -96,9 +99,8 @@ describe('command lines', () => {
     for (let i = 0; i < 40; i++) reader.push(Buffer.from(`DELE file-${i}\r\n`));
     reader.push(Buffer.from('NOOP'));
     finish();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(seen.length).toBe(41));
     expect(stopped).toBe(0);
-    expect(seen.length).toBe(41);
     expect(seen.at(-1)).toBe('DELE file-39');
   });
 

@@ -32,9 +32,9 @@ export class PassivePorts {
     return this.pool.held.size;
   }
 
-  /** Most ports one group's sessions may hold at once: half the range, so no group can starve the others. */
+  /** Most ports one group's sessions may hold at once: a quarter of the range, so no group starves others. */
   get perGroup(): number {
-    return Math.max(1, Math.floor((this.pool.max - this.pool.min + 1) / 2));
+    return Math.max(1, Math.floor((this.pool.max - this.pool.min + 1) / 4));
   }
 
   /** The same ports, drawn for the sessions of the group `group` answers (none before logon). */

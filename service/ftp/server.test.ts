@@ -20,9 +20,8 @@ import { Duplex, Readable, Writable } from 'node:stream';
 import { constants } from 'node:crypto';
 import { TLSSocket, connect as tlsConnect } from 'node:tls';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { FtpDirectory, FtpLogin, FtpOptions, FtpService, FtpShare } from './directory.ts';
-import { usedSpace as bytesUnder } from '../storage.ts';
-import { senderIds } from './senders.ts';
+import type { FtpDirectory, FtpLogin, FtpOptions, FtpService, FtpShare } from './index.ts';
+import { takenSpace as bytesUnder } from '../storage.ts';
 import { createFtpService } from './server.ts';
 import { freePort } from '../test-stand.ts';
 
@@ -144,7 +143,7 @@ async function startService(extra: Partial<FtpOptions> = {}): Promise<FtpService
     ...passiveRange(),
     pasvAddress: '127.0.0.1',
     tls: { dataDir: join(base, 'data') },
-    log: (line) => logLines.push(line),
+    log: (lines) => logLines.push(...lines.split('\n')),
     ...extra,
   });
   await service.start();
@@ -252,6 +251,22 @@ describe('logging on', () => {
     expect(all).toMatch(/^\d{4}-\d\d-\d\dT/m);
     expect(all).not.toContain('alice-pass');
     expect(all).not.toContain('second-secret');
+  });
+
+  test('a logon whose storage cannot be made ready is refused and holds no place of that user', async () => {
+    const alice = directory.people.get('alice')!;
+    const home = alice.home;
+    // a home that cannot be made: its folder would lie under a file
+    alice.home = join(root, 'report.txt', 'alice');
+    await startService({ limits: { perUser: 1 } });
+    const first = new Client(10_000);
+    clients.push(first);
+    await first.connect('127.0.0.1', service!.ports.plain);
+    await first.send('USER alice');
+    const { code, message } = await refusal(first.send('PASS alice-pass'));
+    expect([code, message]).toEqual([530, expect.stringMatching(/storage of this group is not available/)]);
+    alice.home = home;
+    expect(await names(await connect('alice', 'alice-pass'), '/')).toEqual(['Docs', 'Projects', 'alice']);
   });
 
   test('three failed logons end the connection', async () => {
@@ -759,10 +774,7 @@ async function refusedData(port: number, how: ClientTls, session?: Buffer): Prom
   return error!;
 }
 
-describe.each([
-  ['on the event loop', 1],
-  ['in a sender', 0],
-])('data connections resume the TLS session of their control connection, TLS made %s', (_, tlsHere) => {
+describe('data connections resume the TLS session of their control connection', () => {
   const bare: BareClient[] = [];
   afterEach(() => bare.splice(0).forEach((c) => c.close()));
 
@@ -780,7 +792,7 @@ describe.each([
     ['implicit', 'TLSv1.2 by session id'],
     ['implicit', 'TLSv1.3'],
   ] as const)('%s FTPS, %s: listings and files come over a resumed session', async (mode, how) => {
-    await startService({ tlsHere });
+    await startService();
     const control = await open(mode, how);
     const session = await control.session();
 
@@ -802,7 +814,7 @@ describe.each([
   ] as const)(
     '%s FTPS, %s: a data connection without the control session is refused, the client then gets in',
     async (mode, how) => {
-      await startService({ tlsHere });
+      await startService();
       const control = await open(mode, how);
       const session = await control.session();
       // somebody else with a good logon of their own, racing for the passive port
@@ -827,7 +839,7 @@ describe.each([
   );
 });
 
-describe('TLS data connections secured in sender processes', () => {
+describe('large TLS transfers', () => {
   const bare: BareClient[] = [];
   beforeEach(() => {
     directory.groups.get(1)!.totalSpace = 1 << 30;
@@ -873,7 +885,7 @@ describe('TLS data connections secured in sender processes', () => {
     async (how, when) => {
       const data = randomBytes((9 << 20) + 4_321);
       put(join(root, 'Projects', 'big.bin'), data);
-      await startService({ senders: 2, tlsHere: 0 });
+      await startService();
       const control = await open(how);
       const session = await control.session();
 
@@ -897,9 +909,9 @@ describe('TLS data connections secured in sender processes', () => {
     },
   );
 
-  test('ABOR ends a large download that a sender sends, counted as far as it went', async () => {
+  test('ABOR ends a large TLS download, counted as far as it went', async () => {
     put(join(root, 'Projects', 'big.bin'), Buffer.alloc(64 << 20, 1));
-    await startService({ senders: 2, tlsHere: 0 });
+    await startService();
     const control = await open('TLSv1.3');
     const session = await control.session();
     const port = await control.passivePort();
@@ -928,13 +940,9 @@ describe('TLS data connections secured in sender processes', () => {
     expect(bytes).toBeLessThan(64 << 20);
   });
 
-  // the server must not take a cut upload for a whole one, wherever the TLS of its connection is made
-  test.each([
-    ['the client resets its data connection', 2, 'reset'],
-    ['the client resets its data connection, TLS made in the server', 0, 'reset'],
-    ['the sender holding the data connection dies', 2, 'kill'],
-  ] as const)('an upload over TLS cut off mid-way, %s, is answered as failed', async (_, senders, how) => {
-    await startService({ senders, tlsHere: 0 });
+  // the server must not take a cut upload for a whole one
+  test('an upload over TLS cut off mid-way, the client resetting its data connection, is answered as failed', async () => {
+    await startService();
     const control = await open('TLSv1.3');
     const session = await control.session();
     const before = tree(root);
@@ -945,8 +953,7 @@ describe('TLS data connections secured in sender processes', () => {
     expect(await control.send('STOR /Projects/cut.bin')).toMatch(/^150 /);
     upload.write(randomBytes(1 << 20));
     await vi.waitFor(() => expect(statSync(join(root, 'Projects', 'cut.bin')).size).toBeGreaterThan(0));
-    if (how === 'reset') raw.resetAndDestroy();
-    else for (const pid of senderIds()) process.kill(pid, 'SIGKILL');
+    raw.resetAndDestroy();
     expect(await control.reply()).toMatch(/^426 /);
     upload.destroy();
     // what came stays, as a partial file a client can resume; never more than was sent
@@ -1018,6 +1025,18 @@ class PlainTalk {
   }
 }
 
+/**
+ * Writes each part on its own: the next only once the event loop has gone round, so the server, which runs
+ * in this process, has read the part before it as a chunk of its own.
+ */
+async function sendApart(t: PlainTalk, parts: string[]): Promise<void> {
+  for (const part of parts) {
+    await new Promise<void>((resolve) => t.socket.write(part, () => resolve()));
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 /** Connects to a port from the given local address; resolves with the socket once connected, or the error. */
 function dataFrom(port: number, localAddress = '127.0.0.1'): Promise<Socket | Error> {
   return new Promise((resolve) => {
@@ -1034,28 +1053,6 @@ function collect(socket: Socket): Promise<string> {
 }
 
 describe('FTPS with every client', () => {
-  test('200 explicit-FTPS logons, each with an upload and a download, go through without one failure', async () => {
-    await startService();
-    for (let i = 0; i < 200; i++) {
-      const client = new Client(10_000);
-      try {
-        await client.access({
-          host: '127.0.0.1',
-          port: service!.ports.plain,
-          user: 'alice',
-          password: 'alice-pass',
-          secure: true,
-          secureOptions: { rejectUnauthorized: false },
-        });
-        await upload(client, `Projects/run-${i % 5}.txt`, `run ${i}`);
-        expect(await download(client, `Projects/run-${i % 5}.txt`)).toBe(`run ${i}`);
-      } finally {
-        client.close();
-      }
-    }
-    expect(logLines.filter((l) => /refused|error/.test(l))).toEqual([]);
-  }, 60_000);
-
   const python = (args: string[]) =>
     new Promise<string>((resolve, reject) => {
       execFile(
@@ -1068,13 +1065,12 @@ describe('FTPS with every client', () => {
     });
 
   test.each([
-    ['explicit', 'explicit', () => service!.ports.plain, 1],
-    ['implicit', 'implicit', () => service!.ports.implicit, 1],
-    ['explicit, TLS in a sender', 'explicit', () => service!.ports.plain, 0],
+    ['explicit', 'explicit', () => service!.ports.plain],
+    ['implicit', 'implicit', () => service!.ports.implicit],
   ] as const)(
     "Python's ftplib, %s, resuming the session: starts TLS on data connections after the 150 reply",
-    async (_, mode, port, tlsHere) => {
-      await startService({ tlsHere });
+    async (_, mode, port) => {
+      await startService();
       const out = await python([mode, String(port()), 'alice', 'alice-pass', '/Projects']);
       expect(out).toBe('LIST from-python.txt plan.txt\nRETR same\n');
       expect(readFileSync(join(root, 'Projects', 'from-python.txt'), 'utf8')).toBe(
@@ -1084,28 +1080,15 @@ describe('FTPS with every client', () => {
     30_000,
   );
 
-  test.each([
-    ['', 1],
-    [', TLS in a sender', 0],
-  ])(
-    'a client that does not resume the TLS session is told so with a 522 at once%s',
-    async (_, tlsHere) => {
-      await startService({ tlsHere });
-      const out = await python([
-        'no-reuse',
-        String(service!.ports.plain),
-        'alice',
-        'alice-pass',
-        '/Projects',
-      ]);
-      expect(out).toMatch(
-        /^REPLY 522 The data connection must resume the TLS session of the control connection\.$/m,
-      );
-      // the upload it tried left nothing behind
-      expect(existsSync(join(root, 'Projects', 'from-python.txt'))).toBe(false);
-    },
-    30_000,
-  );
+  test('a client that does not resume the TLS session is told so with a 522', async () => {
+    await startService();
+    const out = await python(['no-reuse', String(service!.ports.plain), 'alice', 'alice-pass', '/Projects']);
+    expect(out).toMatch(
+      /^REPLY 522 The data connection must resume the TLS session of the control connection\.$/m,
+    );
+    // the upload it tried left nothing behind
+    expect(existsSync(join(root, 'Projects', 'from-python.txt'))).toBe(false);
+  }, 30_000);
 
   test('a TLS client hello sent right behind AUTH TLS, in the same packet, is read by TLS alone', async () => {
     await startService();
@@ -1177,9 +1160,9 @@ describe('attacks are refused', () => {
     expect(await names(other, '/Projects')).toEqual(['plan.txt']);
   });
 
-  test('one group holds at most half the passive ports; another group still gets one', async () => {
+  test('one group holds at most a quarter of the passive ports; another group still gets one', async () => {
     const { pasvMin } = passiveRange();
-    await startService({ pasvMin, pasvMax: pasvMin + 3 });
+    await startService({ pasvMin, pasvMax: pasvMin + 7 });
     const holders = [await talk('alice'), await talk('alice'), await talk('boss')];
     await holders[0].passivePort();
     await holders[1].passivePort();
@@ -1198,8 +1181,14 @@ describe('attacks are refused', () => {
   test('a passive listener nobody uses closes after the wait', async () => {
     await startService({ limits: { dataWaitSeconds: 0.3 } });
     const t = await talk('alice');
-    const port = await t.passivePort();
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let port: number;
+    try {
+      port = await t.passivePort();
+      vi.advanceTimersByTime(300);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(await dataFrom(port)).toBeInstanceOf(Error);
     expect(await t.command('LIST', /^\d{3} .*\r\n/m)).toMatch(/^425 /m);
   });
@@ -1229,7 +1218,9 @@ describe('attacks are refused', () => {
     expect(await got).toBe('plan v1');
     expect(await stolen).toBe('');
     expect(await victim.command('PWD', /^257 /m)).toMatch(/^257 "\/"/m);
-    expect(logLines.join('\n')).toMatch(/alice data connection refused: it came from 127\.0\.0\.2/);
+    await vi.waitFor(() =>
+      expect(logLines.join('\n')).toMatch(/alice data connection refused: it came from 127\.0\.0\.2/),
+    );
   });
 
   test.each([
@@ -1407,9 +1398,7 @@ describe('attacks are refused', () => {
     await startService();
     const t = await talk('alice');
     t.text = '';
-    t.socket.write('MKD Projects/long');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    t.socket.write('name\r\n');
+    await sendApart(t, ['MKD Projects/long', 'name\r\n']);
     await t.until(/^257 /m);
     expect(readdirSync(join(root, 'Projects')).sort()).toEqual(['longname', 'plan.txt']);
   });
@@ -1424,10 +1413,7 @@ describe('attacks are refused', () => {
     const t = await talk();
     await t.command('USER alice', /^331 /m);
     t.text = '';
-    for (const part of parts) {
-      t.socket.write(part);
-      await new Promise((resolve) => setTimeout(resolve, 30));
-    }
+    await sendApart(t, parts);
     await t.until(/^230 /m);
     const all = logLines.join('\n');
     expect(all).toMatch(/alice PASS \*\*\*\*/);
@@ -1474,5 +1460,249 @@ describe('attacks are refused', () => {
     const { message } = await refusal(act(client));
     expect(message).toMatch(/"drafts" exists/);
     expect(readdirSync(join(root, 'Projects')).sort()).toEqual(['drafts', 'other', 'plan.txt']);
+  });
+});
+
+// Each row is an attack that once got through; every one is refused now.
+describe('the FTP attack table', () => {
+  const talks: PlainTalk[] = [];
+  const bare: BareClient[] = [];
+  afterEach(() => {
+    talks.splice(0).forEach((t) => t.close());
+    bare.splice(0).forEach((c) => c.close());
+  });
+  const talk = async (user?: string) => {
+    const t = await PlainTalk.open(user);
+    talks.push(t);
+    return t;
+  };
+  /** Starts an upload on a plain session and sends the first bytes; the data socket comes back. */
+  const startUpload = async (t: PlainTalk, path: string, first: Buffer): Promise<Socket> => {
+    const data = await dataFrom(await t.passivePort());
+    if (data instanceof Error) throw data;
+    data.on('error', () => {});
+    await t.command(`STOR ${path}`, /^150 /m);
+    data.write(first);
+    return data;
+  };
+
+  test('quota bypass: a file being replaced can be neither renamed nor deleted, and the space follows the disk', async () => {
+    put(join(root, 'big.bin'), Buffer.alloc(2 << 20, 1));
+    await startService();
+    const uploader = await talk('boss');
+    const data = await startUpload(uploader, '/big.bin', Buffer.alloc(1 << 20, 2));
+    await vi.waitFor(() => expect(readdirSync(root).find((n) => n.includes('.upload-'))).toBeDefined());
+    const other = await talk('boss');
+    expect(await other.command('RNFR /big.bin', /^\d{3} .*\r\n/m)).toMatch(/^550 The file is busy/m);
+    expect(await other.command('DELE /big.bin', /^\d{3} .*\r\n/m)).toMatch(/^550 The file is busy/m);
+    // a replacement claims all it has written while the old file is still on disk
+    const space = await import('../storage.ts');
+    expect(space.spaceLeft(root, 10_000_000)).toBeLessThanOrEqual(
+      10_000_000 - (await bytesUnder(root)) - (1 << 20),
+    );
+    uploader.text = '';
+    data.end(Buffer.alloc(1 << 20, 2));
+    await uploader.until(/^226 /m);
+    expect(statSync(join(root, 'big.bin')).size).toBe(2 << 20);
+    // what the server counts is what is on disk
+    const counted = space.usedBytes(root);
+    expect(await space.recountSpace(root)).toBe(counted);
+  });
+
+  test.each([
+    ['a download of a missing file', 'RETR /nothing.txt', /^550 /m],
+    ['an upload into a read-only share', 'STOR /Docs/new.txt', /^550 .*read-only/m],
+    ['a listing of a missing folder', 'LIST /nothing', /^450 /m],
+    ['a download through a link', 'RETR /Projects/escape.txt', /^550 /m],
+  ])('passive ports held: %s closes the data connection it took', async (_, command, reply) => {
+    symlinkSync(join(base, 'outside.txt'), join(root, 'Projects', 'escape.txt'));
+    await startService();
+    const t = await talk('alice');
+    const data = await dataFrom(await t.passivePort());
+    if (data instanceof Error) throw data;
+    const closed = new Promise<void>((resolve) => data.once('close', () => resolve()));
+    data.on('error', () => {});
+    data.resume();
+    expect(await t.command(command, /^\d{3} .*\r\n/m)).toMatch(reply);
+    await closed;
+  });
+
+  test('descriptor leak: a REST past any safe integer is refused, and failed downloads leave no descriptor', async () => {
+    await startService();
+    const t = await talk('boss');
+    expect(await t.command('REST 100000000000000000000', /^\d{3} .*\r\n/m)).toMatch(/^501 /m);
+    const fds = () => readdirSync('/proc/self/fd').length;
+    const before = fds();
+    for (let i = 0; i < 30; i++) {
+      await t.command('REST 99999999999', /^350 /m);
+      const data = await dataFrom(await t.passivePort());
+      if (data instanceof Error) throw data;
+      data.resume();
+      await t.command('RETR /report.txt', /^226 /m);
+      data.destroy();
+    }
+    expect(fds()).toBeLessThan(before + 10);
+  });
+
+  test('truncated TLS upload: a data connection cut without close_notify gets 426 and the old file stays', async () => {
+    const old = randomBytes(2 << 20);
+    put(join(root, 'Projects', 'kept.bin'), old);
+    await startService();
+    const control = await BareClient.open('explicit', 'TLSv1.3');
+    bare.push(control);
+    const session = await control.session();
+    const port = await control.passivePort();
+    const raw = netConnect(port, '127.0.0.1');
+    raw.on('error', () => {});
+    const secure = tlsConnect({ socket: raw, session, ...clientTls('TLSv1.3') });
+    secure.on('error', () => {});
+    await secured(secure);
+    expect(await control.send('STOR /Projects/kept.bin')).toMatch(/^150 /);
+    await new Promise<void>((resolve) => secure.write(randomBytes(1 << 20), () => resolve()));
+    // a FIN on the TCP connection, without TLS's own end
+    raw.end();
+    expect(await control.reply()).toMatch(/^426 /);
+    expect(readFileSync(join(root, 'Projects', 'kept.bin')).equals(old)).toBe(true);
+    expect(readdirSync(join(root, 'Projects')).sort()).toEqual(['kept.bin', 'plan.txt']);
+  });
+
+  test('local data theft: a failed handshake on the passive port does not fail the client’s transfer', async () => {
+    await startService();
+    const control = await BareClient.open('explicit', 'TLSv1.3');
+    bare.push(control);
+    const session = await control.session();
+    const port = await control.passivePort();
+    // another process on the client's machine races for the port with a session of its own, and the
+    // client connects only once it has sent its command, as ftplib does
+    await refusedData(port, 'TLSv1.3');
+    const retr = control.send('RETR /Projects/plan.txt');
+    const file = await openData(port, 'TLSv1.3', session);
+    expect(await retr).toMatch(/^150 /);
+    expect(await control.reply()).toMatch(/^226 /);
+    expect(await file.ended).toEqual({ resumed: true, text: 'plan v1' });
+  });
+
+  test('plain logons refused: with TLS required, a plain USER gets 530 naming explicit TLS, and TLS logs on', async () => {
+    await startService({ requireTls: true });
+    const t = await talk();
+    expect(await t.command('USER alice', /^\d{3} .*\r\n/m)).toMatch(/^530 .*explicit FTPS \(AUTH TLS\)/m);
+    const client = await connect('alice', 'alice-pass', { secure: true });
+    expect(await names(client, '/Projects')).toEqual(['plan.txt']);
+  });
+
+  test('large listings: a folder of 20,000 entries is sent whole to a client that reads slowly', async () => {
+    const folder = join(root, 'Projects', 'many');
+    mkdirSync(folder);
+    for (let i = 0; i < 20_000; i++) writeFileSync(join(folder, `entry-${i}.txt`), '');
+    await startService();
+    const t = await talk('alice');
+    const data = await dataFrom(await t.passivePort());
+    if (data instanceof Error) throw data;
+    const got = collect(data);
+    data.pause();
+    await t.command('NLST /Projects/many', /^150 /m);
+    data.resume();
+    await t.until(/^226 /m);
+    const lines = (await got).split('\r\n').filter(Boolean);
+    expect(lines).toHaveLength(20_000);
+    expect(new Set(lines).size).toBe(20_000);
+  });
+
+  test('a link swapped into a parent folder while files are read never leads outside the storage', async () => {
+    put(join(base, 'elsewhere', 'plan.txt'), 'outside the storage');
+    await startService();
+    const t = await talk('boss');
+    // another program with access to the storage swaps the folder for a link and back, over and over
+    const swapper = execFile('python3', [
+      '-c',
+      [
+        'import os, sys',
+        'root, away = sys.argv[1], sys.argv[2]',
+        "real, link, here = root + '/Projects.real', root + '/Projects.link', root + '/Projects'",
+        'os.rename(here, real)',
+        'os.symlink(away, link)',
+        'while True:',
+        "    os.symlink(real, here + '.tmp'); os.rename(here + '.tmp', here)",
+        "    os.symlink(away, here + '.tmp'); os.rename(here + '.tmp', here)",
+      ].join('\n'),
+      root,
+      join(base, 'elsewhere'),
+    ]);
+    try {
+      await vi.waitFor(() => expect(existsSync(join(root, 'Projects.real'))).toBe(true));
+      let outside = 0;
+      for (let i = 0; i < 60; i++) {
+        const data = await dataFrom(await t.passivePort());
+        if (data instanceof Error) throw data;
+        const got = collect(data);
+        await t.command('RETR /Projects.real/../Projects/plan.txt', /^\d{3} .*\r\n/m);
+        if ((await got).includes('outside')) outside++;
+      }
+      expect(outside).toBe(0);
+    } finally {
+      swapper.kill();
+    }
+  });
+
+  test('sessions: one member holds at most 8, and the administrator still logs on', async () => {
+    await startService({ limits: { perGroup: 8 } });
+    for (let i = 0; i < 8; i++) await talk('alice');
+    const ninth = await talk();
+    await ninth.command('USER alice', /^331 /m);
+    expect(await ninth.command('PASS alice-pass', /^\d{3} .*\r\n/m)).toMatch(/^530 .*too many FTP sessions/m);
+    await talk('boss');
+  });
+
+  test('connections: at most 8 from one address may wait without logging on', async () => {
+    await startService();
+    for (let i = 0; i < 8; i++) await talk();
+    const extra = new PlainTalk(netConnect(service!.ports.plain, '127.0.0.1'));
+    talks.push(extra);
+    await extra.until(/^421 Too many connections from your address/m);
+    await extra.ended();
+    // one that logs on makes room for another
+    await talks[0].command('USER alice', /^331 /m);
+    await talks[0].command('PASS alice-pass', /^230 /m);
+    await talk('boss');
+  });
+
+  test.each([
+    ['DEL', 'MKD /Projects/a\u007fb'],
+    ['a C1 control', 'MKD /Projects/a\u0085b'],
+    ['U+2028', 'RNFR /Projects/plan.txt|RNTO /Projects/a\u2028b'],
+    ['U+202E', 'STOR /Projects/invoice\u202Etxt.exe'],
+  ])('names with %s are refused with 553', async (_, commands) => {
+    await startService();
+    const t = await talk('alice');
+    const lines = commands.split('|');
+    for (const line of lines.slice(0, -1)) await t.command(line, /^350 /m);
+    if (lines.at(-1)!.startsWith('STOR')) await dataFrom(await t.passivePort());
+    expect(await t.command(lines.at(-1)!, /^\d{3} .*\r\n/m)).toMatch(/^553 /m);
+    expect(readdirSync(join(root, 'Projects'))).toEqual(['plan.txt']);
+  });
+
+  test('a folder costs a block: folders past the space left are refused', async () => {
+    directory.groups.get(1)!.totalSpace = (await bytesUnder(root)) + 2 * 4096 + 100;
+    await startService();
+    const t = await talk('boss');
+    await t.command('MKD /one', /^257 /m);
+    await t.command('MKD /two', /^257 /m);
+    expect(await t.command('MKD /three', /^\d{3} .*\r\n/m)).toMatch(/^550 Not enough storage space/m);
+    await t.command('RMD /two', /^250 /m);
+    await t.command('MKD /three', /^257 /m);
+  });
+
+  test('the month’s download volume: a download that would pass it is refused, the bytes sent are counted', async () => {
+    let left = 30;
+    Object.assign(directory, { downloadLeft: () => left });
+    await startService();
+    const client = await connect('boss', 'boss-pass');
+    expect(await download(client, '/report.txt')).toBe('quarterly report, all of it');
+    await vi.waitFor(() => expect(directory.downloads).toEqual([[1, 27]]));
+    left = 3;
+    const { code, message } = await refusal(download(client, '/report.txt'));
+    expect([code, message]).toEqual([550, expect.stringMatching(/download volume/)]);
+    // a resumed download needs only what is left of the file
+    expect(await download(client, '/report.txt', 25)).toBe('it');
   });
 });

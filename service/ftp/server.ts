@@ -1,38 +1,18 @@
 // The groups' FTP server: one listener for plain FTP with AUTH TLS and one for implicit FTPS, both serving
 // every group. This module holds the policy (who may log on, what each sees, how much each may take, when
-// sessions end); the FTP library is reached only through adapter.ts, and everything the rest of the
-// service sees is FtpService.
-import type FtpSrv from 'ftp-srv';
+// sessions end); the commands are in commands/, and everything the rest of the service sees is FtpService.
 import { mkdir } from 'node:fs/promises';
-import { isIPv4 } from 'node:net';
-import { ftpIdleMinutes, ftpSenders } from '../config.ts';
+import { createServer, isIPv4, type Server, type Socket } from 'node:net';
+import { ftpIdleMinutes } from '../config.ts';
 import { groupSpace, usedSpace } from '../storage.ts';
-import {
-  closeQuietly,
-  closeWith,
-  forgetRename,
-  handleCommand,
-  holdCommands,
-  libraryServer,
-  listen as listenLibrary,
-  readCommands,
-  startTls,
-  takeRestart,
-  type Connection,
-} from './adapter.ts';
 import { keptSelfSignedPair, readGivenPair, type TlsPair } from './certificate.ts';
-import { DataChannel } from './data.ts';
-import type { FtpLimits, FtpLogin, FtpOptions, FtpService } from './directory.ts';
-import { ViewFileSystem } from './files.ts';
-import { CommandLines } from './lines.ts';
+import { dispatch } from './commands/index.ts';
+import type { FtpLimits, FtpOptions, FtpService } from './index.ts';
 import { PassivePorts } from './ports.ts';
-import { SessionTls } from './session-tls.ts';
-import { TRANSFER_COMMANDS, transfer } from './transfers.ts';
-import { StorageView, ViewError, type Mount } from './view.ts';
+import { Session, type GoodLogin, type ServerSide } from './session.ts';
+import { StorageView, type Mount } from './view.ts';
 
-type GoodLogin = Extract<FtpLogin, { ok: true }>;
-
-const REFUSED: Record<Extract<FtpLogin, { ok: false }>['reason'], string> = {
+const REFUSED: Record<string, string> = {
   unknown: 'Login incorrect: check the user name and the password.',
   password: 'Login incorrect: check the user name and the password.',
   disabled: 'This user is disabled. Ask the group administrator to enable it.',
@@ -41,320 +21,194 @@ const REFUSED: Record<Extract<FtpLogin, { ok: false }>['reason'], string> = {
 };
 const STOPPED_NOW = 'The group administrator has stopped the FTP server of this group.';
 const ACCESS_CHANGED = 'The group administrator has changed what this user may use. Log on again.';
-const NO_ACTIVE_MODE = 'Active mode (PORT, EPRT) is not allowed here; use passive mode.';
-const MAX_FAILED_LOGINS = 3;
-/** Longest command line taken; paths are far shorter, and anything longer is not a client of ours. */
-const MAX_LINE_BYTES = 4096;
 
 export const defaultLimits: FtpLimits = {
   perAddress: 32,
+  perAddressBeforeLogon: 8,
   perGroup: 32,
+  perUser: 8,
   logonSeconds: 30,
   idleSeconds: ftpIdleMinutes * 60,
   dataWaitSeconds: 10,
 };
 
-/** A refused logon: the FTP library sends its message to the client after the 530 code. */
-class LoginRefused extends Error {}
-
-/** What the server keeps of one control connection. */
-interface Session {
-  conn: Connection;
-  address: string;
-  tls: SessionTls;
-  reader: CommandLines;
-  data: DataChannel;
-  user?: { username: string; groupId: number };
-  fs?: ViewFileSystem;
-  failures: number;
-  triedName?: string;
-  timer?: NodeJS.Timeout;
-  transferring: boolean;
-  /** An ABOR ended the last transfer; the ABOR itself is answered once that transfer has been. */
-  aborted?: boolean;
-  /** The client said EPSV ALL: no other way of setting up a data connection is taken from now on. */
-  epsvOnly?: boolean;
-}
+const ON = ['1', 'on', 'true', 'yes'];
 
 export function createFtpService(options: FtpOptions): FtpService {
   checkOptions(options);
-  const log = options.log ?? (() => {});
   const limits = { ...defaultLimits, ...options.limits };
-  const senders = options.senders ?? ftpSenders;
-  // one TLS data connection is secured here at the lowest latency; with more at once, their TLS is what
-  // fills the event loop, and the rest go to senders
-  const tlsHere = { open: 0, most: options.tlsHere ?? 1 };
   const directory = options.directory;
-  const groups = new Map<number, Set<Connection>>();
-  const open = new Map<Connection, Session>();
-  // sessions that ended are still named in the lines logged about their end
-  const closed = new WeakMap<Connection, Session>();
-  const perAddress = new Map<string, number>();
+  const log = bufferedLog(options.log);
+  const requireTls = options.requireTls ?? ON.includes((process.env.FTP_REQUIRE_TLS ?? '').toLowerCase());
+  const sessions = new Set<Session>();
+  const groups = new Map<number, Set<Session>>();
+  const perAddress = new Map<string, { open: number; waiting: number }>();
+  /** Bytes of the month's download volume that downloads under way have set aside, by group. */
+  const downloading = new Map<number, number>();
   const ports = { plain: options.port, implicit: options.implicitPort };
   const passivePorts = new PassivePorts(options.host, options.pasvMin, options.pasvMax);
-  let servers: FtpSrv[] = [];
+  let listeners: Server[] = [];
   let starting: Promise<void> | undefined;
+  let pair: TlsPair | undefined;
 
-  function makeServer(kind: 'explicit' | 'implicit', port: number, tls: TlsPair): FtpSrv {
-    return libraryServer(
-      {
-        host: options.host,
-        port,
-        log,
-        explained: (error) =>
-          error instanceof ViewError ||
-          error instanceof LoginRefused ||
-          // a reply to a connection the server has just closed
-          error.message === 'Socket not writable',
-      },
-      {
-        serverError: (error) => log(`${stamp()} ftp: server error: ${error.message}`),
-        clientError: (conn, context, error) => {
-          // TLS errors carry OpenSSL's whole error line; its reason says it
-          const text = (error as { reason?: string }).reason ?? error.message;
-          log(`${stamp()} ${who(conn)} ${context} error: ${printable(text.trim())}`);
-        },
-        connect: (conn) => onConnect(conn, kind, tls),
-        disconnect: forget,
-        login,
-      },
-    );
-  }
+  const who = (session: Session) =>
+    `${session.address} ${printable(session.user?.username ?? session.name ?? '-')}`;
 
-  function who(conn: Connection): string {
-    const session = open.get(conn) ?? closed.get(conn);
-    const name = session?.user?.username ?? conn.username ?? session?.triedName ?? '-';
-    return `${session?.address ?? conn.ip ?? '?'} ${printable(name)}`;
-  }
+  const side: ServerSide = {
+    pasvAddress: options.pasvAddress,
+    requireTls,
+    get pair() {
+      return pair!;
+    },
+    passivePorts,
+    dataWaitMs: limits.dataWaitSeconds * 1000,
+    logon,
+    reserveDownload(session, bytes) {
+      const groupId = session.user!.groupId;
+      const held = downloading.get(groupId) ?? 0;
+      if (directory.downloadLeft && bytes > 0) {
+        let left: number;
+        try {
+          left = directory.downloadLeft(groupId);
+        } catch {
+          left = Infinity;
+        }
+        if (bytes > left - held) {
+          log.line(`${who(session)} download refused: the month's volume is used up`);
+          return false;
+        }
+      }
+      downloading.set(groupId, held + bytes);
+      return true;
+    },
+    endDownload(session, reserved, sent) {
+      const groupId = session.user!.groupId;
+      const held = (downloading.get(groupId) ?? 0) - reserved;
+      if (held > 0) downloading.set(groupId, held);
+      else downloading.delete(groupId);
+      if (sent <= 0) return;
+      try {
+        directory.addDownload(groupId, sent);
+      } catch (error) {
+        log.line(`download of ${sent} bytes not recorded: ${(error as Error).message}`);
+      }
+    },
+    log: (session, text) => log.line(`${who(session)} ${printable(text)}`),
+    busy: (session) => idleFrom(session),
+  };
 
-  function login(conn: Connection, username: string, password: string): Promise<ViewFileSystem> {
-    const session = open.get(conn);
-    if (!session) return Promise.reject(new LoginRefused('The connection is closing.'));
-    // hashing off the event loop where the directory can; failures count per account and per address
-    const check = directory.loginAsync
-      ? directory.loginAsync(username, password, session.address)
-      : Promise.resolve().then(() => directory.login(username, password, session.address));
-    return check.then(
-      (result) => {
-        if (!result.ok) throw refuseLogin(session, result.reason);
-        if (open.get(conn) !== session) throw new LoginRefused('The connection is closing.');
-        return admit(conn, session, result);
-      },
-      (error: Error) => {
-        log(`${stamp()} ${who(conn)} login check failed: ${error.message}`);
-        throw new LoginRefused('The server cannot check logons right now. Try again later.');
-      },
-    );
-  }
-
-  function admit(
-    conn: Connection,
-    session: Session,
-    ok: Extract<FtpLogin, { ok: true }>,
-  ): Promise<ViewFileSystem> {
-    const group = sessionsOf(ok.groupId);
-    if (group.size >= limits.perGroup) {
-      log(`${stamp()} ${who(conn)} logon refused: the group has ${group.size} sessions open`);
-      session.failures++;
-      return Promise.reject(new LoginRefused('This group has too many FTP sessions open. Try again later.'));
+  async function logon(session: Session, username: string, password: string): Promise<string | undefined> {
+    let result;
+    try {
+      // hashing off the event loop where the directory can; failures count per account and per address
+      result = directory.loginAsync
+        ? await directory.loginAsync(username, password, session.address)
+        : directory.login(username, password, session.address);
+    } catch (error) {
+      log.line(`${who(session)} login check failed: ${(error as Error).message}`);
+      return 'The server cannot check logons right now. Try again later.';
+    }
+    if (!result.ok) {
+      session.name = username;
+      log.line(`${who(session)} logon refused: ${result.reason}`);
+      session.name = undefined;
+      return REFUSED[result.reason];
+    }
+    if (session.closing) return 'The connection is closing.';
+    const group = sessionsOf(result.groupId);
+    const name = result.username.toLowerCase();
+    const own = [...group].filter((s) => s.user?.username.toLowerCase() === name).length;
+    // the administrator can always log on: no member's sessions keep it out
+    const admin = result.role === 'admin';
+    if (!admin && group.size >= limits.perGroup) {
+      log.line(
+        `${session.address} ${printable(username)} logon refused: the group has ${group.size} sessions open`,
+      );
+      return 'This group has too many FTP sessions open. Try again later.';
+    }
+    if (!admin && own >= limits.perUser) {
+      log.line(
+        `${session.address} ${printable(username)} logon refused: ${own} sessions of this user are open`,
+      );
+      return 'This user has too many FTP sessions open. Close one and try again.';
     }
     // joined before anything asynchronous, so a stop that comes meanwhile still reaches this session
-    group.add(conn);
-    session.user = { username: ok.username, groupId: ok.groupId };
-    log(`${stamp()} ${who(conn)} logged on as ${ok.role} of group ${ok.groupId}`);
-    return prepareFolders(ok).then(
-      () => {
-        session.fs = new ViewFileSystem(conn, viewFor(ok));
-        idleFrom(session);
-        return session.fs;
-      },
-      (error: Error) => {
-        log(`${stamp()} ${who(conn)} storage not ready: ${error.message}`);
-        throw new LoginRefused('The storage of this group is not available. Try again later.');
-      },
-    );
+    group.add(session);
+    session.user = { username: result.username, groupId: result.groupId, role: result.role };
+    const count = perAddress.get(session.address);
+    if (count) count.waiting--;
+    log.line(`${who(session)} logged on as ${result.role} of group ${result.groupId}`);
+    try {
+      await prepareFolders(result);
+    } catch (error) {
+      log.line(`${who(session)} storage not ready: ${(error as Error).message}`);
+      // not logged on after all: the session counts as waiting again, and no longer in its group
+      group.delete(session);
+      session.user = undefined;
+      if (count) count.waiting++;
+      return 'The storage of this group is not available. Try again later.';
+    }
+    session.view = viewFor(result);
+    idleFrom(session);
+    return undefined;
   }
 
-  function refuseLogin(session: Session, reason: keyof typeof REFUSED): LoginRefused {
-    const conn = session.conn;
-    log(`${stamp()} ${who(conn)} logon refused: ${reason}`);
-    session.failures++;
-    // lets the client try another name on the same connection, up to MAX_FAILED_LOGINS times
-    if (conn.username) session.triedName = conn.username;
-    conn.username = undefined;
-    return new LoginRefused(REFUSED[reason]);
+  function sessionsOf(groupId: number): Set<Session> {
+    let set = groups.get(groupId);
+    if (!set) groups.set(groupId, (set = new Set()));
+    return set;
   }
 
-  function onConnect(conn: Connection, kind: 'explicit' | 'implicit', pair: TlsPair): void {
-    const address = conn.ip ?? '?';
-    const count = (perAddress.get(address) ?? 0) + 1;
+  function connected(socket: Socket, kind: 'explicit' | 'implicit'): void {
+    const address = plainAddress(socket.remoteAddress);
+    socket.on('error', () => {});
+    const count = perAddress.get(address) ?? { open: 0, waiting: 0 };
     perAddress.set(address, count);
-    const reader = new CommandLines(
-      MAX_LINE_BYTES,
-      (line) => command(session, line),
-      (why) => {
-        log(
-          `${stamp()} ${who(conn)} ${why === 'line' ? 'command line too long' : 'too many commands waiting'}: closed`,
-        );
-        void closeWith(conn, 500, why === 'line' ? 'Command line too long.' : 'Too many commands waiting.');
-      },
-      (line) => {
-        // an abort cannot wait for the transfer it is meant to end
-        if (session.transferring && /ABOR\s*$/i.test(line)) {
-          session.aborted = true;
-          session.data.abort();
-        }
-      },
-    );
-    const session: Session = {
-      conn,
-      address,
-      tls: new SessionTls(pair),
-      reader,
-      data: new DataChannel(
-        {
-          // a group's sessions together hold at most part of the range, so others still get ports
-          ports: passivePorts.forGroup(() => session.user?.groupId),
-          waitMs: limits.dataWaitSeconds * 1000,
-          refused: (why) => log(`${stamp()} ${who(conn)} data connection refused: ${why}`),
-          senders,
-          tlsHere,
-        },
-        () => conn.ip ?? address,
-      ),
-      failures: 0,
-      transferring: false,
-    };
-    open.set(conn, session);
-    // replies are small and each waits for the last: sent at once, not held back to fill a packet
-    conn.commandSocket.setNoDelay(true);
-    log(`${stamp()} ${who(conn)} connected`);
-    readCommands(conn, reader);
-    if (count > limits.perAddress) {
-      log(`${stamp()} ${who(conn)} refused: ${count - 1} connections open from this address`);
-      holdCommands(conn, reader);
-      conn.commandSocket.end('421 Too many connections from your address. Try again later.\r\n');
-      conn.commandSocket.destroySoon();
+    count.open++;
+    count.waiting++;
+    const session = new Session(socket, address, side, dispatch);
+    sessions.add(session);
+    socket.once('close', () => forget(session, count));
+    log.line(`${who(session)} connected`);
+    if (count.open > limits.perAddress || count.waiting > limits.perAddressBeforeLogon) {
+      log.line(`${who(session)} refused: ${count.open - 1} connections open from this address`);
+      session.reader.takeRest();
+      session.close(421, 'Too many connections from your address. Try again later.');
       return;
     }
     // before the greeting is written, so it goes out encrypted
-    if (kind === 'implicit') startTls(conn, session.tls, reader);
+    if (kind === 'implicit') session.startTls();
+    void session.reply(220, 'Velmora Server');
     session.timer = setTimeout(() => {
-      log(`${stamp()} ${who(conn)} closed: no logon in ${limits.logonSeconds} s`);
-      void closeWith(conn, 421, 'No logon in time; closing the connection.');
+      log.line(`${who(session)} closed: no logon in ${limits.logonSeconds} s`);
+      session.close(421, 'No logon in time; closing the connection.');
     }, limits.logonSeconds * 1000);
   }
 
   /** From now on the session ends after idleSeconds without a command (transfers keep it alive). */
   function idleFrom(session: Session): void {
     clearTimeout(session.timer);
-    if (session.transferring || !session.fs) return;
+    if (session.transferring || !session.view || session.closing) return;
     session.timer = setTimeout(() => {
-      log(`${stamp()} ${who(session.conn)} closed: idle`);
-      void closeWith(session.conn, 421, 'Idle too long; closing the connection.');
+      log.line(`${who(session)} closed: idle`);
+      session.close(421, 'Idle too long; closing the connection.');
     }, limits.idleSeconds * 1000);
   }
 
-  async function command(session: Session, line: string): Promise<unknown> {
-    const conn = session.conn;
-    // a client's telnet interrupt bytes before ABOR, and any leading spaces, are not part of the command
-    const text = line.replace(/^[^\x21-\x7e]+/, '');
-    const space = text.indexOf(' ');
-    const directive = (space < 0 ? text : text.slice(0, space)).toUpperCase();
-    const arg = space < 0 ? '' : text.slice(space + 1);
-    // whatever follows the word PASS, however it is set off, may be a password
-    log(`${stamp()} ${who(conn)} ${/^PASS/i.test(text) ? 'PASS ****' : printable(text)}`);
-    if (session.fs) idleFrom(session);
-    // a rename is RNFR followed at once by RNTO; anything between them calls it off
-    if (directive !== 'RNTO') forgetRename(conn);
-    if (!/^[A-Z]{3,4}$/.test(directive)) return conn.reply(500, 'Unknown command.');
-    if (directive === 'PORT' || directive === 'EPRT') return conn.reply(502, NO_ACTIVE_MODE);
-    if (directive === 'ABOR') {
-      const aborted = session.aborted;
-      session.aborted = false;
-      session.data.abort();
-      return aborted ? conn.reply(226, 'Transfer aborted.') : conn.reply(225, 'No transfer to abort.');
+  function forget(session: Session, count: { open: number; waiting: number }): void {
+    sessions.delete(session);
+    clearTimeout(session.timer);
+    session.closing = true;
+    session.data.abort();
+    count.open--;
+    if (!session.user) count.waiting--;
+    if (count.open <= 0) perAddress.delete(session.address);
+    if (session.user) {
+      const set = groups.get(session.user.groupId);
+      set?.delete(session);
+      if (set?.size === 0) groups.delete(session.user.groupId);
     }
-    if (directive === 'AUTH') {
-      if (arg.trim().toUpperCase() !== 'TLS') return conn.reply(504, 'Only AUTH TLS is offered.');
-      if (conn.secure) return conn.reply(202, 'TLS is already on.');
-      // what the client sends next is its TLS handshake: it must not be read as commands meanwhile
-      holdCommands(conn, session.reader);
-      return conn.reply(234, 'Starting TLS.').then(() => startTls(conn, session.tls, session.reader));
-    }
-    if (directive === 'PASS') {
-      await handleCommand(conn, text);
-      if (session.failures >= MAX_FAILED_LOGINS) return closeWith(conn, 421, 'Too many failed logons.');
-      return;
-    }
-    if (TRANSFER_COMMANDS.has(directive)) {
-      if (!conn.authenticated || !session.fs) return conn.reply(530, 'Log on first.');
-      if (directive === 'EPSV' && arg.trim().toUpperCase() === 'ALL') session.epsvOnly = true;
-      if (directive === 'PASV' && session.epsvOnly)
-        return conn.reply(503, 'After EPSV ALL only EPSV sets up a data connection.');
-      return transfer(
-        {
-          reply: (code, message) => conn.reply(code, message),
-          view: session.fs.view,
-          data: session.data,
-          tls: conn.secure ? session.tls : undefined,
-          pasvAddress: options.pasvAddress,
-          takeRestart: () => takeRestart(conn),
-          downloaded: (bytes) => downloaded(session, bytes),
-          senders,
-          busy: (on) => {
-            session.transferring = on;
-            idleFrom(session);
-          },
-        },
-        directive,
-        arg,
-      );
-    }
-    const fs = session.fs;
-    if (directive === 'RNFR' && conn.authenticated && fs) {
-      // parsed as the library parses it, so the check sees the path the rename will act on
-      return fs.view.checkRenameSource(conn.commands.parse(text).arg ?? '').then(
-        () => handleCommand(conn, text),
-        (error: Error) => conn.reply(550, error.message),
-      );
-    }
-    return handleCommand(conn, text);
-  }
-
-  function downloaded(session: Session, bytes: number): void {
-    const groupId = session.user?.groupId;
-    if (groupId === undefined) return;
-    try {
-      directory.addDownload(groupId, bytes);
-    } catch (error) {
-      log(`${stamp()} download of ${bytes} bytes not recorded: ${(error as Error).message}`);
-    }
-  }
-
-  function sessionsOf(groupId: number): Set<Connection> {
-    let set = groups.get(groupId);
-    if (!set) groups.set(groupId, (set = new Set()));
-    return set;
-  }
-
-  function forget(conn: Connection): void {
-    const session = open.get(conn);
-    if (session) {
-      open.delete(conn);
-      closed.set(conn, session);
-      clearTimeout(session.timer);
-      session.data.abort();
-      const left = (perAddress.get(session.address) ?? 1) - 1;
-      if (left > 0) perAddress.set(session.address, left);
-      else perAddress.delete(session.address);
-      if (session.user) {
-        const set = groups.get(session.user.groupId);
-        set?.delete(conn);
-        if (set?.size === 0) groups.delete(session.user.groupId);
-      }
-    }
-    log(`${stamp()} ${who(conn)} disconnected`);
+    log.line(`${who(session)} disconnected`);
   }
 
   function viewFor(login: GoodLogin): StorageView {
@@ -369,80 +223,126 @@ export function createFtpService(options: FtpOptions): FtpService {
     return new StorageView({ mounts, storage, room });
   }
 
-  async function listen(server: FtpSrv, kind: string, host: string, port: number): Promise<number> {
-    try {
-      return await listenLibrary(server);
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      const why =
-        code === 'EADDRINUSE'
-          ? 'the port is already in use'
-          : code === 'EACCES'
-            ? 'no permission to use the port'
-            : code === 'EADDRNOTAVAIL'
-              ? 'the address is not one of this machine'
-              : (error as Error).message;
-      throw new Error(`The FTP server cannot listen for ${kind} on ${host} port ${port}: ${why}.`, {
-        cause: error,
+  function listen(kind: 'explicit' | 'implicit', port: number): Promise<Server> {
+    const server = createServer((socket) => {
+      // a line of the client's may come before the session is set up: it waits in the socket
+      connected(socket, kind);
+    });
+    const what = kind === 'explicit' ? 'FTP' : 'implicit FTPS';
+    return new Promise((resolve, reject) => {
+      server.once('error', (error: NodeJS.ErrnoException) => {
+        const why =
+          error.code === 'EADDRINUSE'
+            ? 'the port is already in use'
+            : error.code === 'EACCES'
+              ? 'no permission to use the port'
+              : error.code === 'EADDRNOTAVAIL'
+                ? 'the address is not one of this machine'
+                : error.message;
+        reject(
+          new Error(`The FTP server cannot listen for ${what} on ${options.host} port ${port}: ${why}.`, {
+            cause: error,
+          }),
+        );
       });
-    }
+      server.listen(port, options.host, () => {
+        server.on('error', (error) => log.line(`ftp: server error: ${error.message}`));
+        resolve(server);
+      });
+    });
   }
 
   async function doStart(): Promise<void> {
-    const tls =
+    pair =
       'dataDir' in options.tls
         ? keptSelfSignedPair(options.tls.dataDir, certificateNames(options))
         : readGivenPair(options.tls);
-    const plain = makeServer('explicit', options.port, tls);
-    const implicit = makeServer('implicit', options.implicitPort, tls);
+    const opened: Server[] = [];
     try {
-      ports.plain = await listen(plain, 'FTP', options.host, options.port);
-      ports.implicit = await listen(implicit, 'implicit FTPS', options.host, options.implicitPort);
+      opened.push(await listen('explicit', options.port));
+      opened.push(await listen('implicit', options.implicitPort));
     } catch (error) {
-      await Promise.allSettled([closeQuietly(plain), closeQuietly(implicit)]);
+      await Promise.all(opened.map((server) => new Promise((resolve) => server.close(resolve))));
       throw error;
     }
-    servers = [plain, implicit];
-    log(
-      `${stamp()} FTP server listening on ${options.host} port ${ports.plain} (FTP, AUTH TLS) and ${ports.implicit} (implicit FTPS)`,
+    listeners = opened;
+    ports.plain = (opened[0].address() as { port: number }).port;
+    ports.implicit = (opened[1].address() as { port: number }).port;
+    log.open();
+    log.line(
+      `FTP server listening on ${options.host} port ${ports.plain} (FTP, AUTH TLS) and ${ports.implicit} (implicit FTPS)`,
     );
+  }
+
+  function closeAll(set: Iterable<Session>, text: string, why: string): void {
+    for (const session of set) {
+      log.line(`${who(session)} session closed: ${why}`);
+      session.close(421, text);
+    }
   }
 
   return {
     ports,
     start() {
-      if (servers.length) return Promise.resolve();
+      if (listeners.length) return Promise.resolve();
       starting ??= doStart().finally(() => (starting = undefined));
       return starting;
     },
     async stop() {
       await starting?.catch(() => {});
-      const closing = servers;
-      servers = [];
+      const closing = listeners;
+      listeners = [];
       groups.clear();
-      await Promise.allSettled(closing.map(closeQuietly));
+      for (const session of sessions) session.socket.destroy();
+      await Promise.all(closing.map((server) => new Promise((resolve) => server.close(resolve))));
+      log.close();
     },
     closeGroup(groupId: number) {
       const members = groups.get(groupId);
       if (!members) return;
       groups.delete(groupId);
-      for (const conn of members) {
-        log(`${stamp()} ${who(conn)} session closed: group stopped`);
-        void closeWith(conn, 421, STOPPED_NOW);
-      }
+      closeAll(members, STOPPED_NOW, 'group stopped');
     },
     closeUser(groupId: number, username: string) {
       const members = groups.get(groupId);
       if (!members) return;
       // user names are matched without case at logon, so "Ann" and "ann" are the same person here too
       const name = username.toLowerCase();
-      for (const conn of members) {
-        if (open.get(conn)?.user?.username.toLowerCase() !== name) continue;
-        members.delete(conn);
-        log(`${stamp()} ${who(conn)} session closed: access changed`);
-        void closeWith(conn, 421, ACCESS_CHANGED);
-      }
+      const leaving = [...members].filter((s) => s.user?.username.toLowerCase() === name);
+      for (const session of leaving) members.delete(session);
       if (members.size === 0) groups.delete(groupId);
+      closeAll(leaving, ACCESS_CHANGED, 'access changed');
+    },
+  };
+}
+
+/**
+ * The log, with its time stamps, kept in memory and handed on in batches: a line per command written at
+ * once cost a write per command. Handed on once the event loop has done its turn, at stop, and at exit.
+ */
+function bufferedLog(write: ((lines: string) => void) | undefined) {
+  let lines: string[] = [];
+  let timer: NodeJS.Immediate | undefined;
+  const flush = () => {
+    if (timer) clearImmediate(timer);
+    timer = undefined;
+    if (lines.length === 0 || !write) return;
+    const text = lines.join('\n');
+    lines = [];
+    write(text);
+  };
+  return {
+    line(text: string) {
+      if (!write) return;
+      lines.push(`${new Date().toISOString()} ${text}`);
+      if (lines.length >= 256) flush();
+      // after this turn of the event loop, before any client can read the reply that follows
+      else timer ??= setImmediate(flush);
+    },
+    open: () => process.on('exit', flush),
+    close() {
+      flush();
+      process.off('exit', flush);
     },
   };
 }
@@ -475,8 +375,9 @@ function certificateNames(options: FtpOptions): string[] {
   return names;
 }
 
-function stamp(): string {
-  return new Date().toISOString();
+function plainAddress(address: string | undefined): string {
+  if (!address) return '?';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 
 /** Client text in a log line: one line, bounded. */

@@ -4,6 +4,7 @@
 // trust a data connection.
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
+import { Duplex } from 'node:stream';
 import { Server, TLSSocket, createSecureContext, type SecureContext } from 'node:tls';
 import type { TlsPair } from './certificate.ts';
 
@@ -21,13 +22,11 @@ const FULL_HANDSHAKE_REFUSED = new Set([
   'ERR_SSL_NO_SUITABLE_SIGNATURE_ALGORITHM',
 ]);
 
-/** What a sender needs to resume the control connection's TLS session on a data connection. */
-export interface HandOver {
-  ticketKeys: string;
-  sessions: [string, string][];
-  context: string;
-}
-
+/**
+ * Made when a control connection starts TLS (AUTH TLS or the implicit port), never for plain FTP. Its two
+ * contexts are this connection's own: their ticket keys are what make a data connection's handshake
+ * succeed only for a client holding this connection's session.
+ */
 export class SessionTls {
   // made for this connection alone and kept in memory only, so no other connection's ticket opens here
   private readonly ticketKeys = randomBytes(48);
@@ -60,18 +59,17 @@ export class SessionTls {
     });
   }
 
-  /** The server side of TLS on a data connection's socket: it completes only by resuming our session. */
+  /**
+   * The server side of TLS on a data connection's socket: it completes only by resuming our session. Its
+   * readable side ends only on the client's close_notify; a connection cut without one closes without an
+   * end, so an upload cut short is never taken for a whole one.
+   */
   data(plain: Socket): TLSSocket {
-    return new TLSSocket(plain, { isServer: true, secureContext: this.dataContext, server: this.dataServer });
-  }
-
-  /** What a sender process needs to make a data connection's handshake as data() would. */
-  handOver(): HandOver {
-    return {
-      ticketKeys: this.ticketKeys.toString('base64'),
-      sessions: [...this.sessions].map(([id, data]) => [id, data.toString('base64')]),
-      context: SESSION_ID_CONTEXT,
-    };
+    const secure: TLSSocket = new TLSSocket(
+      closeNotifyOnly(plain, () => secure),
+      { isServer: true, secureContext: this.dataContext, server: this.dataServer },
+    );
+    return secure;
   }
 
   /** The server side of TLS on a control connection's socket. */
@@ -88,4 +86,42 @@ export function dataTlsFailure(error: { code?: string; reason?: string; message:
   return FULL_HANDSHAKE_REFUSED.has(error.code ?? '')
     ? { resumed: false, why: 'it did not resume the TLS session of its control connection' }
     : { resumed: true, why: `TLS failed (${error.reason ?? error.message})` };
+}
+
+/**
+ * The TCP connection as TLS sees it, but for its end: TLS is never told of the client's FIN, so the only
+ * end TLS can report is the close_notify it read. Once the TCP side has closed and TLS has handed on all
+ * it read without ending, the connection was cut, and the TLS socket is destroyed.
+ */
+function closeNotifyOnly(plain: Socket, tls: () => Duplex): Duplex {
+  const bridge = new Duplex({
+    read: () => void plain.resume(),
+    write: (chunk: Buffer, _encoding, done) => void plain.write(chunk, done),
+    final: (done) => {
+      plain.end();
+      done();
+    },
+    destroy: (error, done) => {
+      // once TLS has written its close_notify and ended, what is still on its way goes out first
+      if (!error && plain.writableEnded) plain.destroySoon();
+      else plain.destroy();
+      done(error);
+    },
+  });
+  plain.on('data', (chunk: Buffer) => {
+    if (!bridge.push(chunk)) plain.pause();
+  });
+  plain.on('error', (error) => bridge.destroy(error));
+  plain.once('close', () => {
+    const cut = () => {
+      const secure = tls();
+      if (secure.destroyed || secure.readableEnded) return;
+      // what TLS read is still being taken; the end it may hold comes after it
+      if (secure.readableLength > 0) return void setTimeout(cut, 5);
+      secure.destroy();
+    };
+    // whatever TLS decrypted from the last bytes is handed on first
+    setImmediate(cut);
+  });
+  return bridge;
 }

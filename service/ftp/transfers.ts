@@ -1,227 +1,12 @@
-// The commands that move data: passive mode, listings, downloads and uploads. They run over DataChannel
-// and StorageView and know nothing of the FTP library.
+// The data path of transfers, the same for plain and TLS data connections: a download sent from an open
+// file, an upload taken into a writer, and the lines of a listing. Nothing here knows FTP commands.
 import { read, readSync } from 'node:fs';
 import type { Socket } from 'node:net';
-import type { Readable, Writable } from 'node:stream';
-import { DataRefused, type Arrival, type DataChannel } from './data.ts';
-import {
-  SENDER_FROM,
-  SenderDeclined,
-  SenderFailed,
-  endedCleanly,
-  isRelayed,
-  sendElsewhere,
-  sendOnRelay,
-} from './senders.ts';
-import type { SessionTls } from './session-tls.ts';
-import { ViewError, type EntryInfo, type StorageView } from './view.ts';
+import type { Writable } from 'node:stream';
+import { ViewError, type EntryInfo } from './view.ts';
 
-export interface TransferSession {
-  reply(code: number, message: string): Promise<unknown>;
-  readonly view: StorageView | undefined;
-  readonly data: DataChannel;
-  /** TLS of the control connection, which data connections then use too; undefined over plain FTP. */
-  readonly tls: SessionTls | undefined;
-  readonly pasvAddress: string;
-  /** The offset a REST gave, taken once. */
-  takeRestart(): number;
-  /** Told what each download sent, however it ended. */
-  downloaded(bytes: number): void;
-  /** A transfer is under way from now until it ends: the session is not idle meanwhile. */
-  busy(on: boolean): void;
-  /** Most sender processes large downloads may go to; 0 sends every download on the event loop. */
-  readonly senders: number;
-}
-
-export const TRANSFER_COMMANDS = new Set(['PASV', 'EPSV', 'LIST', 'NLST', 'RETR', 'STOR', 'APPE', 'STOU']);
-
-/** Runs one of TRANSFER_COMMANDS. */
-export async function transfer(session: TransferSession, directive: string, arg: string): Promise<unknown> {
-  if (directive === 'PASV' || directive === 'EPSV') return passive(session, directive, arg);
-  const view = session.view;
-  if (!view) return session.reply(530, 'Log on first.');
-  session.busy(true);
-  try {
-    if (directive === 'LIST' || directive === 'NLST') return await list(session, view, directive, arg);
-    if (directive === 'RETR') return await retrieve(session, view, arg);
-    return await store(session, view, directive, arg);
-  } finally {
-    session.data.close();
-    session.busy(false);
-  }
-}
-
-async function passive(session: TransferSession, directive: string, arg: string): Promise<unknown> {
-  if (directive === 'EPSV' && arg.toUpperCase() === 'ALL') return session.reply(200, 'EPSV ALL accepted.');
-  if (directive === 'EPSV' && arg !== '' && arg !== '1') {
-    return session.reply(522, 'Only IPv4 data connections are offered (1).');
-  }
-  let port: number;
-  try {
-    port = await session.data.listen(session.tls);
-  } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    return session.reply(typeof code === 'number' ? code : 425, 'No passive port is free; try again later.');
-  }
-  if (directive === 'EPSV') return session.reply(229, `Entering Extended Passive Mode (|||${port}|)`);
-  const host = session.pasvAddress.replace(/\./g, ',');
-  return session.reply(227, `Entering Passive Mode (${host},${port >> 8},${port & 255})`);
-}
-
-/** Sends 150 for a data connection that has arrived, and hands it over once it is ready. */
-async function open(session: TransferSession, arrival: Arrival, what: string): Promise<Socket> {
-  await session.reply(150, what);
-  return arrival.ready;
-}
-
-/** How a transfer that failed is answered. */
-function failed(session: TransferSession, error: unknown, code: number): Promise<unknown> {
-  if (error instanceof DataRefused) return session.reply(error.code, error.message);
-  if (error instanceof ViewError) return session.reply(code, error.message);
-  return session.reply(426, 'The data connection was closed; transfer aborted.');
-}
-
-async function list(
-  session: TransferSession,
-  view: StorageView,
-  directive: string,
-  arg: string,
-): Promise<unknown> {
-  // options such as "-la" are what clients add out of habit; the listing is the same with or without
-  const path = arg
-    .split(' ')
-    .filter((part) => !/^-[a-zA-Z]+$/.test(part))
-    .join(' ');
-  let entries: EntryInfo[];
-  let arrival: Arrival;
-  try {
-    arrival = await session.data.take();
-    const target = await view.get(path || '.');
-    entries = target.isDirectory() ? await view.list(path || '.') : [target];
-  } catch (error) {
-    return failed(session, error, 450);
-  }
-  let socket: Socket;
-  try {
-    socket = await open(session, arrival, 'Here comes the listing.');
-  } catch (error) {
-    return failed(session, error, 450);
-  }
-  const recent = sixMonthsBefore(new Date());
-  const dates = new Map<number, string>();
-  const text = entries
-    .map((entry) => (directive === 'NLST' ? entry.name : listLine(entry, recent, dates)) + '\r\n')
-    .join('');
-  try {
-    await finish(socket, Buffer.from(text));
-  } catch (error) {
-    return failed(session, error, 450);
-  }
-  return session.reply(226, 'Listing sent.');
-}
-
-async function retrieve(session: TransferSession, view: StorageView, path: string): Promise<unknown> {
-  const start = session.takeRestart();
-  let file: { stream: Readable; fd: number; size: number; path: string };
-  let arrival: Arrival;
-  try {
-    arrival = await session.data.take();
-    file = await view.openRead(path, start);
-  } catch (error) {
-    return failed(session, error, 550);
-  }
-  let sent = 0;
-  try {
-    const socket = await open(session, arrival, 'Sending the file.');
-    sent = await sendFile(session, { ...file, start }, socket);
-  } catch (error) {
-    if (error instanceof SendFailed) sent = error.sent;
-    if (sent > 0) session.downloaded(sent);
-    return failed(session, error instanceof SendFailed ? error.cause : error, 550);
-  } finally {
-    // closes the file; no read of it is under way by now
-    file.stream.destroy();
-  }
-  if (sent > 0) session.downloaded(sent);
-  return session.reply(226, 'File sent.');
-}
-
-async function store(
-  session: TransferSession,
-  view: StorageView,
-  directive: string,
-  arg: string,
-): Promise<unknown> {
-  const start = session.takeRestart();
-  let path = arg;
-  if (directive === 'STOU') {
-    path = `upload-${Math.random().toString(16).slice(2, 10)}`;
-    if (arg) {
-      const taken = await view.get(arg).then(
-        () => true,
-        () => false,
-      );
-      if (!taken) path = arg;
-    }
-  }
-  let target: Writable;
-  let clientPath: string;
-  let arrival: Arrival;
-  try {
-    arrival = await session.data.take();
-    const opened = await view.openWrite(path, { append: directive === 'APPE', start });
-    target = opened.stream;
-    clientPath = opened.clientPath;
-  } catch (error) {
-    return failed(session, error, 550);
-  }
-  try {
-    const socket = await open(
-      session,
-      arrival,
-      directive === 'STOU' ? `FILE: ${clientPath}` : 'Send the file.',
-    );
-    await receive(socket, target);
-  } catch (error) {
-    // the upload is undone, not reported a second time
-    target.on('error', () => {});
-    target.destroy(error instanceof Error ? error : new Error(String(error)));
-    return failed(session, error, 552);
-  }
-  return session.reply(226, directive === 'STOU' ? `Stored as ${clientPath}.` : 'File received.');
-}
-
-/**
- * A large download goes to a sender process: over plain FTP with its connection, over TLS to the sender
- * that holds the connection. The rest, and any a sender declines, are sent here.
- */
-async function sendFile(
-  session: TransferSession,
-  file: { fd: number; path: string; start: number; size: number },
-  socket: Socket,
-): Promise<number> {
-  const relayed = isRelayed(socket);
-  if ((session.tls && !relayed) || session.senders < 1 || file.size - file.start < SENDER_FROM) {
-    return send(file.fd, file.start, file.size, socket);
-  }
-  let sent: number;
-  try {
-    sent = await (relayed ? sendOnRelay(socket, file) : sendElsewhere(socket, file, session.senders));
-  } catch (error) {
-    if (error instanceof SenderDeclined) return send(file.fd, file.start, file.size, socket);
-    socket.destroy();
-    if (!(error instanceof SenderFailed)) throw error;
-    throw new SendFailed(
-      error.sent,
-      error.unreadable ? new ViewError('The file could not be read.', { cause: error }) : error,
-    );
-  }
-  // the sender has closed its side; the server's own handle on the connection is the last
-  socket.destroy();
-  return sent;
-}
-
-class SendFailed extends Error {
+/** A download that failed, and how far it went. */
+export class SendFailed extends Error {
   constructor(
     readonly sent: number,
     override readonly cause: unknown,
@@ -236,11 +21,17 @@ const CHUNK = 1 << 20;
 const QUEUED = 4;
 /** Read size once a download has passed the size its file had when it began. */
 const GROWN = 64 << 10;
+/** Size of the read buffers a download makes of its own once every kept one is in use. */
+const OWN_READ = 256 << 10;
 /** Below this, a read's buffer comes from Node's shared pool and is left to the collector. */
 const SMALL_READ = 64 << 10;
-/** Read buffers made at a time, and most kept; past that a download reads into ones of its own. */
+/**
+ * Read buffers kept: enough for a few large downloads at once; past that a download reads into ones of its
+ * own. Kept for the life of the process, so they are few: the server's memory goes back to what it was once
+ * a load has passed.
+ */
 const SLAB = 16;
-const MOST_SLABS = 4;
+const MOST_SLABS = 1;
 
 /**
  * Read buffers of downloads, used again once the connection has taken what they held. A fresh megabyte per
@@ -273,11 +64,13 @@ function newSlab(): boolean {
 function takeBuffer(left: number): { buffer: Buffer; whole?: Buffer } {
   // what a small file needs comes from Node's shared pool
   if (left > 0 && left < SMALL_READ) return { buffer: Buffer.allocUnsafe(left) };
-  const whole = spare.pop() ?? (newSlab() ? spare.pop()! : Buffer.allocUnsafeSlow(CHUNK));
+  // with every kept buffer in use, a download reads in smaller pieces of its own, so many downloads at
+  // once do not hold many megabytes each
+  const whole = spare.pop() ?? (newSlab() ? spare.pop()! : Buffer.allocUnsafeSlow(OWN_READ));
   // a file read to its end in one read takes no second read to find that out; past the size it had when
   // opened, a file that grows meanwhile is still read in large pieces
-  const size = left > 0 ? Math.min(left, CHUNK) : GROWN;
-  return { buffer: size === CHUNK ? whole : whole.subarray(0, size), whole };
+  const size = Math.min(left > 0 ? left : GROWN, whole.length);
+  return { buffer: size === whole.length ? whole : whole.subarray(0, size), whole };
 }
 
 /** Gives a buffer of takeBuffer back once nothing refers to its bytes any more. */
@@ -292,7 +85,7 @@ function giveBack(whole: Buffer | undefined): void {
  * then too, so an aborted download is counted as far as it went. Settles only once no read is under way,
  * so the file may then be closed.
  */
-function send(fd: number, start: number, size: number, socket: Socket): Promise<number> {
+export function send(fd: number, start: number, size: number, socket: Socket): Promise<number> {
   return new Promise((resolve, reject) => {
     let position = start;
     let sent = 0;
@@ -378,23 +171,46 @@ function readAt(
   done(null, bytes);
 }
 
-/** Writes everything and closes the data connection, resolving once the client has it all. */
-function finish(socket: Socket, data: Buffer): Promise<void> {
+/**
+ * Closes a data connection: after a transfer that went well, once what is on its way has gone out (over
+ * TLS, the close_notify that tells the client the data is whole); otherwise at once.
+ */
+export function closeData(socket: Socket | undefined, clean: boolean): void {
+  if (!socket) return;
+  if (clean) socket.destroySoon();
+  else socket.destroy();
+}
+
+/** Writes a piece of a listing, waiting while the connection's buffer is full. */
+export function write(socket: Socket, text: string): Promise<void> {
+  if (socket.write(text)) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const done = (error?: Error) => {
+      socket.off('drain', done);
+      socket.off('close', closed);
+      if (error) reject(error);
+      else resolve();
+    };
+    const closed = () => done(new Error('data connection closed'));
+    socket.once('drain', done);
+    socket.once('close', closed);
+  });
+}
+
+/** Ends the data connection, resolving once the client has it all. */
+export function finish(socket: Socket): Promise<void> {
   return new Promise((resolve, reject) => {
     socket.on('error', reject);
     socket.once('close', () => reject(new Error('data connection closed')));
-    socket.end(data, () => {
-      socket.destroy();
-      resolve();
-    });
+    socket.end(() => resolve());
   });
 }
 
 /**
- * Takes an upload from the data connection into the file until the client closes it. The file is ended
- * only on a clean end: one a TLS connection secured in a sender broke off is not taken for all of it.
+ * Takes an upload from the data connection into the file until the client ends it. Over TLS the end is
+ * the client's close_notify: a connection cut without one closes without an end, and fails.
  */
-function receive(socket: Socket, target: Writable): Promise<void> {
+export function receive(socket: Socket, target: Writable): Promise<void> {
   return new Promise((resolve, reject) => {
     let over = false;
     const fail = (error: unknown) => {
@@ -407,22 +223,20 @@ function receive(socket: Socket, target: Writable): Promise<void> {
     socket.on('error', fail);
     socket.pipe(target, { end: false });
     let ended = false;
-    // closed here, as an abort does, before the client ended it
+    // closed here, as an abort does, or cut before the client ended it
     socket.once('close', () => {
       if (!ended) fail(new Error('the data connection closed'));
     });
     socket.once('end', () => {
       ended = true;
-      void endedCleanly(socket).then((clean) =>
-        clean ? target.end() : fail(new Error('the data connection broke off')),
-      );
+      target.end();
     });
     target.once('finish', () => {
       if (over) return;
       over = true;
-      socket.destroy();
       resolve();
     });
+    socket.resume();
   });
 }
 

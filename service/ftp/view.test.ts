@@ -26,16 +26,17 @@ async function write(room: number, size: number, mode: { append?: boolean; start
 
 // f.bin holds 100 bytes of 'a' before each write; room is what the group may still add
 test.each([
-  ['an overwrite that grows by less than the room', {}, 150, 60, 'ok', 'b'.repeat(150)],
+  // the old file stays on disk beside its replacement until that is whole, so the room must hold all of it
+  ['an overwrite whose whole new file fits the room', {}, 150, 150, 'ok', 'b'.repeat(150)],
   [
-    'an overwrite that grows by more than the room keeps the old file',
+    'an overwrite that grows by less than the room but does not fit it whole keeps the old file',
     {},
-    170,
+    150,
     60,
     'refused',
     'a'.repeat(100),
   ],
-  ['an overwrite that shrinks the file goes ahead on a full group', {}, 40, 0, 'ok', 'b'.repeat(40)],
+  ['an overwrite that shrinks the file is refused on a full group', {}, 40, 0, 'refused', 'a'.repeat(100)],
   ['an append within the room', { append: true }, 60, 60, 'ok', 'a'.repeat(100) + 'b'.repeat(60)],
   ['an append past the room is undone', { append: true }, 61, 60, 'refused', 'a'.repeat(100)],
   ['a resume inside the file adds nothing', { start: 20 }, 80, 0, 'ok', 'a'.repeat(20) + 'b'.repeat(80)],
@@ -86,6 +87,7 @@ test('an upload that cannot be set up leaves no file descriptor open', async () 
       throw new Error('the storage count is not available');
     },
     changed: () => {},
+    foldersChanged: () => {},
   };
   const view = new StorageView({ mounts: { name: '', path: dir, writable: true }, storage: dir, room });
   const before = openFds();

@@ -4,12 +4,13 @@
 import {
   closeSync,
   constants,
-  createReadStream,
+  existsSync,
   fstatSync,
   ftruncate,
   lstatSync,
   openSync,
   promises as fsp,
+  readlinkSync,
   realpathSync,
   writev,
   writevSync,
@@ -17,13 +18,16 @@ import {
 } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, isAbsolute, join, posix, relative } from 'node:path';
-import { Writable, type Readable } from 'node:stream';
-import { entryStats, type EntryStat } from './entry-stats.ts';
+import { Writable } from 'node:stream';
+import { CONTROL } from '../params.ts';
 
 /** A refusal whose message is shown to the FTP client as it stands, so it never holds a server path. */
 export class ViewError extends Error {
   override name = 'ViewError';
 }
+
+/** A name the storage does not take; FTP answers it with 553. */
+export class NameRefused extends ViewError {}
 
 export interface Mount {
   name: string;
@@ -55,7 +59,12 @@ export interface Room {
   };
   /** Counts bytes that appeared or (negative) went. */
   changed(bytes: number): void;
+  /** Counts folders made or (negative) removed; each takes a block of the space. */
+  foldersChanged(count: number): void;
 }
+
+/** What a folder takes of the space. */
+const FOLDER_BLOCK = 4096;
 
 export interface ViewOptions {
   /** One mount: it is the top folder itself. Several: they are folders of a top folder nobody may change. */
@@ -75,15 +84,32 @@ const TOP_FIXED = 'The top folder cannot be changed; use one of its folders.';
 const MOUNT_FIXED = 'This folder cannot be removed or renamed.';
 const LINKS = 'Symbolic links are not followed.';
 const NOFOLLOW = constants.O_NOFOLLOW ?? 0;
+const DIRECTORY = constants.O_DIRECTORY ?? 0;
 const NONBLOCK = constants.O_NONBLOCK ?? 0;
+const BUSY = 'The file is busy: an upload to it is under way. Try again when it has ended.';
+/** Control characters, line breaks and the characters that turn text direction: refused in new names. */
+const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+// reaching a folder by the descriptor it is held open by, so a link swapped in above it cannot lead away
+const BY_DESCRIPTOR = existsSync('/proc/self/fd');
 const UPLOAD_MARK = '.upload-';
 const UPLOAD_TEMP = /^\..+\.upload-[0-9a-f]{8}$/;
+
+/** Files being written now, by real path, in every session: they may be neither renamed nor removed. */
+const writing = new Map<string, number>();
+
+function busy(real: string): boolean {
+  if (writing.has(real)) return true;
+  for (const path of writing.keys()) if (path.startsWith(real + '/')) return true;
+  return false;
+}
 
 export class StorageView {
   private cwd = '/';
   private readonly single: Mount | undefined;
   private readonly mounts: Mount[];
   private realStorage: string | undefined;
+  /** Where each mount really is, looked up once per session; every path below it is checked on use. */
+  private readonly realBases = new Map<Mount, string>();
 
   constructor(private readonly options: ViewOptions) {
     if (Array.isArray(options.mounts)) {
@@ -108,41 +134,60 @@ export class StorageView {
     });
   }
 
-  async list(input: string | undefined): Promise<EntryInfo[]> {
-    return guard(async () => {
-      const target = this.resolve(input);
-      if (target.kind === 'top') {
-        const shown = await Promise.all(
-          this.mounts.map(async (mount) => {
-            let real: string | undefined;
-            try {
-              real = this.realBase(mount);
-            } catch {
-              real = undefined;
-            }
-            const stat = real ? await fsp.stat(real).catch(() => undefined) : undefined;
-            return stat?.isDirectory() ? info(mount.name, stat, mount.writable) : undefined;
-          }),
-        );
-        return shown.filter((entry) => entry !== undefined);
-      }
-      const stat = this.existing(target);
-      if (!stat.isDirectory()) throw new ViewError('Not a folder.');
-      const entries = await fsp.readdir(target.real, { withFileTypes: true });
-      // links and special files are neither shown nor followed; replacements being uploaded are not shown
-      const kept = entries.filter(
-        (entry) => entry.isDirectory() || (entry.isFile() && !UPLOAD_TEMP.test(entry.name)),
-      );
-      const stats = await entryStats(
-        target.real,
-        kept.map((entry) => entry.name),
-      );
+  /**
+   * The entries of a folder (or the one file a path names), a batch at a time, so a listing of any size
+   * takes the memory of one batch. Links and special files are neither shown nor followed; replacements
+   * being uploaded are not shown.
+   */
+  async *list(input: string | undefined): AsyncGenerator<EntryInfo[]> {
+    const target = await guard(async () => this.resolve(input));
+    if (target.kind === 'top') {
       const shown: EntryInfo[] = [];
-      stats.forEach((stat, i) => {
-        if (stat) shown.push(info(kept[i].name, stat, target.mount.writable));
-      });
-      return shown;
-    });
+      for (const mount of this.mounts) {
+        try {
+          const stat = lstatSync(this.realBase(mount));
+          if (stat.isDirectory()) shown.push(info(mount.name, stat, mount.writable));
+        } catch {
+          // a mount that is gone or not where it should be is not shown
+        }
+      }
+      yield shown;
+      return;
+    }
+    const stat = await guard(async () => this.existing(target));
+    if (!stat.isDirectory()) {
+      yield [info(posix.basename(target.virtual), stat, target.mount.writable)];
+      return;
+    }
+    const fd = await guard(async () =>
+      BY_DESCRIPTOR ? this.openFolder(target.real, this.realOf(target)) : -1,
+    );
+    try {
+      // names come from the folder held open; each entry's stats by the real path the descriptor was
+      // checked to have (through the descriptor they cost twice as much)
+      const folder = this.realOf(target);
+      const dir = await guard(() =>
+        fsp.opendir(BY_DESCRIPTOR ? `/proc/self/fd/${fd}` : folder, { bufferSize: 1024 }),
+      );
+      let batch: EntryInfo[] = [];
+      for await (const entry of dir) {
+        if (!entry.isDirectory() && !(entry.isFile() && !UPLOAD_TEMP.test(entry.name))) continue;
+        let stat: Stats;
+        try {
+          stat = lstatSync(join(folder, entry.name));
+        } catch {
+          continue; // gone meanwhile
+        }
+        batch.push(info(entry.name, stat, target.mount.writable));
+        if (batch.length === 256) {
+          yield batch;
+          batch = [];
+        }
+      }
+      yield batch;
+    } finally {
+      if (fd >= 0) closeSync(fd);
+    }
   }
 
   async chdir(input: string | undefined): Promise<string> {
@@ -156,32 +201,21 @@ export class StorageView {
     });
   }
 
-  /** The stream owns the file: it closes it. fd is for a reader that reads the file itself before that. */
-  async openRead(
-    input: string,
-    start?: number,
-  ): Promise<{ stream: Readable; clientPath: string; fd: number; size: number; path: string }> {
+  /** Opens a file to send; the caller closes the descriptor. */
+  async openRead(input: string): Promise<{ fd: number; size: number; clientPath: string }> {
     return guard(async () => {
       const target = this.inside(input);
-      const stat = this.existing(target);
-      if (!stat.isFile()) throw new ViewError('Not a file.');
+      if (!this.existing(target).isFile()) throw new ViewError('Not a file.');
       // not blocking: whatever came to stand at the path meanwhile, a pipe cannot hold the event loop
-      const fd = openSync(target.real, constants.O_RDONLY | NOFOLLOW | NONBLOCK);
-      let size: number;
+      const fd = this.openChecked(target, constants.O_RDONLY | NONBLOCK);
       try {
         const opened = fstatSync(fd);
         if (!opened.isFile()) throw new ViewError('Not a file.');
-        size = opened.size;
+        return { fd, size: opened.size, clientPath: target.virtual };
       } catch (error) {
         closeSync(fd);
         throw error;
       }
-      // large reads: a download is paced by the connection, and fewer, bigger writes cost less per byte
-      // (but no bigger than the file: each read takes a buffer of that size)
-      const left = size - (start ?? 0);
-      const highWaterMark = Math.min(1 << 20, Math.max(1 << 14, left));
-      const stream = createReadStream('', { fd, start: start || undefined, highWaterMark });
-      return { stream, clientPath: target.virtual, fd, size, path: target.real };
     });
   }
 
@@ -190,8 +224,9 @@ export class StorageView {
     { append = false, start }: { append?: boolean; start?: number },
   ): Promise<{ stream: Writable; clientPath: string }> {
     return guard(async () => {
-      const target = this.writableTarget(input);
+      const target = this.newName(this.writableTarget(input));
       this.parentOf(target);
+      if (busy(target.real)) throw new ViewError(BUSY);
       let before: Stats | undefined;
       try {
         before = lstatSync(target.real);
@@ -219,7 +254,7 @@ export class StorageView {
       if (append) flags |= constants.O_APPEND;
       else if (!start) flags |= constants.O_TRUNC;
       if (replaces) flags |= constants.O_EXCL;
-      const fd = openSync(file, flags, 0o644);
+      const fd = this.openChecked({ ...target, real: file }, flags);
       let stream: QuotaWriter;
       try {
         stream = new QuotaWriter({
@@ -227,8 +262,10 @@ export class StorageView {
           file,
           replaces,
           position: append ? null : offset,
-          // size after the write minus size before
-          growth: (written) => Math.max(start || append ? existing : 0, offset + written) - existing,
+          // size after the write minus size before; a replacement takes all it writes until it is in
+          // place, since the old file stays on disk beside it until then
+          growth: (written) =>
+            replaces ? written : Math.max(start || append ? existing : 0, offset + written) - existing,
           room: this.options.room,
           undoTo: before && (append || start) ? existing : 'remove',
         });
@@ -245,9 +282,12 @@ export class StorageView {
     return guard(async () => {
       const target = this.writableTarget(input);
       const stat = this.existing(target);
-      if (stat.isDirectory()) await fsp.rmdir(target.real);
-      else {
-        await fsp.unlink(target.real);
+      if (busy(target.real)) throw new ViewError(BUSY);
+      if (stat.isDirectory()) {
+        await this.inFolder(target, (path) => fsp.rmdir(path));
+        this.options.room.foldersChanged(-1);
+      } else {
+        await this.inFolder(target, (path) => fsp.unlink(path));
         this.options.room.changed(-stat.size);
       }
     });
@@ -255,10 +295,12 @@ export class StorageView {
 
   async mkdir(input: string): Promise<string> {
     return guard(async () => {
-      const target = this.writableTarget(input);
+      const target = this.newName(this.writableTarget(input));
       this.parentOf(target);
       await this.noCaseTwin(target);
-      await fsp.mkdir(target.real);
+      if (this.options.room.left() < FOLDER_BLOCK) throw new ViewError(noRoom());
+      await this.inFolder(target, (path) => fsp.mkdir(path));
+      this.options.room.foldersChanged(1);
       return target.virtual;
     });
   }
@@ -267,21 +309,82 @@ export class StorageView {
     return guard(async () => {
       const source = this.writableTarget(from);
       this.existing(source);
-      const dest = this.writableTarget(to);
+      const dest = this.newName(this.writableTarget(to));
       this.parentOf(dest);
+      if (busy(source.real) || busy(dest.real)) throw new ViewError(BUSY);
       const there = await fsp.lstat(dest.real).catch(() => undefined);
       if (there?.isSymbolicLink()) throw new ViewError(LINKS);
       if (there?.isDirectory()) throw new ViewError('A folder of that name exists.');
       if ((await fsp.lstat(source.real)).isDirectory()) await this.noCaseTwin(dest, source.real);
-      await fsp.rename(source.real, dest.real);
+      await this.inFolder(source, (from) => this.inFolder(dest, (to) => fsp.rename(from, to)));
     });
   }
 
   /** Refuses a rename before the client is told it may name the new path. */
   async checkRenameSource(input: string): Promise<void> {
     return guard(async () => {
-      this.existing(this.writableTarget(input));
+      const target = this.writableTarget(input);
+      this.existing(target);
+      if (busy(target.real)) throw new ViewError(BUSY);
     });
+  }
+
+  /** Refuses a name to be made that the storage does not take. */
+  private newName(target: Target & { kind: 'inside' }): Target & { kind: 'inside' } {
+    const name = target.rel.at(-1) ?? '';
+    if (CONTROL.test(name) || BIDI.test(name))
+      throw new NameRefused('Names may not hold control characters or characters that turn text direction.');
+    return target;
+  }
+
+  /** Where a path inside a mount really is, if no link lies on its way. */
+  private realOf(target: Target & { kind: 'inside' }): string {
+    const parts = relative(target.mount.path, target.real);
+    return parts === '' ? this.realBase(target.mount) : join(this.realBase(target.mount), parts);
+  }
+
+  /**
+   * Runs `work` on the path of an entry reached through its folder held open by descriptor, once that
+   * descriptor is checked to be really where the path says: a link swapped into a folder above between the
+   * checks and the work cannot lead it outside the storage.
+   */
+  private async inFolder<T>(
+    target: Target & { kind: 'inside' },
+    work: (path: string) => Promise<T>,
+  ): Promise<T> {
+    if (!BY_DESCRIPTOR) return work(target.real);
+    const folder = this.openFolder(dirname(target.real), dirname(this.realOf(target)));
+    try {
+      return await work(`/proc/self/fd/${folder}/${basename(target.real)}`);
+    } finally {
+      closeSync(folder);
+    }
+  }
+
+  /** Opens a folder, refused unless its descriptor leads exactly where it should. */
+  private openFolder(path: string, real: string): number {
+    const fd = openSync(path, constants.O_RDONLY | DIRECTORY | NOFOLLOW);
+    let opened: string;
+    try {
+      opened = readlinkSync(`/proc/self/fd/${fd}`);
+    } catch (error) {
+      closeSync(fd);
+      throw error;
+    }
+    if (opened === real) return fd;
+    closeSync(fd);
+    throw new ViewError(LINKS);
+  }
+
+  /** Opens a file inside a mount through its folder held open (see inFolder); never through a link. */
+  private openChecked(target: Target & { kind: 'inside' }, flags: number): number {
+    if (!BY_DESCRIPTOR) return openSync(target.real, flags | NOFOLLOW, 0o644);
+    const folder = this.openFolder(dirname(target.real), dirname(this.realOf(target)));
+    try {
+      return openSync(`/proc/self/fd/${folder}/${basename(target.real)}`, flags | NOFOLLOW, 0o644);
+    } finally {
+      closeSync(folder);
+    }
   }
 
   private resolve(input: string | undefined): Target {
@@ -320,20 +423,24 @@ export class StorageView {
   }
 
   /**
-   * Where a mount really is, asked at each operation: a link planted in place of a home or a shared
-   * folder, or above it, would lead somewhere its path does not say.
+   * Where a mount really is, looked up once per session: a link planted in place of a home or a shared
+   * folder, or above it, would lead somewhere its path does not say, and every path below the mount is
+   * checked against it.
    *
    * These checks, and the opening of a file to transfer, are made on the event loop: on local storage each
    * call takes microseconds, against a few hundred for a round trip to a pool thread and back on a busy
    * machine, and a small file's transfer was mostly such round trips.
    */
   private realBase(mount: Mount): string {
+    const known = this.realBases.get(mount);
+    if (known !== undefined) return known;
     // the storage folder itself is the service's own, made by it; what lies inside is the users'
     this.realStorage ??= realpathSync.native(this.options.storage);
     const real = realpathSync.native(mount.path);
     const rel = relative(this.options.storage, mount.path);
     const expected = rel === '' ? this.realStorage : join(this.realStorage, rel);
     if (rel.startsWith('..') || isAbsolute(rel) || real !== expected) throw new ViewError(LINKS);
+    this.realBases.set(mount, real);
     return real;
   }
 
@@ -396,6 +503,7 @@ class QuotaWriter extends Writable {
   private claimed = 0;
   private position: number | null;
   private fileClosed = false;
+  private settled = false;
   private readonly ticket: ReturnType<Room['open']>;
 
   constructor(
@@ -416,6 +524,8 @@ class QuotaWriter extends Writable {
     super({ highWaterMark: 1 << 20 });
     this.position = job.position;
     this.ticket = job.room.open();
+    const key = job.replaces ?? job.file;
+    writing.set(key, (writing.get(key) ?? 0) + 1);
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
@@ -465,8 +575,15 @@ class QuotaWriter extends Writable {
         throw new ViewError(noRoom());
       }
       await this.closeFile();
-      if (this.job.replaces) await fsp.rename(this.job.file, this.job.replaces);
-      this.settle(this.job.growth(this.written));
+      const replaces = this.job.replaces;
+      if (!replaces) return this.settle(this.job.growth(this.written));
+      // the old file's size as it goes, not as it was when the upload began
+      const old = await fsp.lstat(replaces).then(
+        (stat) => stat.size,
+        () => 0,
+      );
+      await fsp.rename(this.job.file, replaces);
+      this.settle(this.written - old);
     };
     finish().then(() => done(), done);
   }
@@ -488,7 +605,13 @@ class QuotaWriter extends Writable {
 
   /** Releases what was set aside, counting what stays on disk; once, however the upload ends. */
   private settle(growth: number): void {
+    if (this.settled) return;
+    this.settled = true;
     this.ticket.settle(growth);
+    const key = this.job.replaces ?? this.job.file;
+    const left = (writing.get(key) ?? 1) - 1;
+    if (left > 0) writing.set(key, left);
+    else writing.delete(key);
   }
 
   private async undo(): Promise<void> {
@@ -516,7 +639,7 @@ function topInfo(name: string): EntryInfo {
   return { name, size: 0, mtime: new Date(), mode: 0o40555, isDirectory: () => true };
 }
 
-function info(name: string, stat: EntryStat, writable: boolean): EntryInfo {
+function info(name: string, stat: Stats, writable: boolean): EntryInfo {
   const dir = stat.isDirectory();
   return {
     name,

@@ -26,6 +26,8 @@ export interface FtpDirectory {
   loginAsync?(username: string, password: string, address?: string): Promise<FtpLogin>;
   totalSpace(groupId: number): number; // bytes; uploads past it are refused
   addDownload(groupId: number, bytes: number): void; // counted in the current UTC month
+  // bytes the group may still download this month; a download that would pass it is refused
+  downloadLeft?(groupId: number): number;
 }
 
 export interface FtpService {
@@ -45,16 +47,18 @@ export interface FtpOptions {
   pasvMax: number;
   pasvAddress: string;
   tls: { cert: string; key: string } | { dataDir: string }; // dataDir: make a self-signed pair once and keep it there
-  log?: (line: string) => void;
+  // lines are handed over in batches, several to a call separated by newlines, and at stop or exit
+  log?: (lines: string) => void;
   limits?: Partial<FtpLimits>;
-  senders?: number; // processes that send large downloads and carry data connections' TLS; 0: all here
-  tlsHere?: number; // TLS data connections secured on the event loop at once, before more go to senders (1)
+  requireTls?: boolean; // plain logons are refused: only explicit or implicit FTPS (default FTP_REQUIRE_TLS)
 }
 
 /** What one client may take of the server; each has a default. */
 export interface FtpLimits {
   perAddress: number; // control connections open from one address
-  perGroup: number; // sessions logged on to one group
+  perAddressBeforeLogon: number; // of those, how many may not have logged on yet
+  perGroup: number; // sessions logged on to one group (its administrator is never turned away)
+  perUser: number; // sessions of one person
   logonSeconds: number; // a connection that has not logged on by then is closed
   idleSeconds: number; // a session without a command for this long is closed (transfers keep it alive)
   dataWaitSeconds: number; // a passive listener waits this long for its client
