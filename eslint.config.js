@@ -19,6 +19,7 @@ const LAYERS = {
   'page-policy.test.ts': ['page-policy.ts'],
   'service/': ['page-policy.ts'],
   'e2e/': ['service/', 'scripts/', 'app/client/'],
+  'engines/': ['service/'],
   'bench/': ['service/', 'scripts/', 'app/client/'],
   'scripts/': [],
   'test/': ['vite.config.ts', 'capacitor.config.ts', 'scripts/'],
