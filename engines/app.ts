@@ -61,9 +61,8 @@ export function answered(app: EnginePage, target: Target, accept = true): Promis
 
 /**
  * Opens the app at the stand-in and waits until its first screen replaced "Loading...". Unless
- * firstLaunch is asked for, the launch counter is set first, on a page of the same address that the
- * app then replaces, so the app does not open the introduction and nothing stands before it in the
- * tab's history.
+ * firstLaunch is asked for, the launch counter is set first, so the app does not open the
+ * introduction: on a page of the same origin, which the app then replaces in the tab's history.
  */
 export async function openApp(app: EnginePage, stand: TestStand, options: { firstLaunch?: boolean } = {}) {
   if (options.firstLaunch) {

@@ -97,17 +97,19 @@ test('users: the head keeps on one line, the search filters, and a bulk action a
   app,
   stand,
 }) => {
+  // Enough rows for the screen to scroll, so an engine with classic scroll bars shows one.
+  const members = Array.from({ length: 16 }, (_, i) => ({ username: 'member' + String(i).padStart(2, '0') }));
   const ids = seedGroup(stand, [
     { username: 'ann' },
     { username: 'anna' },
-    { username: 'bob' },
     { username: 'gus', guest: true },
+    ...members,
   ]);
   await signInAdmin(app, stand);
   await click(app, tab('Users'));
   const names: Target = { css: '#users-list .row-name' };
-  await expect.poll(() => app.ask(names, 'texts')).toEqual(['ann', 'anna', 'bob', 'gus']);
-  expect(await app.run(headOnOneLine)).toBe(true);
+  await expect.poll(() => app.ask(names, 'count')).toBe(19);
+  expect(await app.run(headOnOneLine), 'the list head on one line').toBe(true);
 
   await type(app, field('Find users'), 'ANN');
   await expect.poll(() => app.ask(names, 'texts')).toEqual(['ann', 'anna']);
@@ -122,7 +124,7 @@ test('users: the head keeps on one line, the search filters, and a bulk action a
   await see(app, { role: 'img', name: 'Disabled' });
 
   await type(app, field('Find users'), '');
-  await expect.poll(() => app.ask(names, 'texts')).toEqual(['ann', 'anna', 'bob', 'gus']);
+  await expect.poll(() => app.ask(names, 'count')).toBe(19);
 });
 
 test('shares: a share for chosen users, picked in the dialog', async ({ app, stand }) => {
