@@ -1,7 +1,7 @@
 // The engine suite's tests get `app`, a fresh tab of the worker's engine, and `stand`, a stand-in of
 // their own (in this process, free port, in-memory database) that serves a copy of the built app with
-// the error watch in front of its scripts. A test fails when its page saw a script error or an
-// unhandled rejection, whatever its own checks said.
+// the error watch in front of its scripts. A test fails when its page saw a script error, an unhandled
+// rejection or an alert nobody answered, whatever its own checks said.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
