@@ -11,6 +11,9 @@ const config: CapacitorConfig = {
   // No server.url: the app always runs from the assets packaged with it, never from a remote page,
   // and the web view speaks to nothing in clear text (server.cleartext stays off).
   android: {
+    // The oldest Android System WebView the app runs in: the "chrome" of package.json's browserslist
+    // (the web view shares Chrome's engine and version numbers). An older one is reported in the log.
+    minWebViewVersion: 105,
     allowMixedContent: false,
     // Remote inspection of the web view would expose the session and the saved sign-in.
     webContentsDebuggingEnabled: false,

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import compat from 'eslint-plugin-compat';
 
 // Each part of the tree names the parts it may import from (relative imports only; packages are
 // free). A file in a part the table does not name is refused until it is given a place.
@@ -18,10 +19,11 @@ const LAYERS = {
   'page-policy.test.ts': ['page-policy.ts'],
   'service/': ['page-policy.ts'],
   'e2e/': ['service/', 'scripts/', 'app/client/'],
+  'engines/': ['service/'],
   'bench/': ['service/', 'scripts/', 'app/client/'],
   'scripts/': [],
   'test/': ['vite.config.ts', 'capacitor.config.ts', 'scripts/'],
-  'vite.config.ts': ['page-policy.ts', 'app/shell/'],
+  'vite.config.ts': ['page-policy.ts', 'app/shell/', 'scripts/'],
   'playwright.config.ts': ['scripts/'],
   'capacitor.config.ts': [],
   'eslint.config.js': [],
@@ -104,5 +106,12 @@ export default tseslint.config(
     files: ['**/*.{ts,mts,js,mjs}'],
     plugins: { house: { rules: { layers: layersRule } } },
     rules: { 'house/layers': 'error' },
+  },
+  // What the app runs must exist in the oldest engines it runs in: package.json's browserslist.
+  {
+    ...compat.configs['flat/recommended'],
+    files: ['app/**/*.ts'],
+    ignores: ['app/**/*.test.ts'],
+    settings: { lintAllEsApis: true },
   },
 );

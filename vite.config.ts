@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pagePolicy, POLICY_PLACEHOLDER } from './page-policy.ts';
 import { isLoopback } from './app/shell/loopback.ts';
+import { buildTargets } from './scripts/engine-floor.mjs';
 
 /** The top of the tree: the .env files and dist/ live here, the app's sources in app/. */
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -136,7 +137,8 @@ export default defineConfig(({ mode, command }) => ({
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
-    target: 'es2020',
+    // The oldest engines the app runs in (package.json's browserslist): newer syntax is rewritten for them.
+    target: buildTargets(),
     assetsInlineLimit: 0,
     rolldownOptions: { checks: { bundlerTimings: false } },
   },

@@ -21,6 +21,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import config from '../capacitor.config.ts';
 import { buildNumber, marketingVersion, withVersion } from '../scripts/sync-version.mjs';
 import { phoneAssetList } from '../scripts/phone-assets.mjs';
+import { floorVersions } from '../scripts/engine-floor.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -389,6 +390,32 @@ describe('the credential store', () => {
     const code = read('app/shell/platform/credentials.native.ts');
     expect(code).toMatch(/from '@aparajita\/capacitor-secure-storage'/);
     expect(code).not.toMatch(/@capacitor\/preferences/);
+  });
+});
+
+describe("the oldest engines the app runs in (package.json's browserslist)", () => {
+  const floor = floorVersions();
+  const iosFloor = floor.ios_saf.toFixed(1);
+  // What Capacitor 7 itself needs: its pods' deployment target, its Android library's minSdkVersion.
+  const capacitorIos = /deployment_target = '([\d.]+)'/.exec(
+    read('node_modules/@capacitor/ios/Capacitor.podspec'),
+  )?.[1];
+  const capacitorSdk = /minSdkVersion .* : (\d+)/.exec(
+    read('node_modules/@capacitor/android/capacitor/build.gradle'),
+  )?.[1];
+
+  test('iOS: the Podfile and every build configuration target the floor, which Capacitor supports', () => {
+    expect(/^platform :ios, '([\d.]+)'/m.exec(read('ios/App/Podfile'))?.[1]).toBe(iosFloor);
+    const targets = buildSettings(read(PBXPROJ), 'IPHONEOS_DEPLOYMENT_TARGET');
+    expect(targets.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(targets)).toEqual(new Set([iosFloor]));
+    expect(Number(iosFloor)).toBeGreaterThanOrEqual(Number(capacitorIos));
+  });
+
+  test("Android: the web view floor is the floor's Chrome, on an SDK Capacitor supports", () => {
+    expect(config.android?.minWebViewVersion).toBe(floor.chrome);
+    const minSdk = Number(/minSdkVersion = (\d+)/.exec(read('android/variables.gradle'))?.[1]);
+    expect(minSdk).toBeGreaterThanOrEqual(Number(capacitorSdk));
   });
 });
 

@@ -41,6 +41,12 @@ test.each([
   ['non-ASCII as UTF-8', 'Zoë', 'Zo%C3%AB'],
   ['right-to-left letters', 'שלום', '%D7%A9%D7%9C%D7%95%D7%9D'],
   ['a lone surrogate cannot be encoded and becomes U+FFFD', 'a\uD800b', 'a%EF%BF%BDb'],
+  [
+    'a lone low surrogate after a pair, and a lone high one at the end',
+    '😀\uDC00\uD83D',
+    '%F0%9F%98%80%EF%BF%BD%EF%BF%BD',
+  ],
+  ['a high surrogate before a pair is lone, the pair is kept', '\uD83D😀', '%EF%BF%BD%F0%9F%98%80'],
 ])('user name in an address: %s', (_, name, encoded) => {
   expect(encodeUser(name)).toBe(encoded);
 });

@@ -31,9 +31,14 @@ export function factsFor(user: string, values: FtpSettings = settings): Connecti
   };
 }
 
-/** Replaces lone surrogates, which no address (and no UTF-8) can carry. */
-function wellFormed(text: string): string {
-  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+/**
+ * Replaces lone surrogates, which no address (and no UTF-8) can carry. A pair is matched whole and kept,
+ * so whatever surrogate is left over is a lone one (written without lookbehind, which iOS 16.0 lacks).
+ */
+export function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) =>
+    unit.length === 2 ? unit : '\uFFFD',
+  );
 }
 
 /**

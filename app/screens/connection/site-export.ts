@@ -1,7 +1,7 @@
 // A site-manager file an FTP client imports (File > Import): one site per user, explicit TLS on the
 // plain port, the password asked at each connection and never written down, passive transfers (the
 // server refuses active mode).
-import type { ConnectionFacts } from './facts.ts';
+import { wellFormed, type ConnectionFacts } from './facts.ts';
 
 export const EXPORT_FILE_NAME = 'velmora-sites.xml';
 export const EXPORT_FILE_TYPE = 'application/xml';
@@ -16,12 +16,12 @@ const ASK_PASSWORD = '2';
  * characters, lone surrogates, U+FFFE and U+FFFF) become U+FFFD, so the file always parses.
  */
 export function xmlText(text: string): string {
-  return text
-    .replace(
-      // eslint-disable-next-line no-control-regex
-      /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
-      '\uFFFD',
-    )
+  const storable = wellFormed(text).replace(
+    // eslint-disable-next-line no-control-regex
+    /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g,
+    '\uFFFD',
+  );
+  return storable
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
