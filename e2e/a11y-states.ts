@@ -75,7 +75,8 @@ async function sharesTab(page: Page, stand: Stand): Promise<void> {
   await expect(page.locator('#share-list .list-row')).toHaveCount(3);
 }
 
-async function openDialog(page: Page, name: string): Promise<void> {
+/** Waits until the dialog named name is open and stands still. */
+export async function openDialog(page: Page, name: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name });
   await expect(dialog).toBeVisible();
   // Bootstrap's fade slides the dialog in: wait until it stands still.
