@@ -115,20 +115,37 @@ test('the offline line is put in the page empty, and its words follow, so they a
 }) => {
   seedStates(stand);
   await signInAdmin(page, stand);
-  await tab(page, 'Users').click();
-  await expect(page.locator('#users-list .list-row')).toHaveCount(4);
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeEnabled();
+  // Kept for offline use, and the app's files with the worker.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            const open = indexedDB.open('velmora-offline');
+            open.onsuccess = () => {
+              const names = open.result.objectStoreNames;
+              if (!names.contains('slots')) return done(0);
+              const count = open.result.transaction('slots').objectStore('slots').count();
+              count.onsuccess = () => done(count.result);
+            };
+          }),
+      ),
+    )
+    .toBeGreaterThan(0);
   // What the line held at the moment it joined the page.
-  await page.evaluate(() => {
+  await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { offlineSeen: string[] }).offlineSeen = seen;
     new MutationObserver((changes) => {
       for (const change of changes)
         for (const node of change.addedNodes)
           if (node instanceof HTMLElement && node.id === 'app-offline') seen.push(node.textContent ?? '');
-    }).observe(document.body, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true });
   });
   await page.context().setOffline(true);
-  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.reload();
   await expect(page.getByRole('status').filter({ hasText: /^Offline/ })).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { offlineSeen: string[] }).offlineSeen)).toEqual([
     '',
