@@ -103,6 +103,8 @@ export class VelmoraModule {
       body,
       (root) => {
         root.scrollTop = 0;
+        // With large text the whole app scrolls (its bars scroll away): a new screen starts at the top.
+        if (root.parentElement) root.parentElement.scrollTop = 0;
         const placement = new AbortController();
         this.placement = placement;
         screen?.place(root, { signal: placement.signal, context });
