@@ -33,9 +33,13 @@ function cutText(page: Page): Promise<string[]> {
         continue;
       }
       // A word narrower than the screen is never broken across lines (a long name of the group's
-      // own users and shares may be).
+      // own users and shares may be, and an address where it must).
       const full = node.textContent ?? '';
-      const broken = holder.matches('.row-name, .user-picker .form-check-label')
+      // the room a word has: the screen less its margins, or a list item's line
+      const room = holder.closest('li')?.clientWidth ?? width - 32;
+      const broken = holder.closest(
+        '.row-name, .user-picker .form-check-label, .static-url-text, .conn-value, code',
+      )
         ? undefined
         : [...full.matchAll(/[^\s/-]+[/-]?/g)].find((word) => {
             const part = document.createRange();
@@ -44,7 +48,7 @@ function cutText(page: Page): Promise<string[]> {
             const rects = [...part.getClientRects()].filter((r) => r.width > 0);
             const lines = new Set(rects.map((r) => Math.round(r.top)));
             const wide = rects.reduce((sum, r) => sum + r.width, 0);
-            return lines.size > 1 && wide < width - 32;
+            return lines.size > 1 && wide < room;
           });
       if (broken) {
         found.push(`${said} breaks inside "${broken[0]}"`);
