@@ -104,6 +104,18 @@ test('a usage bar shows how full it is', async ({ browser, stand }) => {
   await page.context().close();
 });
 
+test("the server's status dot looks different running and stopped", async ({ browser, stand }) => {
+  seedStates(stand);
+  const looks: number[] = [];
+  for (const name of ['home, running', 'home, stopped']) {
+    const page = await openViewing(browser, { name: 'forced', width: 360, forcedColors: true });
+    await STATES.find((s) => s.name === name)!.reach(page, stand);
+    looks.push((await look(page.locator('.status-dot'))).brightness);
+    await page.context().close();
+  }
+  expect(Math.abs(looks[0] - looks[1])).toBeGreaterThan(40);
+});
+
 test('every screen and dialog passes axe in forced colours', async ({ browser, stand }) => {
   test.setTimeout(180_000);
   seedStates(stand);
