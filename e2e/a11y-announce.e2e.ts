@@ -2,9 +2,9 @@
 // in the page from start-up, the page behind a dialog or the overlay is inert, focus comes back to
 // the control that opened a dialog, and a notice leaves the title bar's buttons free.
 import { expect, test } from './fixtures.ts';
-import { openSignin, signIn } from './app.ts';
+import { openSignin, signIn, tab } from './app.ts';
 import { openViewing, seedStates, STATES } from './a11y-states.ts';
-import { ADMIN } from './users-group.ts';
+import { ADMIN, signInAdmin } from './users-group.ts';
 
 test('the first notice speaks through a live region that was in the page before it', async ({
   page,
@@ -78,4 +78,76 @@ test("a notice sits under the title bar's buttons at a large text size, and can 
   await expect(page.locator('#app-notices .notice-box')).toHaveCount(1);
   await expect(page.locator('#app-notices .notice')).toHaveCount(0);
   await page.context().close();
+});
+
+test('what a search or a filter leaves is said', async ({ page, stand }) => {
+  seedStates(stand);
+  await signInAdmin(page, stand);
+  const heard = (screen: string) => page.locator(screen).getByRole('status').filter({ hasText: 'match' });
+  await tab(page, 'Users').click();
+  const users = page.getByLabel('Find users');
+  for (const [typed, said] of [
+    ['zzz', 'No users match.'],
+    ['a', '3 users match'],
+    ['ann', '1 user matches'],
+  ]) {
+    await users.fill(typed);
+    await expect(heard('#users-screen'), typed).toHaveText(said);
+  }
+  await users.fill('');
+  await page.getByRole('group', { name: 'Show' }).getByRole('button', { name: 'Disabled' }).click();
+  await expect(heard('#users-screen')).toHaveText('1 user matches');
+
+  await tab(page, 'Shares').click();
+  const shares = page.getByLabel('Find shares');
+  for (const [typed, said] of [
+    ['zzz', 'No shares match.'],
+    ['r', '2 shares match'],
+  ]) {
+    await shares.fill(typed);
+    await expect(heard('#share-screen'), typed).toHaveText(said);
+  }
+});
+
+test('the offline line is put in the page empty, and its words follow, so they are read', async ({
+  page,
+  stand,
+}) => {
+  seedStates(stand);
+  await signInAdmin(page, stand);
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeEnabled();
+  // Kept for offline use, and the app's files with the worker.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            const open = indexedDB.open('velmora-offline');
+            open.onsuccess = () => {
+              const names = open.result.objectStoreNames;
+              if (!names.contains('slots')) return done(0);
+              const count = open.result.transaction('slots').objectStore('slots').count();
+              count.onsuccess = () => done(count.result);
+            };
+          }),
+      ),
+    )
+    .toBeGreaterThan(0);
+  // What the line held at the moment it joined the page.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { offlineSeen: string[] }).offlineSeen = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.id === 'app-offline') seen.push(node.textContent ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('status').filter({ hasText: /^Offline/ })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { offlineSeen: string[] }).offlineSeen)).toEqual([
+    '',
+  ]);
 });

@@ -2,9 +2,9 @@
 // each screen names itself and takes the focus to its heading, creations and deletions hand the
 // focus to the list, check boxes say their row's state, and the slideshow can be paused.
 import { expect, test } from './fixtures.ts';
-import { answerDialogs, openSignin, tab } from './app.ts';
+import { answerDialogs, openApp, openSignin, signIn, tab } from './app.ts';
 import { deleteChecked } from './users-group.ts';
-import { openViewing, seedStates, STATES } from './a11y-states.ts';
+import { openDialog, openViewing, seedStates, STATES } from './a11y-states.ts';
 import { ADMIN, seedGroup, sent, signInAdmin } from './users-group.ts';
 
 test('the server switch keeps the focus while its request waits, and a second press does nothing', async ({
@@ -130,4 +130,183 @@ test('under reduced motion the slideshow starts paused, and Play starts it', asy
   await page.getByRole('button', { name: 'Play' }).click();
   await page.clock.runFor(120000);
   await expect(page.getByRole('group', { name: '3 of 4' })).toHaveClass(/active/);
+});
+
+test('the introduction opens at its heading, with its controls in reading order', async ({ page, stand }) => {
+  await openSignin(page, stand);
+  await page.getByRole('button', { name: 'Introduction' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Introduction' })).toBeFocused();
+  // No empty title or footer landmarks around the show.
+  await expect(page.getByRole('banner')).toHaveCount(0);
+  await expect(page.getByRole('contentinfo')).toHaveCount(0);
+  const order: string[] = [];
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    order.push(
+      await page.evaluate(
+        () =>
+          document.activeElement?.textContent?.trim() ||
+          document.activeElement?.getAttribute('aria-label') ||
+          '',
+      ),
+    );
+  }
+  expect(order).toEqual(['Pause', 'Go Back', 'Slide 1', 'Slide 2', 'Slide 3', 'Slide 4']);
+});
+
+test('choosing a slide by its dot says which slide shows', async ({ page, stand }) => {
+  await openApp(page, stand, { firstLaunch: true });
+  await page.getByRole('button', { name: 'Pause' }).click();
+  await page.getByRole('button', { name: 'Slide 3' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Slide 3 of 4' })).toHaveText(
+    'Slide 3 of 4: Sub-users and guests',
+  );
+});
+
+test("the account check's outcome takes the focus, and the greeting is a heading of its own", async ({
+  page,
+  stand,
+}) => {
+  seedStates(stand);
+  answerDialogs(page);
+  await openSignin(page, stand);
+  await signIn(page, 'solo', 'pw-solo');
+  await expect(page.getByRole('heading', { name: 'Hi solo,', exact: true })).toBeFocused();
+  await expect(page.getByRole('link', { name: 'sign out' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByLabel('Username/Email')).toBeVisible();
+  await signIn(page, 'member', 'pw-member');
+  await expect(page.getByText('Sub user or reseller account does not have permission')).toBeFocused();
+});
+
+for (const [label, menu, item, dialog] of [
+  ['Users', 'Add user', 'Regular group member', 'Create New FTP User'],
+  ['Shares', 'Add share', 'Share to Users', 'Create Shared Folder'],
+] as const) {
+  test(`a dialog opened from the ${label} add menu gives the focus back to the menu`, async ({
+    browser,
+    stand,
+  }) => {
+    seedStates(stand);
+    const page = await openViewing(browser, { name: 'phone', width: 360 });
+    await signInAdmin(page, stand);
+    await tab(page, label).click();
+    for (const closeBy of ['Escape', 'Close'] as const) {
+      await page.getByRole('button', { name: menu }).click();
+      await page.getByRole('button', { name: item }).click();
+      await openDialog(page, dialog);
+      if (closeBy === 'Escape') await page.keyboard.press('Escape');
+      else await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: menu }), closeBy).toBeFocused();
+    }
+    await page.context().close();
+  });
+}
+
+test('a form problem marks its field, says why beside it and takes the focus there', async ({
+  page,
+  stand,
+}) => {
+  const alerts = answerDialogs(page);
+  await openSignin(page, stand);
+  await page.getByLabel('Username/Email').fill('');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect.poll(() => alerts).toEqual(['Username is required.\nPassword is required.']);
+  const user = page.getByLabel('Username/Email');
+  await expect(user).toBeFocused();
+  await expect(user).toHaveAttribute('aria-invalid', 'true');
+  await expect(user).toHaveAccessibleDescription('Username is required.');
+  await expect(page.getByLabel('Password')).toHaveAttribute('aria-invalid', 'true');
+  // Mended, the mark goes.
+  await user.fill('someone');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByLabel('Password')).toBeFocused();
+  await expect(user).not.toHaveAttribute('aria-invalid', 'true');
+
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByLabel('Username').fill('newboss');
+  await page.getByLabel('Email Address').fill('not-an-address');
+  await page.getByLabel('Password', { exact: true }).fill('pw-1');
+  await page.getByLabel('Confirm Password').fill('pw-1');
+  await page.getByRole('button', { name: 'Create' }).click();
+  const email = page.getByLabel('Email Address');
+  await expect(email).toBeFocused();
+  await expect(email).toHaveAttribute('aria-invalid', 'true');
+  await expect(email).toHaveAccessibleDescription('Email address is invalid.');
+  await expect(page.getByLabel('Username')).not.toHaveAttribute('aria-invalid', 'true');
+});
+
+test('the picture viewer zooms with its buttons, + and − and a double click, and moves by the arrow keys', async ({
+  page,
+  stand,
+}) => {
+  seedGroup(stand);
+  await signInAdmin(page, stand);
+  await page.getByRole('link', { name: 'FTP client software' }).click();
+  await page.locator('.picture-open').first().click();
+  const viewer = page.getByRole('dialog');
+  const picture = viewer.getByRole('img');
+  const view = () => picture.evaluate((img) => new DOMMatrix(getComputedStyle(img).transform));
+  await viewer.getByRole('button', { name: 'Zoom in' }).click();
+  expect((await view()).a).toBeCloseTo(2);
+  await page.keyboard.press('+');
+  expect((await view()).a).toBeCloseTo(3);
+  await page.keyboard.press('-');
+  expect((await view()).a).toBeCloseTo(2);
+  const before = await view();
+  await page.keyboard.press('ArrowLeft');
+  expect((await view()).e).toBeGreaterThan(before.e);
+  await viewer.getByRole('button', { name: 'Zoom out' }).click();
+  expect((await view()).a).toBeCloseTo(1);
+  await expect(viewer.getByRole('button', { name: 'Zoom out' })).toBeDisabled();
+  await picture.dblclick();
+  expect((await view()).a).toBeCloseTo(2);
+  await picture.dblclick();
+  expect((await view()).a).toBeCloseTo(1);
+});
+
+test("a sort head's name holds all of its visible words", async ({ page, stand }) => {
+  seedStates(stand);
+  await signInAdmin(page, stand);
+  for (const [label, name] of [
+    ['Users', /^Sub-user name Status\W+sorted A to Z$/],
+    ['Shares', /^Share name Permission\W+sorted A to Z$/],
+  ] as const) {
+    await tab(page, label).click();
+    await expect(page.locator('.list-head')).toHaveAccessibleName(name);
+  }
+});
+
+test('headings and landmarks say only what is there', async ({ browser, stand }) => {
+  seedStates(stand);
+  const found: Record<string, string> = {};
+  for (const name of [
+    'welcome',
+    'sign-in',
+    'sign-up',
+    'account check: turn on',
+    'account',
+    'group account',
+    'about',
+  ]) {
+    const page = await openViewing(browser, { name: 'phone', width: 360 });
+    await STATES.find((s) => s.name === name)!.reach(page, stand);
+    const heading = await page.getByRole('heading', { level: 1 }).ariaSnapshot();
+    const navigation = await page.getByRole('navigation').count();
+    const contentinfo = await page.getByRole('contentinfo').count();
+    found[name] = `${heading.trim()}; ${navigation} navigation, ${contentinfo} contentinfo`;
+    await page.context().close();
+  }
+  // Account and group account read the same title, so the group account's heading says which it is.
+  expect(found).toEqual({
+    welcome: '- heading "Tarvik Velmora Server" [level=1]; 0 navigation, 0 contentinfo',
+    'sign-in': '- heading "Tarvik Velmora Server" [level=1]; 0 navigation, 0 contentinfo',
+    'sign-up': '- heading "Create Administrator Account" [level=1]; 0 navigation, 0 contentinfo',
+    'account check: turn on': '- heading "Tarvik Velmora Server" [level=1]; 0 navigation, 0 contentinfo',
+    account: '- heading "Account Information" [level=1]; 1 navigation, 1 contentinfo',
+    'group account': '- heading "Account Information , group account" [level=1]; 1 navigation, 1 contentinfo',
+    about: '- heading "About Tarvik" [level=1]; 0 navigation, 0 contentinfo',
+  });
 });

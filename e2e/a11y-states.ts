@@ -17,6 +17,8 @@ export interface Viewing {
   /** The browser's text size in px (16 is the usual setting; 32 is 200 %). */
   textSize?: number;
   colorScheme?: 'light' | 'dark';
+  /** The system's high-contrast colours (forced colours) in place of the page's own. */
+  forcedColors?: boolean;
 }
 
 /** A fresh phone page viewed as asked: a context of its own, so no saved sign-in carries over. */
@@ -25,6 +27,7 @@ export async function openViewing(browser: Browser, viewing: Viewing): Promise<P
     ...devices['Pixel 7'],
     viewport: { width: viewing.width, height: 640 },
     colorScheme: viewing.colorScheme ?? 'light',
+    forcedColors: viewing.forcedColors ? 'active' : 'none',
   });
   const page = await context.newPage();
   if (viewing.textSize) {
@@ -72,7 +75,8 @@ async function sharesTab(page: Page, stand: Stand): Promise<void> {
   await expect(page.locator('#share-list .list-row')).toHaveCount(3);
 }
 
-async function openDialog(page: Page, name: string): Promise<void> {
+/** Waits until the dialog named name is open and stands still. */
+export async function openDialog(page: Page, name: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name });
   await expect(dialog).toBeVisible();
   // Bootstrap's fade slides the dialog in: wait until it stands still.
@@ -173,6 +177,15 @@ export const STATES: ScreenState[] = [
     },
   },
   {
+    name: 'client guide, a picture open',
+    async reach(page, stand) {
+      await signInAdmin(page, stand);
+      await page.getByRole('link', { name: 'FTP client software' }).click();
+      await page.locator('.picture-open').first().click();
+      await expect(page.locator('dialog.picture-viewer')).toBeVisible();
+    },
+  },
+  {
     name: 'service manual',
     async reach(page, stand) {
       await signInAdmin(page, stand);
@@ -224,6 +237,14 @@ export const STATES: ScreenState[] = [
         .getByRole('button', { name: 'Change password' })
         .click();
       await openDialog(page, 'Change password');
+    },
+  },
+  {
+    name: 'users, connection card',
+    async reach(page, stand) {
+      await usersTab(page, stand);
+      await page.getByRole('button', { name: 'Connection card of ann' }).click();
+      await openDialog(page, 'Connect as ann');
     },
   },
   {

@@ -11,11 +11,14 @@ import { seedGroup, signInAdmin } from './users-group.ts';
 
 /** The states whose controls are checked: one of each kind of screen and every dialog. */
 const CHECKED = [
+  'introduction',
   'sign-in',
   'home, running',
   'features, a question open',
+  'client guide, a picture open',
   'users, two checked',
   'users, create dialog',
+  'users, connection card',
   'shares, static address shown',
   'shares, create dialog for users',
   'account',

@@ -116,7 +116,7 @@ test.describe('on a desktop', () => {
 test('pictures fill the view along one side, again after a resize', async ({ page, stand }) => {
   await page.setViewportSize({ width: 768, height: 1024 });
   await openFromSignin(page, stand);
-  const picture = slide(page, 1).getByRole('img');
+  const picture = slide(page, 1).locator('img');
   const size = () =>
     picture.evaluate((img) => [img.getBoundingClientRect().width, img.getBoundingClientRect().height]);
   // A 1080 × 1830 picture on 768 × (1024 − 30): fitted to the height.

@@ -45,7 +45,8 @@ test('a refused sub-user is not let in by the next launch either', async ({ page
 test('a single user is greeted, upgraded and switched on, then goes home', async ({ page, stand }) => {
   stand.hooks.createAccount({ username: 'solo', password: 'pw-solo', kind: 'single' });
   await openAndSignIn(page, stand, 'solo', 'pw-solo');
-  await expect(page.getByRole('heading', { name: 'Hi solo, sign out' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Hi solo,', exact: true })).toBeVisible();
+  await expect(page.locator('.gs-greeting')).toHaveText('Hi solo, sign out');
   await expect(page.getByText(turnOnText)).toBeVisible();
   await expect(
     page.getByText('When turning on FTP server, your account will be upgraded to a group account'),

@@ -54,12 +54,12 @@ test('the users list finds and filters as you type', async ({ page, stand }) => 
 
   // Nothing matches: the list says so and offers to clear.
   await find.fill('nobody');
-  await expect(page.getByText('No users match.')).toBeVisible();
+  await expect(page.locator('#users-no-match').getByText('No users match.')).toBeVisible();
   expect(await seriousFindings(page)).toEqual([]);
   await page.getByRole('button', { name: 'Clear search and filter' }).click();
   await expect(find).toHaveValue('');
   await expect(page.locator('#users-list .list-row')).toHaveCount(50);
-  await expect(page.getByText('No users match.')).toBeHidden();
+  await expect(page.locator('#users-no-match').getByText('No users match.')).toBeHidden();
 });
 
 test('the shares list finds and filters as you type', async ({ page, stand }) => {

@@ -32,7 +32,11 @@ function panelIn(root: HTMLElement, name: PanelName): Panel {
 }
 
 function showPanel(panel: Panel, used: string, total: string, usedTotal: string): void {
-  panel.usedTotal.textContent = usedTotal;
+  // A figure too wide for its line breaks after its "/", never inside a number.
+  const [before, ...after] = usedTotal.split('/');
+  panel.usedTotal.replaceChildren(
+    ...(after.length ? [before + '/', document.createElement('wbr'), after.join('/')] : [before]),
+  );
   const bar = barOf(used, total);
   panel.bar.setAttribute('aria-valuenow', String(bar.value));
   panel.bar.setAttribute('aria-valuetext', bar.label);

@@ -3,6 +3,7 @@ import {
   newPasswordProblem,
   newShareProblems,
   newUserProblems,
+  signupFieldProblems,
   signupProblems,
   validName,
   type SignupForm,
@@ -103,4 +104,9 @@ test.each([
   ['to users with one chosen and no name', ['', true, ['ann']], ['Share name is required.']],
 ] as const)('new share: %s', (_, [name, toUsers, chosen], problems) => {
   expect(newShareProblems(name, toUsers, chosen)).toEqual(problems);
+});
+
+test('each sign-up problem names its field, a mismatch the confirmation', () => {
+  const problems = signupFieldProblems({ username: '', email: '@x', password: 'a', confirmation: 'b' });
+  expect(problems.map((p) => p.field)).toEqual(['username', 'email', 'confirmation']);
 });

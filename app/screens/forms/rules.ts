@@ -1,5 +1,6 @@
 // What the forms accept before anything reaches the service: names, passwords, e-mail addresses, and
-// the lines of the one alert each form shows. Sign-up and the users and shares dialogs share the rules.
+// the lines of the one alert each form shows, each with the field it is about. Sign-up and the users
+// and shares dialogs share the rules.
 
 /** Letters A-Z and a-z, digits, "_", "-" and ".", at least one of them: the service's rule for user and share names. */
 const ACCEPTED_NAME = /^[A-Za-z0-9_.-]+$/;
@@ -25,20 +26,34 @@ function emailProblems(email: string): string[] {
   return [];
 }
 
-/** Each empty field is named, and a mismatch too unless both are empty. */
-function passwordPairProblems(password: string, confirmation: string): string[] {
-  const problems: string[] = [];
-  if (password === '') problems.push('Password is required.');
-  if (confirmation === '') problems.push('Confirmation is required.');
+/** A problem of a form and the field it is about. */
+export interface FieldProblem<F extends string> {
+  field: F;
+  text: string;
+}
+
+const about = <F extends string>(field: F, texts: string[]): FieldProblem<F>[] =>
+  texts.map((text) => ({ field, text }));
+
+const textsOf = (problems: readonly FieldProblem<string>[]) => problems.map((p) => p.text);
+
+/** Each empty field is named, and a mismatch too (with the confirmation) unless both are empty. */
+function passwordPairProblems(
+  password: string,
+  confirmation: string,
+): FieldProblem<'password' | 'confirmation'>[] {
+  const problems: FieldProblem<'password' | 'confirmation'>[] = [];
+  if (password === '') problems.push({ field: 'password', text: 'Password is required.' });
+  if (confirmation === '') problems.push({ field: 'confirmation', text: 'Confirmation is required.' });
   if ((password !== '' || confirmation !== '') && password !== confirmation) {
-    problems.push('Password and confirmation do not match.');
+    problems.push({ field: 'confirmation', text: 'Password and confirmation do not match.' });
   }
   return problems;
 }
 
 /** The problems of a new user's form, one alert line each; none when it can be sent. */
 export function newUserProblems(username: string, password: string, confirmation: string): string[] {
-  return [...usernameProblems(username), ...passwordPairProblems(password, confirmation)];
+  return [...usernameProblems(username), ...textsOf(passwordPairProblems(password, confirmation))];
 }
 
 export interface SignupForm {
@@ -48,13 +63,29 @@ export interface SignupForm {
   confirmation: string;
 }
 
-/** The problems of the sign-up form, in the order of its fields. */
-export function signupProblems(form: SignupForm): string[] {
+/** The problems of the sign-up form, in the order of its fields, each with its field. */
+export function signupFieldProblems(form: SignupForm): FieldProblem<keyof SignupForm>[] {
   return [
-    ...usernameProblems(form.username),
-    ...emailProblems(form.email),
+    ...about('username', usernameProblems(form.username)),
+    ...about('email', emailProblems(form.email)),
     ...passwordPairProblems(form.password, form.confirmation),
   ];
+}
+
+/** The problems of the sign-up form, in the order of its fields. */
+export function signupProblems(form: SignupForm): string[] {
+  return textsOf(signupFieldProblems(form));
+}
+
+/** The problems of the sign-in form, each with its field. */
+export function signinFieldProblems(
+  username: string,
+  password: string,
+): FieldProblem<'username' | 'password'>[] {
+  const problems: FieldProblem<'username' | 'password'>[] = [];
+  if (username === '') problems.push({ field: 'username', text: 'Username is required.' });
+  if (password === '') problems.push({ field: 'password', text: 'Password is required.' });
+  return problems;
 }
 
 /** The one problem of the password dialog, if any: a mismatch is named before an empty field. */

@@ -15,20 +15,14 @@ const BG = '#26397e',
   AMBER = '#f5b942';
 const FONT = "font-family='Liberation Sans, DejaVu Sans, sans-serif'";
 
-function frame(inner, title, lines) {
-  const sub = lines
-    .map(
-      (l, i) =>
-        `<text x='${CX}' y='${1440 + i * 56}' ${FONT} font-size='40' fill='${PALE}' text-anchor='middle'>${l}</text>`,
-    )
-    .join('');
+// The slides' words are not drawn: they stand over the pictures as text in the template, so they
+// follow the reader's text size and a screen reader reads them.
+function frame(inner) {
   return `<svg xmlns='http://www.w3.org/2000/svg' width='${W}' height='${H}' viewBox='0 0 ${W} ${H}'>
   <rect width='${W}' height='${H}' fill='${BG}'/>
   <circle cx='${CX}' cy='760' r='430' fill='#ffffff' fill-opacity='0.05'/>
   <circle cx='${CX}' cy='760' r='300' fill='#ffffff' fill-opacity='0.04'/>
   ${inner}
-  <text x='${CX}' y='1350' ${FONT} font-size='58' font-weight='bold' fill='#ffffff' text-anchor='middle'>${title}</text>
-  ${sub}
 </svg>`;
 }
 
@@ -76,8 +70,6 @@ const slides = [
      <circle cx='${CX}' cy='760' r='235' fill='${LIGHT}'/>${server(CX, 760, 0.95)}
      <rect x='${CX - 110}' y='1000' width='220' height='64' rx='32' fill='${GREEN}'/>
      <text x='${CX}' y='1045' ${FONT} font-size='36' font-weight='bold' fill='#0b2a1a' text-anchor='middle'>ftp://</text>`,
-    "Your group's own FTP server",
-    ['Every member reaches the group’s files', 'with any FTP client.'],
   ),
   frame(
     `<rect x='${CX - 230}' y='300' width='460' height='900' rx='60' fill='#1b2a5e' stroke='#ffffff' stroke-width='14'/>
@@ -93,8 +85,6 @@ const slides = [
      <circle cx='${CX + 60}' cy='870' r='56' fill='#ffffff'/>
      <rect x='${CX - 180}' y='1030' width='360' height='90' rx='18' fill='#ffffff'/>
      <path d='M${CX - 20} 1050 v50 l44 -25 z' fill='${BG}'/>`,
-    'Start and stop it from your phone',
-    ['See how members connect, and switch', 'the server on or off.'],
   ),
   frame(
     `<rect x='170' y='360' width='740' height='640' rx='40' fill='${LIGHT}'/>
@@ -107,8 +97,6 @@ const slides = [
      <rect x='250' y='1060' width='580' height='34' rx='17' fill='#1b2a5e'/>
      <rect x='250' y='1060' width='348' height='34' rx='17' fill='${GREEN}'/>
      <text x='${CX}' y='1160' ${FONT} font-size='38' fill='#ffffff' text-anchor='middle'>3 of 5 seats</text>`,
-    'Sub-users and guests',
-    ['Add, disable and re-password members', 'within your seats.'],
   ),
   frame(
     `${folder(CX, 600, '#ffffff', 1.5)}
@@ -121,8 +109,6 @@ const slides = [
        <circle r='12' fill='#ffffff'/></g>
      <g transform='translate(220 420)'><circle r='62' fill='${LIGHT}'/>
        <path d='M-26 22 l36 -36 l14 14 l-36 36 h-14 z M16 -20 l10 -10 l14 14 l-10 10 z' fill='#ffffff'/></g>`,
-    'Shares for the whole group',
-    ['Share folders with everyone or chosen', 'members, read-only or full access.'],
   ),
 ];
 

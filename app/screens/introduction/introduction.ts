@@ -3,6 +3,7 @@ import Carousel from 'bootstrap/js/dist/carousel';
 import type { Screen } from '../../shell/navigation/screen.ts';
 import { cmodule } from '../../shell/app.ts';
 import { RegisterClickEvent } from '../../shell/widgets/scriptbugfix.ts';
+import { focusWhenFree } from '../../shell/widgets/overlay.ts';
 import { fitPicture } from './fit.ts';
 import { SwipeTracker, type SwipeAction } from './swipe.ts';
 import './introduction.css';
@@ -60,6 +61,12 @@ export const screen: Screen = {
       button.hidden = destination.label === LAUNCH && !onLastSlide();
     };
 
+    const said = root.querySelector<HTMLElement>('#intro-said')!;
+    const heading = root.querySelector<HTMLElement>('#intro-heading')!;
+    // The show has no title bar: it starts at its own heading, as every screen does.
+    heading.tabIndex = -1;
+    focusWhenFree(heading);
+
     root.querySelector('.intro-year-value')!.textContent = String(new Date().getFullYear());
     if (context?.from) button.textContent = destination.label;
 
@@ -69,6 +76,20 @@ export const screen: Screen = {
     show.addEventListener('slide.bs.carousel', (event) => {
       current = (event as Event & { relatedTarget?: Element }).relatedTarget ?? current;
       showButton();
+    });
+    // A slide the person chose (dot, arrow key, swipe) is said; the show's own moves are not, so
+    // that a paused reader is not interrupted every two minutes.
+    let byHand = false;
+    const chose = () => {
+      byHand = true;
+    };
+    root.querySelector('.intro-dots')!.addEventListener('click', chose);
+    show.addEventListener('keydown', chose);
+    show.addEventListener('slid.bs.carousel', () => {
+      if (!byHand || !current) return;
+      byHand = false;
+      const title = current.querySelector('.intro-title')?.textContent ?? '';
+      said.textContent = `Slide ${current.getAttribute('aria-label')}: ${title}`;
     });
     // Someone who asked the system for less motion moves the slides on alone.
     const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -104,6 +125,7 @@ export const screen: Screen = {
     );
 
     const act = (action: SwipeAction) => {
+      if (action === 'next' || action === 'previous') chose();
       if (action === 'next') carousel.next();
       else if (action === 'previous') carousel.prev();
       else if (action === 'button') destination.go();

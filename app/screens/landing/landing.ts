@@ -2,7 +2,7 @@
 import { whileShown, type Screen } from '../../shell/navigation/screen.ts';
 import { apiCaller, cmodule, notify } from '../../shell/app.ts';
 import { failureText } from '../../shell/failure.ts';
-import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
+import { focusWhenFree, hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
 import { RegisterClickEvent } from '../../shell/widgets/scriptbugfix.ts';
 import { accountKind } from './account-kind.ts';
 import { signOut } from '../../shell/sign-out.ts';
@@ -21,6 +21,11 @@ export const screen: Screen = {
     const turnOnPanel = root.querySelector<HTMLElement>('#landing-turnon')!;
     const refusalPanel = root.querySelector<HTMLElement>('#landing-refusal')!;
     const greeting = root.querySelector<HTMLElement>('#landing-username')!;
+    /** A panel that takes the place of the empty screen takes the focus too, so it is read out. */
+    const focusOn = (el: HTMLElement) => {
+      el.tabIndex = -1;
+      focusWhenFree(el);
+    };
     const failed = (record: { get(key: string): string | undefined }) =>
       notify.Error(failureText(record, 'The account could not be checked.'));
 
@@ -78,12 +83,14 @@ export const screen: Screen = {
           case 'sub':
             turnOnPanel.hidden = true;
             refusalPanel.hidden = false;
+            focusOn(root.querySelector<HTMLElement>('#landing-refusal-text')!);
             // The account may not use the app: forget its sign-in, or the next launch would open the
             // home screen past this check.
             apiCaller.Logoff(() => {});
             break;
           case 'single':
             turnOnPanel.hidden = false;
+            focusOn(root.querySelector<HTMLElement>('#landing-greeting')!);
             break;
           case 'admin':
             kind = 1;

@@ -93,7 +93,7 @@ beforeEach(() => {
     <button id="t-sort"><span class="sort-label"></span></button>
     <div id="t-list"></div><p id="t-empty" hidden>None yet.</p>
     <div id="t-failed" hidden><p id="t-failed-text"></p><button id="t-retry">Try again</button></div>
-    <input id="t-find"><button id="t-select-all">Select all</button><div id="t-chips"></div>
+    <input id="t-find"><button id="t-select-all">Select all</button><div id="t-chips"></div><p id="t-found"></p>
     <div id="t-no-match" hidden><button id="t-clear-find">Clear</button></div>
     <div id="t-create-area" hidden></div>
     <div id="t-opbar" hidden><span id="t-count"></span><button data-op="select-none">Clear</button></div>

@@ -17,7 +17,15 @@ import { errorAlert, failureLines, runBulk, type BulkFailure, type BulkSend } fr
 import { confirmWithNames } from './confirm-names.ts';
 import { flipSortDir, readSortDir, sortByName, type SortDir } from './name-order.ts';
 import { BLOCK_ROWS, inBlocks } from './rows.ts';
-import { SearchIndex, chipById, keepShown, selectedText, type Chip } from './search.ts';
+import {
+  SearchIndex,
+  chipById,
+  foundText,
+  keepShown,
+  selectedText,
+  type Chip,
+  type FoundWords,
+} from './search.ts';
 import { Selection } from './selection.ts';
 import './lists.css';
 
@@ -26,7 +34,7 @@ export interface ListConfig<T> {
   template: string;
   /**
    * The prefix of the body's element ids: PREFIX-screen, -sort, -list, -empty, -create-area, -opbar,
-   * -refresh, and for finding rows -find, -chips, -select-all, -no-match, -clear-find, -count.
+   * -refresh, and for finding rows -find, -chips, -found, -select-all, -no-match, -clear-find, -count.
    */
   prefix: string;
   /** Where the sort direction is stored. */
@@ -113,6 +121,13 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
   const findField = el<HTMLInputElement>('find');
   const chipsEl = el('chips');
   const noMatch = el('no-match');
+  const found = el('found');
+  // The words come from the template: its live region's, and the visible note's when none is left.
+  const foundWords: FoundWords = {
+    none: noMatch.querySelector('span')?.textContent ?? '',
+    one: found.dataset.one ?? '',
+    many: found.dataset.many ?? '',
+  };
   const count = el('count');
   const failedBox = el('failed');
   const failedText = el('failed-text');
@@ -141,6 +156,8 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
   let drawn = false;
   /** After a creation or a bulk action the focus goes to the redrawn list, not back to the page's top. */
   let focusWhenDrawn = false;
+  /** A search or a chip asked for the rows: how many it leaves is said once they are drawn. */
+  let tellFound = false;
 
   const focusList = () => {
     focusWhenDrawn = false;
@@ -210,6 +227,10 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
       const none = index.items.length === 0;
       empty.hidden = !none;
       noMatch.hidden = none || positions.length > 0;
+      if (tellFound) {
+        tellFound = false;
+        found.textContent = foundText(positions.length, foundWords);
+      }
     });
   };
 
@@ -293,6 +314,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
 
   const openCreate = (flow: CreateFlow) => {
     if (refusedOffline()) return;
+    const opener = document.activeElement;
     showProcessing('Openning...'); // "Openning" is the product's own spelling
     flow.read(
       whileShown(signal, (status, record) => {
@@ -301,7 +323,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
           alert(errorAlert([failureText(record, 'The dialog could not be opened.')]));
           return;
         }
-        if (flow.prepare(record)) openDialog(flow.dialog);
+        if (flow.prepare(record)) openDialog(flow.dialog, opener);
       }),
     );
   };
@@ -346,10 +368,12 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
     if (chip === undefined || chip === chipId) return;
     chipId = chip;
     showChips();
+    tellFound = true;
     show(false);
   });
   findField.addEventListener('input', () => {
     query = findField.value;
+    tellFound = true;
     show(false);
   });
   el('clear-find').addEventListener('click', () => {
@@ -357,6 +381,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
     findField.value = '';
     chipId = 'all';
     showChips();
+    tellFound = true;
     show(false);
     findField.focus();
   });

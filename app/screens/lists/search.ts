@@ -80,6 +80,20 @@ export function selectedText(count: number): string {
   return count + ' selected';
 }
 
+/** How a list says what a search leaves: "No users match.", "1 user matches", "users match". */
+export interface FoundWords {
+  none: string;
+  one: string;
+  many: string;
+}
+
+/** What a search or filter leaves, as a screen reader is told it. */
+export function foundText(count: number, words: FoundWords): string {
+  if (count === 0) return words.none;
+  if (count === 1) return words.one;
+  return count + ' ' + words.many;
+}
+
 /**
  * The checked ids that are still shown, in the order shown. A row that a search or filter hides is
  * no longer chosen: a bulk action never acts on a row the administrator cannot see.

@@ -95,9 +95,9 @@ export class Selection {
     const { bar, screen } = this.parts;
     if (bar.hidden === !show) return;
     bar.hidden = !show;
-    // the scrolling body keeps a focused row clear of the bar, however tall large text makes it
-    // (app/styles/app.scss reads the room while a bar is shown)
-    const body = screen.closest<HTMLElement>('.app-body');
+    // the scrolling body (or, with large text, the scrolling app) keeps a focused row clear of the
+    // bar, however tall large text makes it (app/styles/app.scss reads the room while a bar is shown)
+    const app = screen.closest<HTMLElement>('.app');
     if (!show) {
       screen.style.paddingBottom = '';
       return;
@@ -106,6 +106,6 @@ export class Selection {
     const tabBar = footer?.offsetHeight ?? 0;
     bar.style.bottom = tabBar + 'px';
     screen.style.paddingBottom = bar.offsetHeight + 16 + 'px';
-    body?.style.setProperty('--op-bar-room', bar.offsetHeight + 16 + 'px');
+    app?.style.setProperty('--op-bar-room', bar.offsetHeight + 16 + 'px');
   }
 }

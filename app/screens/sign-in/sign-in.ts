@@ -5,6 +5,8 @@ import { alert } from '../../shell/widgets/dialogs.ts';
 import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
 import { initSavedValue } from '../../shell/widgets/scriptbugfix.ts';
 import { failureText } from '../../shell/failure.ts';
+import { markFieldProblems } from '../../shell/widgets/field-problems.ts';
+import { signinFieldProblems } from '../forms/rules.ts';
 import { HISTORY_USERNAME, localStore } from '../../shell/store.ts';
 import { settings } from '../../shell/settings.ts';
 import { websiteLink } from './website-link.ts';
@@ -28,19 +30,13 @@ function showForgotLink(root: HTMLElement): void {
   link.textContent = settings.websiteAddress.trim();
 }
 
-export function signinProblems(username: string, password: string): string[] {
-  const problems: string[] = [];
-  if (username === '') problems.push('Username is required.');
-  if (password === '') problems.push('Password is required.');
-  return problems;
-}
-
 function signIn(user: HTMLInputElement, password: HTMLInputElement, signal: AbortSignal): void {
   notify.Hide();
   const username = user.value;
-  const problems = signinProblems(username, password.value);
-  if (problems.length > 0) {
-    alert(problems.join('\n'));
+  const problems = signinFieldProblems(username, password.value);
+  const wrong = markFieldProblems({ username: user, password }, problems);
+  if (wrong) {
+    alert(problems.map((p) => p.text).join('\n'), () => wrong.focus());
     return;
   }
   showProcessing('Logging...');

@@ -7,7 +7,8 @@ import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
 import { RegisterClickEvent, clearSavedValue, initSavedValue } from '../../shell/widgets/scriptbugfix.ts';
 import { failureText } from '../../shell/failure.ts';
 import { HISTORY_USERNAME, localStore } from '../../shell/store.ts';
-import { signupProblems, type SignupForm } from '../forms/rules.ts';
+import { signupFieldProblems, type SignupForm } from '../forms/rules.ts';
+import { markFieldProblems } from '../../shell/widgets/field-problems.ts';
 import '../landing/getting-started.css';
 
 /** The field-memory group of this form; emptied once the account exists. */
@@ -35,9 +36,10 @@ function read(fields: Fields): SignupForm {
 function create(fields: Fields, signal: AbortSignal): void {
   notify.Hide();
   const form = read(fields);
-  const problems = signupProblems(form);
-  if (problems.length > 0) {
-    alert(problems.join('\n'));
+  const problems = signupFieldProblems(form);
+  const wrong = markFieldProblems({ ...fields }, problems);
+  if (wrong) {
+    alert(problems.map((p) => p.text).join('\n'), () => wrong.focus());
     return;
   }
   showProcessing('Signing up...');

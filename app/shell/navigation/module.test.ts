@@ -247,6 +247,9 @@ describe('tab bar', () => {
       .forEach((b) => b.click());
     expect(region('footer').querySelectorAll('.tabbar-item')).toHaveLength(4);
     expect(cmodule.currentTemplates).toEqual(before);
+    // Four labels that lead nowhere are no navigation a screen reader should offer.
+    expect(region('footer').getAttribute('aria-hidden')).toBe('true');
+    expect(region('footer').querySelector('nav')).toBeNull();
   });
 });
 

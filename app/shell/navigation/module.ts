@@ -103,6 +103,8 @@ export class VelmoraModule {
       body,
       (root) => {
         root.scrollTop = 0;
+        // With large text the whole app scrolls (its bars scroll away): a new screen starts at the top.
+        if (root.parentElement) root.parentElement.scrollTop = 0;
         const placement = new AbortController();
         this.placement = placement;
         screen?.place(root, { signal: placement.signal, context });
@@ -213,7 +215,10 @@ export class VelmoraModule {
     this.current[name] = template;
     if (template === '') {
       const root = this.region(name);
-      if (root) root.innerHTML = '';
+      if (root) {
+        root.innerHTML = '';
+        root.removeAttribute('aria-hidden');
+      }
       return;
     }
     this.readTemplate(template, (content) => {
@@ -223,6 +228,11 @@ export class VelmoraModule {
         const root = this.region(name);
         if (!root) return;
         root.innerHTML = content;
+        // A region that only pictures something (the greyed tab labels) is no landmark to a screen reader.
+        const picture =
+          root.children.length === 1 && root.firstElementChild?.getAttribute('aria-hidden') === 'true';
+        if (picture) root.setAttribute('aria-hidden', 'true');
+        else root.removeAttribute('aria-hidden');
         placed?.(root);
       };
       if (ready) void ready.then(place);

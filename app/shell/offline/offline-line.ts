@@ -3,6 +3,8 @@
 import { offlineLine } from './last-known.ts';
 
 const LINE_ID = 'app-offline';
+/** A live region is read when its words change, not when it arrives with them: they follow it. */
+const WORDS_AFTER_MS = 100;
 
 export class OfflineLine {
   constructor(private readonly now: () => number = Date.now) {}
@@ -10,6 +12,7 @@ export class OfflineLine {
   /** Shows the line for data read at readAt; of several reads, the oldest is the one named. */
   show(readAt: number): void {
     let line = document.getElementById(LINE_ID);
+    const arriving = !line;
     if (!line) {
       line = document.createElement('div');
       line.id = LINE_ID;
@@ -23,7 +26,9 @@ export class OfflineLine {
     const shown = Number(line.dataset.readAt);
     if (Number.isFinite(shown) && shown > 0 && shown < readAt) return;
     line.dataset.readAt = String(readAt);
-    line.textContent = offlineLine(readAt, this.now());
+    const words = offlineLine(readAt, this.now());
+    if (!arriving) line.textContent = words;
+    else setTimeout(() => (line.textContent = words), WORDS_AFTER_MS);
   }
 
   hide(): void {

@@ -56,11 +56,12 @@ function focusBack(dialog: HTMLElement, opener: Element | null): void {
 /**
  * Opens a modal dialog of the screen's body (Bootstrap modal markup). While it is open the rest of
  * the page is inert, so a screen reader reads only the dialog; when it closes, focus returns to the
- * control that opened it.
+ * control that opened it (by default the one focused now; a dialog that waits for a read first names
+ * the control that asked for it, since the overlay took the focus meanwhile).
  */
-export function openDialog(el: HTMLElement): void {
+export function openDialog(el: HTMLElement, opener: Element | null = document.activeElement): void {
   if (!open.has(el)) {
-    open.set(el, { release: shutOut(el, 'dialog'), opener: document.activeElement });
+    open.set(el, { release: shutOut(el, 'dialog'), opener });
     const finish = (giveFocusBack: boolean) => {
       const shut = open.get(el);
       open.delete(el);

@@ -91,3 +91,47 @@ test('a new size of the box starts the view again', () => {
   zoom.resize(800, 400);
   expect(zoom.current).toEqual({ scale: 1, x: 0, y: 0 });
 });
+
+/** The steps the zoom buttons, keys and double click take, in a 400 × 800 box. */
+test.each<[string, (zoom: PinchZoom) => void, View]>([
+  [
+    'zooming in from the buttons keeps the middle where it is',
+    (z) => z.zoomTo(2),
+    { scale: 2, x: -200, y: -400 },
+  ],
+  [
+    'a double click zooms about the point clicked',
+    (z) => z.zoomTo(2, 100, 100),
+    { scale: 2, x: -100, y: -100 },
+  ],
+  ['zooming past the largest size stops at it', (z) => z.zoomTo(9), { scale: MAX_SCALE, x: -600, y: -1200 }],
+  [
+    'zooming out ends at the picture filling its box again',
+    (z) => {
+      z.zoomTo(3, 0, 0);
+      z.zoomTo(1);
+    },
+    { scale: 1, x: 0, y: 0 },
+  ],
+  [
+    'an arrow key moves an enlarged picture',
+    (z) => {
+      z.zoomTo(2);
+      z.panBy(50, -30);
+    },
+    { scale: 2, x: -150, y: -430 },
+  ],
+  [
+    'a move never brings an edge inside the box',
+    (z) => {
+      z.zoomTo(2);
+      z.panBy(1000, -1000);
+    },
+    { scale: 2, x: 0, y: -800 },
+  ],
+  ['a picture at its own size does not move', (z) => z.panBy(40, 40), { scale: 1, x: 0, y: 0 }],
+])('%s', (_, steps, view) => {
+  const zoom = new PinchZoom(400, 800);
+  steps(zoom);
+  expect(zoom.current).toEqual(view);
+});

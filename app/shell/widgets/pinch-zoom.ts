@@ -65,6 +65,25 @@ export class PinchZoom {
     return this.current;
   }
 
+  /** Zooms to scale (held within the limits) about the point at (x, y), which stays where it is. */
+  zoomTo(scale: number, x = this.width / 2, y = this.height / 2): View {
+    const { view } = this;
+    const next = clamp(scale, MIN_SCALE, MAX_SCALE);
+    const px = (x - view.x) / view.scale;
+    const py = (y - view.y) / view.scale;
+    this.view = this.held({ scale: next, x: x - px * next, y: y - py * next });
+    this.restart();
+    return this.current;
+  }
+
+  /** Moves an enlarged picture by (dx, dy), as far as its edges allow. */
+  panBy(dx: number, dy: number): View {
+    const { scale, x, y } = this.view;
+    this.view = this.held({ scale, x: x + dx, y: y + dy });
+    this.restart();
+    return this.current;
+  }
+
   up(id: number): void {
     this.pointers.delete(id);
     this.restart();

@@ -106,7 +106,10 @@ export function installPullRefresh(scroller: HTMLElement, options: PullOptions):
 
   let pointer: number | undefined;
 
-  const atTop = () => scroller.scrollTop <= 0;
+  // When large text lets the bars scroll away, the whole app scrolls around the body: the top is
+  // where both are at theirs.
+  const outer = scroller.parentElement;
+  const atTop = () => scroller.scrollTop <= 0 && (outer?.scrollTop ?? 0) <= 0;
   const markTop = () => scroller.classList.toggle('pull-at-top', atTop());
   markTop();
 
@@ -125,6 +128,7 @@ export function installPullRefresh(scroller: HTMLElement, options: PullOptions):
   };
 
   scroller.addEventListener('scroll', markTop, { ...listen, passive: true });
+  outer?.addEventListener('scroll', markTop, { ...listen, passive: true });
   scroller.addEventListener(
     'pointerdown',
     (event) => {
