@@ -5,6 +5,7 @@
 // adapters that turn its outcome into one call of their ReplyCallback.
 import { ReplyRecord, readListReply, ParseResult } from './reply.ts';
 import { deviceIdentifier, deviceKey, referralNumber } from './devicekey.ts';
+import { Slot } from './slots.ts';
 import type { ClientWorld, CredentialStore, DeviceInfo, HttpOutcome, SavedSignIn } from './world.ts';
 
 export type ReplyCallback = (status: number, record: ReplyRecord) => void;
@@ -65,6 +66,8 @@ export const UNREADABLE_REPLY = 'The reply of Tarvik could not be read.';
 /** The address could not be made from the arguments (text that cannot be percent-encoded). */
 export const UNSENDABLE_REQUEST = 'The request could not be sent.';
 const NO_RANDOM_SOURCE = 'No random source for the share password.';
+/** The description a change refused offline carries, shown by the screen as its failure. */
+export const OFFLINE_CHANGE = 'You are offline: changes can be made once the network is back.';
 
 /** The text a person reads when a request got no usable HTTP reply. */
 export function transportFailureText(status: number, word: string): string {
@@ -105,8 +108,6 @@ const SHARES_LIST: ListShape = {
   needed: ['SHAREID', 'SHARENAME', 'PERMISSIONID', 'USERS'],
 };
 
-type Slot = 'Customer' | 'GroupAcct' | 'CustomerInfo' | 'AcctBalance' | 'GroupUsers' | 'ShareList';
-
 /** What a reply must hold to be taken as true, beyond a single readable status. */
 interface Expect {
   /** A success opens a session: it must carry SESSIONID. */
@@ -125,6 +126,26 @@ function deliver(callback: ReplyCallback, { status, record }: Outcome): void {
   }
 }
 
+/** A callback that passes on its first call only: a request may be answered early, as offline. */
+function once(callback: ReplyCallback): ReplyCallback {
+  let called = false;
+  return (status, record) => {
+    if (called) return;
+    called = true;
+    callback(status, record);
+  };
+}
+
+/** A failed connection, or a platform that knows it has no network. */
+export function offlineFailure(
+  status: number,
+  record: { get(key: string): string | undefined },
+  platformOffline: boolean,
+): boolean {
+  if (platformOffline) return true;
+  return status === -1 && record.get('STATUSDESCR') === transportFailureText(0, '');
+}
+
 export class VelmoraServerAPI {
   private readonly _enableSSL: boolean;
   private readonly _host: string;
@@ -140,6 +161,14 @@ export class VelmoraServerAPI {
   /** Rises at every sign-out, so that a logon still under way then cannot save the sign-in again. */
   private signOuts = 0;
   private readonly world: ClientWorld;
+  /** The last request found no connection, and nothing has come through since. */
+  private connectionLost = false;
+  /** A read was answered without the service since the last ask: kept data or the failure. */
+  private answeredOffline = false;
+  /** Requests waiting on their reply; each knows how to answer when the network is gone. */
+  private readonly waiting = new Set<() => void>();
+  /** The latest reply each kept read handed out this session, wherever it came from. */
+  private readonly latest = new Map<Slot, ReplyRecord>();
 
   constructor(enableSSL: boolean, host: string, world: Partial<ClientWorld> = {}) {
     this._enableSSL = enableSSL;
@@ -183,11 +212,11 @@ export class VelmoraServerAPI {
   }
 
   GetCachedCustomer(): ReplyRecord | undefined {
-    return this.cache.get('Customer')?.record;
+    return this.cache.get(Slot.Customer)?.record;
   }
 
   IfLoggedOn(): boolean {
-    return this.cache.has('Customer') || this._sesID !== '';
+    return this.cache.has(Slot.Customer) || this._sesID !== '';
   }
 
   // ---- the cache ----
@@ -250,11 +279,16 @@ export class VelmoraServerAPI {
   }
 
   private async send(url: string): Promise<HttpOutcome> {
+    let outcome: HttpOutcome;
     try {
-      return await this.world.transport.get(url, this.world.timeoutMs);
+      outcome = await this.world.transport.get(url, this.world.timeoutMs);
     } catch {
-      return { kind: 'failure', status: 0, word: '' };
+      outcome = { kind: 'failure', status: 0, word: '' };
     }
+    // Every request passes here, a re-logon's too, so what it found of the network is known before
+    // the engine acts on it.
+    this.connectionLost = outcome.kind === 'failure' && !outcome.status;
+    return outcome;
   }
 
   /** The outcome of one HTTP reply, refusing what cannot be a true reply to this request. */
@@ -295,15 +329,29 @@ export class VelmoraServerAPI {
     // Two attempts are the most a request may cost; a count past two can only come from a race and
     // must not start a third.
     if (!this._username || !this._password || triedTimes >= 2) {
-      this.world.onSigninNeeded();
+      this.gaveUp();
       return false;
     }
     const { status, record } = await this.logon(this._username, this._password);
     if (status === 0) return true;
     const description = record.get('STATUSDESCR') ?? '';
     if (triedTimes > 0 && description) this.world.onErrorNotice(description);
-    this.world.onSigninNeeded();
+    this.gaveUp();
     return false;
+  }
+
+  /**
+   * The engine gave up on a session. When it failed only for want of a network, a signed-in user is
+   * not sent to the sign-in screen: the requests that waited on it are answered as offline instead.
+   */
+  private gaveUp(): void {
+    if (this.world.offline && this.connectionLost && this.saved) {
+      const waiting = [...this.waiting];
+      this.waiting.clear();
+      for (const answerOffline of waiting) answerOffline();
+      return;
+    }
+    this.world.onSigninNeeded();
   }
 
   private async logon(username: string, password: string): Promise<Outcome> {
@@ -321,7 +369,7 @@ export class VelmoraServerAPI {
     const outcome = (await this.request(url, 0, { session: true }))!;
     const session = outcome.record.get('SESSIONID');
     if (outcome.status === 0 && session && session !== '0' && signOuts === this.signOuts) {
-      this.cache.set('Customer', { record: outcome.record, at: this.now() });
+      this.cache.set(Slot.Customer, { record: outcome.record, at: this.now() });
       this.SaveCachedCustomer(username, password);
       this._sesID = session;
       this._username = username;
@@ -375,10 +423,14 @@ export class VelmoraServerAPI {
   }
 
   Logon(username: string, password: string, callback: ReplyCallback): void {
+    if (username.toLowerCase() !== this.account().toLowerCase()) this.latest.clear();
     this.answer(callback, () => this.logon(username, password));
   }
 
   Logoff(callback: ReplyCallback): void {
+    // Signed out, nothing of the account stays on the device.
+    this.latest.clear();
+    void this.world.offline?.kept.forget().catch(() => undefined);
     this.emptyAll();
     const forgotten = this.deleteSavedCustomer();
     // Forget the credentials too: a late status-1 reply must not sign the user in again by itself.
@@ -401,7 +453,67 @@ export class VelmoraServerAPI {
     return this.GetBaseURL() + path + '?' + ['sesID=' + this._sesID, ...params, CLIENT].join('&');
   }
 
-  /** A read that a fresh cached record answers at once, before the call returns. */
+  // ---- without a network ----
+
+  private account(): string {
+    return this.saved?.username ?? '';
+  }
+
+  /** Without a network: the platform says so, or the last request found no connection. */
+  IsOffline(): boolean {
+    const offline = this.world.offline;
+    return offline !== undefined && (offline.isOffline() || this.connectionLost);
+  }
+
+  /** Whether a read went without the service since the last ask; asking resets it. */
+  TakeAnsweredOffline(): boolean {
+    const answered = this.answeredOffline || this.connectionLost;
+    this.answeredOffline = false;
+    return answered;
+  }
+
+  /**
+   * The latest reply of a kept read without asking the service: this session's, or the one kept from
+   * before. Lets a screen use a figure another screen read (the balance, on home) at no request.
+   */
+  async KnownRecord(slot: Slot): Promise<ReplyRecord | undefined> {
+    const latest = this.latest.get(slot);
+    if (latest) return latest;
+    const recalled = await this.world.offline?.kept.recall(slot, this.account()).catch(() => undefined);
+    return recalled?.record;
+  }
+
+  /** Answers a read from the kept slot, or with the failure when nothing is kept. */
+  private async fromLastKnown(slot: Slot, done: ReplyCallback, failed?: ReplyRecord): Promise<void> {
+    this.answeredOffline = true;
+    const offline = this.world.offline;
+    const recalled = await offline?.kept.recall(slot, this.account()).catch(() => undefined);
+    if (offline && recalled) {
+      this.latest.set(slot, recalled.record);
+      offline.onLastKnown(recalled.readAt);
+      deliver(done, { status: 0, record: recalled.record });
+    } else {
+      deliver(done, { status: -1, record: failed ?? failureRecord(transportFailureText(0, '')) });
+    }
+  }
+
+  /** A service reply to a kept read is kept with the time it came, once the screen has been drawn. */
+  private keep(slot: Slot, record: ReplyRecord): void {
+    const offline = this.world.offline;
+    if (!offline) return;
+    offline.onFresh();
+    const account = this.account();
+    const readAt = this.now();
+    const work = () => void offline.kept.remember(slot, account, record, readAt).catch(() => undefined);
+    if (offline.later) offline.later(work);
+    else work();
+  }
+
+  /**
+   * A read that a fresh cached record answers at once, before the call returns. Without a network a
+   * screen opening (cache allowed) gets the kept reply; a refresh asked for by the user gets the
+   * failure, so it never claims to have refreshed. A reachable service that fails is a failure.
+   */
   private cachedRead(
     slot: Slot,
     allowCache: boolean,
@@ -411,43 +523,95 @@ export class VelmoraServerAPI {
   ): void {
     const cached = allowCache ? this.fresh(slot) : undefined;
     if (cached) {
+      this.latest.set(slot, cached);
       deliver(callback, { status: 0, record: cached });
       return;
     }
-    this.answer(callback, () => this.request(url(), 0, { slot, list }));
+    const offline = this.world.offline;
+    if (!offline) {
+      this.answer(callback, () => this.request(url(), 0, { slot, list }));
+      return;
+    }
+    const done = once(callback);
+    if (allowCache && !this._sesID && offline.isOffline() && this.saved) {
+      // A launch without a network: no logon can succeed, so none is tried.
+      void this.fromLastKnown(slot, done);
+      return;
+    }
+    const answerOffline = () =>
+      void (allowCache
+        ? this.fromLastKnown(slot, done)
+        : deliver(done, { status: -1, record: failureRecord(transportFailureText(0, '')) }));
+    this.waiting.add(answerOffline);
+    const replied: ReplyCallback = (status, record) => {
+      this.waiting.delete(answerOffline);
+      if (status === 0) {
+        this.latest.set(slot, record);
+        this.keep(slot, record);
+        return done(status, record);
+      }
+      if (allowCache && offlineFailure(status, record, offline.isOffline()))
+        return void this.fromLastKnown(slot, done, record);
+      done(status, record);
+    };
+    this.answer(replied, () => this.request(url(), 0, { slot, list }));
   }
 
   GetGroupAccount(allowCache: boolean, callback: ReplyCallback): void {
-    this.cachedRead('GroupAcct', allowCache, () => this.address('/api/group/GroupAccount.aspx'), callback);
+    this.cachedRead(Slot.GroupAcct, allowCache, () => this.address('/api/group/GroupAccount.aspx'), callback);
   }
 
   // Some paths name their page in lower case ("customerinfo.aspx"); the service's addresses are kept.
   GetCustomerInfo(allowCache: boolean, callback: ReplyCallback): void {
     const url = () => this.address('/api/secure/customerinfo.aspx');
-    this.cachedRead('CustomerInfo', allowCache, url, callback);
+    this.cachedRead(Slot.CustomerInfo, allowCache, url, callback);
   }
 
   GetAcctBalance(allowCache: boolean, callback: ReplyCallback): void {
     const url = () => this.address('/api/secure/accountbalance.aspx');
-    this.cachedRead('AcctBalance', allowCache, url, callback);
+    this.cachedRead(Slot.AcctBalance, allowCache, url, callback);
   }
 
   GetGroupUsers(allowCache: boolean, subGroupID: number | string, callback: ReplyCallback): void {
     const url = () => this.address('/api/group/SubUserList.aspx', ['SubID=' + subGroupID]);
-    this.cachedRead('GroupUsers', allowCache, url, callback, USERS_LIST);
+    this.cachedRead(Slot.GroupUsers, allowCache, url, callback, USERS_LIST);
   }
 
   GetMyShareList(allowCache: boolean, callback: ReplyCallback): void {
     const url = () => this.address('/api/share/getsharelistdetail.aspx');
-    this.cachedRead('ShareList', allowCache, url, callback, SHARES_LIST);
+    this.cachedRead(Slot.ShareList, allowCache, url, callback, SHARES_LIST);
   }
 
   /**
-   * A change: its slots are emptied before it is sent, so that a read meanwhile asks the service, and
-   * again after its reply, whatever the status, since a failure may still have changed something.
+   * Every change passes here: without a network it is refused at once, without a request, and when
+   * the network goes while it waits on a re-logon it is answered as offline.
    */
-  private change(url: () => string, stale: Slot[], callback: ReplyCallback): void {
-    this.answer(callback, async () => {
+  private change(callback: ReplyCallback, work: () => Promise<Outcome | undefined>): void {
+    if (this.world.offline && this.IsOffline()) {
+      // Still before the screen's next paint, so no progress overlay ever shows for it.
+      void Promise.resolve().then(() =>
+        deliver(callback, { status: -1, record: failureRecord(OFFLINE_CHANGE) }),
+      );
+      return;
+    }
+    const done = once(callback);
+    const answerOffline = () =>
+      deliver(done, { status: -1, record: failureRecord(transportFailureText(0, '')) });
+    this.waiting.add(answerOffline);
+    const replied: ReplyCallback = (status, record) => {
+      this.waiting.delete(answerOffline);
+      done(status, record);
+    };
+    this.answer(replied, work);
+  }
+
+  /**
+   * A change of one request: its slots are emptied before it is sent, so that a read meanwhile asks
+   * the service, and again after its reply, whatever the status, since a failure may still have
+   * changed something.
+   */
+  private simpleChange(url: () => string, stale: Slot[], callback: ReplyCallback): void {
+    this.change(callback, async () => {
       const address = url();
       this.empty(...stale);
       const outcome = await this.request(address, 0, {});
@@ -470,14 +634,14 @@ export class VelmoraServerAPI {
         'referralID=',
       ]);
     // A new user takes a seat: the group account's count goes stale with the list.
-    this.change(url, ['GroupUsers', 'GroupAcct'], callback);
+    this.simpleChange(url, [Slot.GroupUsers, Slot.GroupAcct], callback);
   }
 
   DelGroupUser(custID: string | number, callback: ReplyCallback): void {
     const url = () =>
       // "reallydelete" and "custID" are spelled as the service expects them.
       this.address('/api/group/DeleteFromGroup.aspx', ['reallydelete=true', 'custID=' + custID]);
-    this.change(url, ['GroupUsers', 'GroupAcct'], callback);
+    this.simpleChange(url, [Slot.GroupUsers, Slot.GroupAcct], callback);
   }
 
   EnableGroupUser(custID: string | number, enable: boolean, callback: ReplyCallback): void {
@@ -486,13 +650,13 @@ export class VelmoraServerAPI {
         'enable=' + (enable ? 'true' : 'false'),
         'custID=' + custID,
       ]);
-    this.change(url, ['GroupUsers', 'GroupAcct'], callback);
+    this.simpleChange(url, [Slot.GroupUsers, Slot.GroupAcct], callback);
   }
 
   UpdatePassword(custID: string | number, password: string, callback: ReplyCallback): void {
     const url = () =>
       this.address('/api/group/UpdatePassword.aspx', ['password=' + enc(password), 'custID=' + custID]);
-    this.change(url, [], callback);
+    this.simpleChange(url, [], callback);
   }
 
   private folderAddress(foldername: string): string {
@@ -505,11 +669,11 @@ export class VelmoraServerAPI {
   }
 
   CreateFolder(foldername: string, callback: ReplyCallback): void {
-    this.change(() => this.folderAddress(foldername), [], callback);
+    this.simpleChange(() => this.folderAddress(foldername), [], callback);
   }
 
   CreateShare(sharename: string, permid: number | string, users: string, callback: ReplyCallback): void {
-    this.answer(callback, async () => {
+    this.change(callback, async () => {
       const folder = await this.request(this.folderAddress(sharename), 0, {});
       if (!folder) return undefined;
       if (folder.status !== 0) {
@@ -532,9 +696,9 @@ export class VelmoraServerAPI {
         'shareToGroup=' + (users === '' ? 'Y' : ''),
         'users=' + enc(users),
       ]);
-      this.empty('ShareList');
+      this.empty(Slot.ShareList);
       const share = await this.request(url, 0, {});
-      this.empty('ShareList');
+      this.empty(Slot.ShareList);
       return share;
     });
   }
@@ -557,18 +721,22 @@ export class VelmoraServerAPI {
   DelShare(shareID: string | number, callback: ReplyCallback): void {
     // "shareid" is in lower case, as the service expects it.
     const url = () => this.address('/api/share/deleteshare.aspx', ['shareid=' + shareID]);
-    this.change(url, ['ShareList'], callback);
+    this.simpleChange(url, [Slot.ShareList], callback);
   }
 
   TurnFTPServer(velmorastatus: string, callback: ReplyCallback): void {
     // "velmorastatus" and the capital G of "/api/Group/" are as the service expects them.
     const url = () => this.address('/api/Group/UpdateGroupOption.aspx', ['velmorastatus=' + velmorastatus]);
-    this.change(url, ['GroupAcct', 'CustomerInfo', 'GroupUsers', 'ShareList'], callback);
+    this.simpleChange(url, [Slot.GroupAcct, Slot.CustomerInfo, Slot.GroupUsers, Slot.ShareList], callback);
   }
 
   Upgrade(callback: ReplyCallback): void {
     // The account becomes a group account: its type and its group's figures change.
-    this.change(() => this.address('/api/group/Upgrade.aspx'), ['CustomerInfo', 'GroupAcct'], callback);
+    this.simpleChange(
+      () => this.address('/api/group/Upgrade.aspx'),
+      [Slot.CustomerInfo, Slot.GroupAcct],
+      callback,
+    );
   }
 
   /** Creates an administrator account, asks for a group account at once, and opens its session. */

@@ -1,7 +1,8 @@
 // Start-up and the app's global instances. Screens reach apiCaller, cmodule, notify and nativeAPI by
 // name; main.ts hands start() the screen registry.
-import type { ReplyCallback } from '../client/APICaller.ts';
+import { VelmoraServerAPI, type ReplyCallback } from '../client/APICaller.ts';
 import type { ReplyRecord } from '../client/reply.ts';
+import { Slot } from '../client/slots.ts';
 import { settings } from './settings.ts';
 import { platform } from './platform/index.ts';
 import { localStore } from './store.ts';
@@ -15,13 +16,13 @@ import { failureText } from './failure.ts';
 import { installFieldMemory, installModalCentring } from './widgets/scriptbugfix.ts';
 import type { ScreenRegistry } from './navigation/screen.ts';
 import { pullToRefreshTitleBar } from './widgets/pull-refresh.ts';
-import { KeptServerAPI } from './offline/kept-api.ts';
 import { whenIdle } from './idle.ts';
 import { LastKnown } from './offline/last-known.ts';
 import { OfflineLine } from './offline/offline-line.ts';
 import { ScreenHistory, type ScreenEntry } from './navigation/history.ts';
 
 export type { ReplyRecord, ReplyCallback };
+export { Slot };
 
 export const RUNNING_TIMES = 'RunningTimes';
 
@@ -61,30 +62,25 @@ export const cmodule = new VelmoraModule(readTemplate, registry, {
   },
 });
 
-export const apiCaller = new KeptServerAPI(
-  settings.apiTLS,
-  settings.apiHost,
-  {
-    transport: platform.http,
-    credentials: platform.credentials,
-    device: platform.device,
-    random: Math.random,
-    randomValues: (array) => crypto.getRandomValues(array),
-    onSigninNeeded: () => cmodule.switchSignin(),
-    onErrorNotice: (message) => notify.Error(message),
-    mailDomain: settings.mailDomain,
-    signupSecret: settings.signupSecret,
-    timeoutMs: settings.requestTimeoutMs,
-  },
-  {
-    lastKnown: new LastKnown(platform.offline, settings.apiHost),
-    online: () => navigator.onLine,
-    now: () => Date.now(),
+export const apiCaller = new VelmoraServerAPI(settings.apiTLS, settings.apiHost, {
+  transport: platform.http,
+  credentials: platform.credentials,
+  device: platform.device,
+  random: Math.random,
+  randomValues: (array) => crypto.getRandomValues(array),
+  onSigninNeeded: () => cmodule.switchSignin(),
+  onErrorNotice: (message) => notify.Error(message),
+  mailDomain: settings.mailDomain,
+  signupSecret: settings.signupSecret,
+  timeoutMs: settings.requestTimeoutMs,
+  offline: {
+    isOffline: () => !navigator.onLine,
+    kept: new LastKnown(platform.offline, settings.apiHost),
     later: whenIdle,
     onLastKnown: (readAt) => offlineLine.show(readAt),
     onFresh: () => offlineLine.hide(),
   },
-);
+});
 
 /** Back online: a screen that showed last-known data, or failed for want of a network, reads again. */
 function installReconnect(): void {

@@ -1,10 +1,10 @@
+// The client without a network, through the offline hook of its world: kept replies for screens
+// that open, refused changes, and no sign-in screen for a logon that only lacked the network.
 import { describe, expect, test, vi } from 'vitest';
-import type { HttpOutcome, SavedSignIn } from '../../client/world.ts';
-import type { ReplyRecord } from '../../client/reply.ts';
-import { KeptServerAPI, OFFLINE_CHANGE } from './kept-api.ts';
-import { LastKnown } from './last-known.ts';
-import { slotStore, type SlotBackend } from '../platform/offline-store.ts';
-import { labelSeal } from '../platform/offline-store.native.ts';
+import type { HttpOutcome, KeptReplies, KeptReply, SavedSignIn } from './world.ts';
+import type { ReplyRecord } from './reply.ts';
+import { OFFLINE_CHANGE, VelmoraServerAPI, offlineFailure } from './APICaller.ts';
+import { isKept } from './slots.ts';
 
 const paragraphs = (fields: Record<string, string | number>) =>
   Object.entries(fields)
@@ -16,10 +16,22 @@ const LOGON = ok({ SESSIONID: 'S1', USERNAME: 'boss' });
 const GROUP = ok({ VELMORASTATUS: 'on', USERCOUNT: 3 });
 const NO_NET: HttpOutcome = { kind: 'failure', status: 0, word: '' };
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
-/** Waits until the kept state holds n entries: keeping is encrypted and written asynchronously. */
+/** Waits until the kept state holds n entries: keeping is written asynchronously. */
 const keptCount = (entries: Map<string, unknown>, n: number) =>
   vi.waitFor(() => expect(entries.size).toBe(n));
+
+/** Kept replies in memory, by slot and account, as the shell's kept state holds them. */
+function memoryKept(entries: Map<string, KeptReply>) {
+  const id = (slot: string, account: string) => slot + '|' + account.toLowerCase();
+  const kept: KeptReplies = {
+    remember: vi.fn(async (slot: string, account: string, record: ReplyRecord, readAt: number) => {
+      if (isKept(slot) && account) entries.set(id(slot, account), { record, readAt });
+    }),
+    recall: async (slot, account) => entries.get(id(slot, account)),
+    forget: async () => entries.clear(),
+  };
+  return kept;
+}
 
 /** The client over a transport that answers from a table, or fails as a dead network does. */
 async function client(
@@ -34,55 +46,47 @@ async function client(
   state.answers.set('ApiLogon.aspx?username', LOGON);
   state.answers.set('GroupAccount.aspx', GROUP);
   const urls: string[] = [];
-  const entries = new Map<string, unknown>();
-  const backend: SlotBackend = {
-    get: async (id) => entries.get(id),
-    put: async (id, e) => void entries.set(id, e),
-    delete: async (id) => void entries.delete(id),
-    clear: async () => entries.clear(),
-  };
-  const lastKnown = new LastKnown(slotStore(backend, labelSeal), 'api.test');
+  const entries = new Map<string, KeptReply>();
+  const lastKnown = memoryKept(entries);
   const signinNeeded = vi.fn();
   const shownAsOf = vi.fn();
   const fresh = vi.fn();
   const saved = new Map<string, SavedSignIn>();
   if (options.saved) saved.set('savedCustomerapi.test', options.saved);
-  const api = new KeptServerAPI(
-    true,
-    'api.test',
-    {
-      transport: {
-        get: async (url) => {
-          urls.push(url);
-          if (!state.network) return NO_NET;
-          for (const [part, body] of state.answers)
-            if (url.includes(part)) return { kind: 'reply', status: 200, body };
-          return { kind: 'failure', status: 500, word: 'error' };
-        },
+  const api = new VelmoraServerAPI(true, 'api.test', {
+    transport: {
+      get: async (url) => {
+        urls.push(url);
+        if (!state.network) return NO_NET;
+        for (const [part, body] of state.answers)
+          if (url.includes(part)) return { kind: 'reply', status: 200, body };
+        return { kind: 'failure', status: 500, word: 'error' };
       },
-      credentials: {
-        read: async (k) => saved.get(k),
-        write: async (k, v) => void saved.set(k, v),
-        remove: async (k) => void saved.delete(k),
-      },
-      onSigninNeeded: signinNeeded,
-      random: () => 0.5,
     },
-    {
-      lastKnown,
-      online: () => state.online,
-      now: () => state.now,
+    credentials: {
+      read: async (k) => saved.get(k),
+      write: async (k, v) => void saved.set(k, v),
+      remove: async (k) => void saved.delete(k),
+    },
+    onSigninNeeded: signinNeeded,
+    random: () => 0.5,
+    now: () => new Date(state.now),
+    offline: {
+      isOffline: () => !state.online,
+      kept: lastKnown,
       later: options.later,
       onLastKnown: shownAsOf,
       onFresh: fresh,
     },
-  );
+  });
   await api.LoadSavedCustomer();
   const read = (allowCache: boolean) =>
     new Promise<[number, ReplyRecord]>((resolve) =>
       api.GetGroupAccount(allowCache, (s, r) => resolve([s, r])),
     );
-  return { api, state, urls, entries, lastKnown, signinNeeded, shownAsOf, fresh, read };
+  /** Runs a change and waits for its answer. */
+  const changed = (send: (done: () => void) => void) => new Promise<void>((resolve) => send(resolve));
+  return { api, state, urls, entries, lastKnown, signinNeeded, shownAsOf, fresh, read, changed };
 }
 
 const BOSS = { username: 'boss', password: 'pw' };
@@ -94,8 +98,8 @@ describe('reads keep what the service sent', () => {
     await keptCount(c.entries, 1);
     expect(c.fresh).toHaveBeenCalledTimes(1);
     c.state.now = 9999;
-    await c.read(true); // from the in-memory cache
-    await settle();
+    await c.read(true); // from the in-memory cache, which keeps nothing of itself
+    expect(c.lastKnown.remember).toHaveBeenCalledTimes(1);
     expect((await c.lastKnown.recall('GroupAcct', 'boss'))?.readAt).toBe(1000);
   });
 
@@ -104,8 +108,8 @@ describe('reads keep what the service sent', () => {
     const c = await client({ saved: BOSS, later: (work) => deferred.push(work) });
     const [status] = await c.read(true);
     expect(status).toBe(0);
-    await settle();
-    expect(c.entries.size).toBe(0);
+    expect(c.lastKnown.remember).not.toHaveBeenCalled();
+    expect(deferred).toHaveLength(1);
     c.state.now = 5000;
     deferred.forEach((work) => work());
     await keptCount(c.entries, 1);
@@ -120,8 +124,8 @@ describe('reads keep what the service sent', () => {
     await c.read(true);
     await keptCount(c.entries, 1);
     c.state.network = false;
-    c.api.TurnFTPServer('off', () => undefined); // empties the in-memory slot, and finds no network
-    await settle();
+    // empties the in-memory slot, and finds no network
+    await c.changed((done) => c.api.TurnFTPServer('off', done));
     const [got, record] = await c.read(allowCache);
     expect(got).toBe(status);
     expect(record.get('VELMORASTATUS')).toBe(velmora);
@@ -134,8 +138,7 @@ describe('reads keep what the service sent', () => {
     await c.read(true);
     await keptCount(c.entries, 1);
     c.state.answers.set('GroupAccount.aspx', paragraphs({ RETURN_STATUS: 10, RETURN_STATUSDESCR: 'Broken' }));
-    c.api.TurnFTPServer('on', () => undefined);
-    await settle();
+    await c.changed((done) => c.api.TurnFTPServer('on', done));
     const [status, record] = await c.read(true);
     expect([status, record.get('STATUSDESCR')]).toEqual([10, 'Broken']);
     expect(c.shownAsOf).not.toHaveBeenCalled();
@@ -192,8 +195,7 @@ describe('a launch with a saved sign-in and no network', () => {
       paragraphs({ RETURN_STATUS: 2, RETURN_STATUSDESCR: 'Wrong' }),
     );
     c.api.GetGroupAccount(true, () => undefined);
-    await settle();
-    expect(c.signinNeeded).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(c.signinNeeded).toHaveBeenCalledTimes(1));
   });
 });
 
@@ -241,7 +243,7 @@ test('a figure read on one screen is known to another without a request, until s
   expect((await next.api.KnownRecord('AcctBalance'))?.get('CASHBALANCE')).toBe('-2.5');
 
   c.api.Logoff(() => undefined);
-  await settle();
+  await keptCount(c.entries, 0);
   expect(await c.api.KnownRecord('AcctBalance')).toBeUndefined();
 });
 
@@ -251,4 +253,15 @@ test('sign-out forgets every kept slot', async () => {
   await keptCount(c.entries, 1);
   c.api.Logoff(() => undefined);
   await keptCount(c.entries, 0);
+});
+
+test.each<[string, number, string, boolean, boolean]>([
+  ['no connection', -1, 'The connection to Tarvik failed.', false, true],
+  ['the platform knows it is offline', 0, '', true, true],
+  ['an HTTP error from a reachable server', -1, 'Requst error: error', false, false],
+  ['a refusal by the service', 5, 'Not allowed', false, false],
+  ['a success', 0, '', false, false],
+])('offline: %s', (_, status, descr, platformOffline, expected) => {
+  const record = { get: (k: string) => (k === 'STATUSDESCR' ? descr : undefined) };
+  expect(offlineFailure(status, record, platformOffline)).toBe(expected);
 });
