@@ -7,6 +7,11 @@ import type { AddressInfo } from 'node:net';
 export type Spoil =
   /** The reply ends inside its last record: after that record's first line. */
   | { kind: 'cut'; recordKey: string }
+  /**
+   * The reply ends just before the line of key (its last one with last): every line left is whole,
+   * as when a body is cut between lines.
+   */
+  | { kind: 'cut-before'; key: string; last?: boolean }
   /** The RETURN_STATUS line comes twice. */
   | { kind: 'double-status' }
   /**
@@ -39,6 +44,12 @@ export function spoiledBody(body: string, spoil: Spoil): string | undefined {
       return undefined;
     case 'double-status':
       return body.replace(/^(<p>RETURN_STATUS=[^<]*<\/p>\n?)/m, '$1$1');
+    case 'cut-before': {
+      const line = '<p>' + spoil.key + '=';
+      const start = spoil.last ? body.lastIndexOf(line) : body.indexOf(line);
+      if (start < 0) throw new Error('the reply has no line ' + spoil.key);
+      return body.slice(0, start);
+    }
     case 'cut': {
       const start = body.lastIndexOf('<p>' + spoil.recordKey + '=');
       if (start < 0) throw new Error('the reply has no record starting with ' + spoil.recordKey);

@@ -100,7 +100,8 @@ interface ListShape {
 const USERS_LIST: ListShape = {
   collection: 'Users',
   repeater: 'CUSTOMERID',
-  needed: ['CUSTOMERID', 'USERNAME', 'STATUS'],
+  // Without ISGUESTUSER a guest would be shown as a member.
+  needed: ['CUSTOMERID', 'USERNAME', 'STATUS', 'ISGUESTUSER'],
 };
 const SHARES_LIST: ListShape = {
   collection: 'Shares',
@@ -108,10 +109,33 @@ const SHARES_LIST: ListShape = {
   needed: ['SHAREID', 'SHARENAME', 'PERMISSIONID', 'USERS'],
 };
 
+/** The fields each read's screens draw: a success without one of them is no true reply. */
+const GROUP_FIELDS = [
+  'VELMORASTATUS',
+  'TOTALSPACE',
+  'USEDSPACE',
+  'TOTALDOWNLOAD',
+  'USEDDOWNLOAD',
+  'TOTALUSERLICENSES',
+  'USERCOUNT',
+] as const;
+const CUSTOMER_FIELDS = [
+  'USERNAME',
+  'EMAIL',
+  'CREATEDTIME',
+  'PARENTNAME',
+  'USERTYPE',
+  'PARENTID',
+  'CUSTOMERID',
+] as const;
+const BALANCE_FIELDS = ['CASHBALANCE'] as const;
+
 /** What a reply must hold to be taken as true, beyond a single readable status. */
 interface Expect {
   /** A success opens a session: it must carry SESSIONID. */
   session?: boolean;
+  /** Fields a success must carry. */
+  fields?: readonly string[];
   list?: ListShape;
   /** The cache slot a success fills. */
   slot?: Slot;
@@ -308,6 +332,7 @@ export class VelmoraServerAPI {
     const unreadable =
       Number.isNaN(status) ||
       (status === 0 && expect.session && !record.get('SESSIONID')) ||
+      (status === 0 && expect.fields?.some((key) => !record.has(key))) ||
       (status === 0 && list && brokenItem(record.list(list.collection) ?? [], list.needed));
     if (!unreadable) return { status, record };
     const refused = failureRecord(UNREADABLE_REPLY);
@@ -519,8 +544,9 @@ export class VelmoraServerAPI {
     allowCache: boolean,
     url: () => string,
     callback: ReplyCallback,
-    list?: ListShape,
+    shape: { list?: ListShape; fields?: readonly string[] } = {},
   ): void {
+    const expect: Expect = { slot, ...shape };
     const cached = allowCache ? this.fresh(slot) : undefined;
     if (cached) {
       this.latest.set(slot, cached);
@@ -529,7 +555,7 @@ export class VelmoraServerAPI {
     }
     const offline = this.world.offline;
     if (!offline) {
-      this.answer(callback, () => this.request(url(), 0, { slot, list }));
+      this.answer(callback, () => this.request(url(), 0, expect));
       return;
     }
     const done = once(callback);
@@ -554,32 +580,33 @@ export class VelmoraServerAPI {
         return void this.fromLastKnown(slot, done, record);
       done(status, record);
     };
-    this.answer(replied, () => this.request(url(), 0, { slot, list }));
+    this.answer(replied, () => this.request(url(), 0, expect));
   }
 
   GetGroupAccount(allowCache: boolean, callback: ReplyCallback): void {
-    this.cachedRead(Slot.GroupAcct, allowCache, () => this.address('/api/group/GroupAccount.aspx'), callback);
+    const url = () => this.address('/api/group/GroupAccount.aspx');
+    this.cachedRead(Slot.GroupAcct, allowCache, url, callback, { fields: GROUP_FIELDS });
   }
 
   // Some paths name their page in lower case ("customerinfo.aspx"); the service's addresses are kept.
   GetCustomerInfo(allowCache: boolean, callback: ReplyCallback): void {
     const url = () => this.address('/api/secure/customerinfo.aspx');
-    this.cachedRead(Slot.CustomerInfo, allowCache, url, callback);
+    this.cachedRead(Slot.CustomerInfo, allowCache, url, callback, { fields: CUSTOMER_FIELDS });
   }
 
   GetAcctBalance(allowCache: boolean, callback: ReplyCallback): void {
     const url = () => this.address('/api/secure/accountbalance.aspx');
-    this.cachedRead(Slot.AcctBalance, allowCache, url, callback);
+    this.cachedRead(Slot.AcctBalance, allowCache, url, callback, { fields: BALANCE_FIELDS });
   }
 
   GetGroupUsers(allowCache: boolean, subGroupID: number | string, callback: ReplyCallback): void {
     const url = () => this.address('/api/group/SubUserList.aspx', ['SubID=' + subGroupID]);
-    this.cachedRead(Slot.GroupUsers, allowCache, url, callback, USERS_LIST);
+    this.cachedRead(Slot.GroupUsers, allowCache, url, callback, { list: USERS_LIST });
   }
 
   GetMyShareList(allowCache: boolean, callback: ReplyCallback): void {
     const url = () => this.address('/api/share/getsharelistdetail.aspx');
-    this.cachedRead(Slot.ShareList, allowCache, url, callback, SHARES_LIST);
+    this.cachedRead(Slot.ShareList, allowCache, url, callback, { list: SHARES_LIST });
   }
 
   /**

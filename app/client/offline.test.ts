@@ -13,7 +13,15 @@ const paragraphs = (fields: Record<string, string | number>) =>
 const ok = (fields: Record<string, string | number> = {}) =>
   paragraphs({ RETURN_STATUS: 0, RETURN_STATUSDESCR: 'OK', ...fields });
 const LOGON = ok({ SESSIONID: 'S1', USERNAME: 'boss' });
-const GROUP = ok({ VELMORASTATUS: 'on', USERCOUNT: 3 });
+const GROUP = ok({
+  VELMORASTATUS: 'on',
+  TOTALSPACE: 1000,
+  USEDSPACE: 10,
+  TOTALDOWNLOAD: 2000,
+  USEDDOWNLOAD: 0,
+  TOTALUSERLICENSES: 5,
+  USERCOUNT: 3,
+});
 const NO_NET: HttpOutcome = { kind: 'failure', status: 0, word: '' };
 
 /** Waits until the kept state holds n entries: keeping is written asynchronously. */

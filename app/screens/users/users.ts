@@ -5,7 +5,7 @@ import { apiCaller, notify, type ReplyRecord } from '../../shell/app.ts';
 import { alert, closeDialog, openDialog } from '../../shell/widgets/dialogs.ts';
 import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
 import { RegisterClickEvent, find as findIn } from '../../shell/widgets/scriptbugfix.ts';
-import { whileShown, type Screen } from '../../shell/navigation/screen.ts';
+import type { Screen } from '../../shell/navigation/screen.ts';
 import { settings } from '../../shell/settings.ts';
 import { newPasswordProblem, newUserProblems } from '../forms/rules.ts';
 import { runBulk, type BulkFailure } from '../lists/bulk.ts';
@@ -15,6 +15,7 @@ import { namesAsNodes } from '../lists/names.ts';
 import { seatLine, seatsFull, seatsFullMessage, seatsOf, seatsUsedLine } from './seats.ts';
 import { USER_CHIPS, userRowHtml } from './user-rows.ts';
 import { exportUsers, showConnectionCard } from '../connection/open.ts';
+import { readWholeUsers } from './whole-list.ts';
 
 export const SORT_KEY = 'user-sort-username-dir';
 const BODY = 'users/body.tmp';
@@ -52,14 +53,6 @@ export const screen: Screen = {
         else control.removeAttribute('aria-disabled');
       }
     };
-    /** The seat line follows the list: cached when the list is, fresh when the list is read afresh. */
-    const readSeats = (allowCache: boolean) =>
-      apiCaller.GetGroupAccount(
-        allowCache,
-        whileShown(signal, (status, record) => {
-          if (status === 0) showSeats(record);
-        }),
-      );
 
     const kit = listKit<ListedUser>(root, signal, {
       template: BODY,
@@ -67,10 +60,15 @@ export const screen: Screen = {
       sortKey: SORT_KEY,
       rowTemplates: ['users/row.tmp'],
       loadingText: 'Loading users...',
-      fetch: (allowCache, reply) => {
-        apiCaller.GetGroupUsers(allowCache, 0, reply);
-        readSeats(allowCache);
-      },
+      // The seat line follows the list: cached when the list is, fresh when the list is read afresh.
+      fetch: (allowCache, reply) =>
+        readWholeUsers(
+          (cache, got) => apiCaller.GetGroupUsers(cache, 0, got),
+          (cache, got) => apiCaller.GetGroupAccount(cache, got),
+          allowCache,
+          reply,
+          (group) => !signal.aborted && showSeats(group),
+        ),
       itemsOf: (record) => (record.list('Users') ?? []).map(listedUser),
       idOf: (user) => user.id,
       nameOf: (user) => user.name,
