@@ -2,9 +2,10 @@
 // between whole records, is an error and never a figure or a shorter list. The page talks to its
 // stand-in through a fault proxy.
 import { expect, test as standTest } from './fixtures.ts';
-import { signInToHome, tab } from './app.ts';
+import { answerDialogs, signInToHome, tab } from './app.ts';
 import { startFaultProxy, type FaultProxy } from './fault-proxy.ts';
-import { ADMIN, seedGroup } from './users-group.ts';
+import { ADMIN, seedGroup, sent } from './users-group.ts';
+import type { Page } from '@playwright/test';
 
 const test = standTest.extend<{ faults: FaultProxy }>({
   faults: async ({ stand }, use) => {
@@ -18,6 +19,16 @@ const test = standTest.extend<{ faults: FaultProxy }>({
 });
 
 const UNREADABLE = 'The reply of Tarvik could not be read.';
+const CHANGE_MADE = 'The change was made.';
+
+async function fillCreateUser(page: Page, name: string) {
+  await page.getByRole('button', { name: 'Create New FTP Sub-User' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Create New FTP User' });
+  await dialog.getByLabel('Username').fill(name);
+  await dialog.getByLabel('Password', { exact: true }).fill('pw-' + name + '-1');
+  await dialog.getByLabel('Confirm password').fill('pw-' + name + '-1');
+  return dialog;
+}
 
 test('a group account cut before the server state is an error: home keeps the state it knew', async ({
   page,
@@ -70,3 +81,83 @@ for (const [what, spoilKey, times] of [
     await expect(page.locator('#users-list .row-name')).toHaveText(['ann', 'bob', 'cy']);
   });
 }
+
+test('a creation the browser sent twice, refused the second time as taken, is reported made', async ({
+  page,
+  stand,
+  faults,
+}) => {
+  const dialogs = answerDialogs(page);
+  seedGroup(stand, { users: [{ username: 'ann' }] });
+  await signInToHome(page, faults, ADMIN);
+  await tab(page, 'Users').click();
+  await expect(page.locator('#users-list .row-name')).toHaveText(['ann']);
+  const dialog = await fillCreateUser(page, 'bob');
+  faults.spoil('CreateSubUser.aspx', { kind: 'reset' });
+  await dialog.getByRole('button', { name: 'Create' }).click();
+  await expect(page.getByText(CHANGE_MADE)).toBeVisible();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('#users-list .row-name')).toHaveText(['ann', 'bob']);
+  // The service got the request twice: the first made the user, the copy was refused.
+  expect(sent(stand, 'CreateSubUser.aspx')).toHaveLength(2);
+  expect(dialogs.filter((text) => text.startsWith('An error'))).toEqual([]);
+});
+
+test('deletions the browser sent twice, refused the second time, are reported made', async ({
+  page,
+  stand,
+  faults,
+}) => {
+  const dialogs = answerDialogs(page);
+  seedGroup(stand, { users: [{ username: 'ann' }, { username: 'bob' }] });
+  await signInToHome(page, faults, ADMIN);
+  await tab(page, 'Users').click();
+  const names = page.locator('#users-list .row-name');
+  await expect(names).toHaveText(['ann', 'bob']);
+  await page.locator('#users-list .list-row').filter({ hasText: 'bob' }).click();
+  faults.spoil('DeleteFromGroup.aspx', { kind: 'reset' });
+  await page.getByRole('toolbar', { name: 'Selected users' }).getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText(CHANGE_MADE)).toBeVisible();
+  await expect(names).toHaveText(['ann']);
+  expect(sent(stand, 'DeleteFromGroup.aspx')).toHaveLength(2);
+  expect(dialogs.filter((text) => text.startsWith('An error'))).toEqual([]);
+});
+
+test('a share creation sent twice is reported made', async ({ page, stand, faults }) => {
+  const dialogs = answerDialogs(page);
+  seedGroup(stand);
+  await signInToHome(page, faults, ADMIN);
+  await tab(page, 'Shares').click();
+  await page.getByRole('button', { name: 'Create Shared Folder' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Create Shared Folder' });
+  await dialog.getByLabel('Share Name').fill('Docs');
+  faults.spoil('editshare.aspx', { kind: 'reset' });
+  await dialog.getByRole('button', { name: 'Create' }).click();
+  await expect(page.getByText(CHANGE_MADE)).toBeVisible();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('#share-list .row-name')).toHaveText(['Docs']);
+  expect(dialogs.filter((text) => text.startsWith('An error'))).toEqual([]);
+});
+
+test('an unknown status with a success text is not shown as a failure, and the list decides', async ({
+  page,
+  stand,
+  faults,
+}) => {
+  const dialogs = answerDialogs(page);
+  seedGroup(stand, { users: [{ username: 'ann' }] });
+  await signInToHome(page, faults, ADMIN);
+  await tab(page, 'Users').click();
+  await expect(page.locator('#users-list .row-name')).toHaveText(['ann']);
+  const dialog = await fillCreateUser(page, 'bob');
+  // The stand-in never sees this request: nothing was made, whatever the reply says.
+  faults.spoil('CreateSubUser.aspx', {
+    kind: 'answer',
+    body: '<p>RETURN_STATUS=99</p>\n<p>RETURN_STATUSDESCR=The user was created.</p>\n',
+  });
+  await dialog.getByRole('button', { name: 'Create' }).click();
+  await expect.poll(() => dialogs.at(-1)).toBe('An error occured.\n\nThe change was not made.');
+  expect(dialogs.some((text) => text.includes('The user was created.'))).toBe(false);
+  await expect(dialog).toBeVisible();
+  expect(sent(stand, 'CreateSubUser.aspx')).toHaveLength(0);
+});

@@ -6,7 +6,7 @@ import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
 import { RegisterClickEvent, find as findIn } from '../../shell/widgets/scriptbugfix.ts';
 import { whileShown, type Screen } from '../../shell/navigation/screen.ts';
 import { whenBack } from '../../shell/navigation/foreground.ts';
-import { MAY_HAVE_CHANGED, OUTCOME_UNKNOWN, failureText } from '../../shell/failure.ts';
+import { MAY_HAVE_CHANGED, failureText, outcomeUnknown, readFailureText } from '../../shell/failure.ts';
 import { settings } from '../../shell/settings.ts';
 import { fillSettings } from '../help/fill-settings.ts';
 import { administratorName, copyText, showConnectionCard } from '../connection/open.ts';
@@ -71,7 +71,7 @@ function homeSwitch(shown: View, signal: AbortSignal, root: HTMLElement) {
           // "Refresh successfully." is the product's own wording
           if (showProgress) notify.Success('Refresh successfully.');
         } else if (tell) {
-          notify.Error(failureText(record, 'Failed to read the server state.'));
+          notify.Error(readFailureText(status, record, 'Failed to read the server state.'));
         }
         hideProcessing();
       }),
@@ -86,7 +86,7 @@ function homeSwitch(shown: View, signal: AbortSignal, root: HTMLElement) {
       whileShown(signal, (status, record) => {
         switching = false;
         updateButton();
-        if (status === OUTCOME_UNKNOWN) {
+        if (outcomeUnknown(status)) {
           // The service may have switched the server before the reply was lost: show what it holds now.
           notify.Error(MAY_HAVE_CHANGED);
           GetData(false, false, false);

@@ -8,7 +8,7 @@ import { whileShown, type Screen } from '../../shell/navigation/screen.ts';
 import { whenBack } from '../../shell/navigation/foreground.ts';
 import './account.css';
 import { settings } from '../../shell/settings.ts';
-import { failureText } from '../../shell/failure.ts';
+import { readFailureText } from '../../shell/failure.ts';
 import { balanceOf, creationDate, userTypeLabel } from './figures.ts';
 
 interface View {
@@ -63,7 +63,7 @@ function GetData(shown: View, signal: AbortSignal, usecache: boolean, showProgre
       shown.cash.classList.toggle('fw-bold', balance.negative);
       shown.cash.classList.toggle('text-danger', balance.negative);
       shown.cash.classList.toggle('text-body-secondary', !balance.negative);
-      if (status !== 0) notify.Error(failureText(record, 'Failed to read the balance.'));
+      if (status !== 0) notify.Error(readFailureText(status, record, 'Failed to read the balance.'));
       settled(status === 0);
     }),
   );

@@ -5,7 +5,7 @@ import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
 import { RegisterClickEvent } from '../../shell/widgets/scriptbugfix.ts';
 import { whileShown, type Screen } from '../../shell/navigation/screen.ts';
 import { whenBack } from '../../shell/navigation/foreground.ts';
-import { failureText } from '../../shell/failure.ts';
+import { readFailureText } from '../../shell/failure.ts';
 import { FormatStorage, barOf } from './figures.ts';
 import './account.css';
 
@@ -65,7 +65,7 @@ function RefreshAcctData(shown: Record<PanelName, Panel>, signal: AbortSignal, u
     whileShown(signal, (status, record) => {
       if (!useCache) hideProcessing();
       if (status !== 0) {
-        notify.Error(failureText(record, 'Failed to refresh the group account.'));
+        notify.Error(readFailureText(status, record, 'Failed to refresh the group account.'));
         return;
       }
       showStorage(shown, record);

@@ -106,6 +106,7 @@ export const screen: Screen = {
         question: 'Are you sure to ' + action + ' selected user(s)?',
         progress: 'Processing...',
         send: (id, reply) => apiCaller.EnableGroupUser(id, action === 'enable', reply),
+        made: (now) => now !== undefined && now.active === (action === 'enable'),
         outcome: (failures, nameOf, note) => told(failures, nameOf, note, 'Successful'),
       });
 
@@ -195,8 +196,11 @@ export const screen: Screen = {
         alert(problems.join('\n'));
         return;
       }
-      kit.create(createDialog, 'User created successfully', (reply) =>
-        apiCaller.CreateUser(username, typed, type, reply),
+      kit.create(
+        createDialog,
+        'User created successfully',
+        (reply) => apiCaller.CreateUser(username, typed, type, reply),
+        username,
       );
     };
 
@@ -208,6 +212,7 @@ export const screen: Screen = {
           question: 'Are you sure to delete selected user(s)?',
           progress: 'Deleting...',
           send: (id, reply) => apiCaller.DelGroupUser(id, reply),
+          made: (now) => now === undefined,
           outcome: (failures, nameOf, note) => told(failures, nameOf, note, 'Deleted successfully'),
         });
       else if (op === 'disable' || op === 'enable') enableChosen(op);
