@@ -104,7 +104,7 @@ test('a cached read sends nothing; after a switch the next read asks the service
 test('a failed switch says why and keeps the old state', async ({ page, stand }) => {
   seedGroup(stand, { velmorastatus: 'off' });
   await signInAdmin(page, stand);
-  stand.hooks.failMatching('UpdateGroupOption', { status: 500, descr: 'The FTP server cannot start now.' });
+  stand.hooks.failMatching('UpdateGroupOption', { status: 10, descr: 'The FTP server cannot start now.' });
   await page.getByRole('button', { name: 'Start' }).click();
   await expect(page.getByText('The FTP server cannot start now.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Start' })).toBeEnabled();

@@ -161,3 +161,39 @@ test('an unknown status with a success text is not shown as a failure, and the l
   await expect(dialog).toBeVisible();
   expect(sent(stand, 'CreateSubUser.aspx')).toHaveLength(0);
 });
+
+test('one request that failed on a working network refuses no change', async ({ page, stand }) => {
+  answerDialogs(page);
+  seedGroup(stand, { velmorastatus: 'on' });
+  await signInToHome(page, stand, ADMIN);
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeEnabled();
+  await page.route('**/GroupAccount.aspx*', (route) => route.abort('timedout'), { times: 1 });
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByText('The connection to Tarvik failed.')).toBeVisible();
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await expect(page.getByRole('button', { name: 'Start' })).toBeEnabled();
+  await expect(page.getByText(/You are offline/)).toHaveCount(0);
+  expect(sent(stand, 'UpdateGroupOption')).toHaveLength(1);
+});
+
+test('going offline shows the offline line at once, with the time of the last reply', async ({
+  page,
+  context,
+  stand,
+}) => {
+  seedGroup(stand, { velmorastatus: 'on', users: [{ username: 'ann' }] });
+  await page.clock.setFixedTime(new Date(2026, 11, 23, 10, 42));
+  await signInToHome(page, stand, ADMIN);
+  await tab(page, 'Users').click();
+  await expect(page.locator('#users-list .row-name')).toHaveText(['ann']);
+  await tab(page, 'Home').click();
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeEnabled();
+  await page.clock.setFixedTime(new Date(2026, 11, 23, 10, 45));
+  await context.setOffline(true);
+  await expect(page.getByText('Offline — as of 10:42')).toBeVisible();
+  // Another screen answered from memory is just as old.
+  await tab(page, 'Users').click();
+  await expect(page.getByText('Offline — as of 10:42')).toBeVisible();
+  await context.setOffline(false);
+  await expect(page.getByText(/^Offline/)).toHaveCount(0);
+});

@@ -187,6 +187,8 @@ export class VelmoraServerAPI {
   private readonly world: ClientWorld;
   /** The last request found no connection, and nothing has come through since. */
   private connectionLost = false;
+  /** When the service last answered a request; NaN before it ever did. */
+  private lastContact = NaN;
   /** A read was answered without the service since the last ask: kept data or the failure. */
   private answeredOffline = false;
   /** Requests waiting on their reply; each knows how to answer when the network is gone. */
@@ -312,6 +314,7 @@ export class VelmoraServerAPI {
     // Every request passes here, a re-logon's too, so what it found of the network is known before
     // the engine acts on it.
     this.connectionLost = outcome.kind === 'failure' && !outcome.status;
+    if (outcome.kind === 'reply') this.lastContact = this.now();
     return outcome;
   }
 
@@ -484,10 +487,17 @@ export class VelmoraServerAPI {
     return this.saved?.username ?? '';
   }
 
-  /** Without a network: the platform says so, or the last request found no connection. */
+  /**
+   * Without a network, as the platform knows it. A request that found no connection is not enough:
+   * one time-out on a working network must not refuse every change that follows.
+   */
   IsOffline(): boolean {
-    const offline = this.world.offline;
-    return offline !== undefined && (offline.isOffline() || this.connectionLost);
+    return this.world.offline?.isOffline() === true;
+  }
+
+  /** When the service last answered a request (NaN before it ever did): what the screens show is as of then. */
+  LastContact(): number {
+    return this.lastContact;
   }
 
   /** Whether a read went without the service since the last ask; asking resets it. */
@@ -548,12 +558,15 @@ export class VelmoraServerAPI {
   ): void {
     const expect: Expect = { slot, ...shape };
     const cached = allowCache ? this.fresh(slot) : undefined;
+    const offline = this.world.offline;
     if (cached) {
       this.latest.set(slot, cached);
+      // Offline, a reply from memory is as old as any kept one, and says so.
+      const at = this.cache.get(slot)?.at;
+      if (offline?.isOffline() && at !== undefined) offline.onLastKnown(at);
       deliver(callback, { status: 0, record: cached });
       return;
     }
-    const offline = this.world.offline;
     if (!offline) {
       this.answer(callback, () => this.request(url(), 0, expect));
       return;

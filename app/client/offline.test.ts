@@ -218,20 +218,33 @@ describe('changes without a network', () => {
     expect(c.urls).toEqual([]);
   });
 
-  test('after a request found no connection, the next change is refused until one gets through', async () => {
+  test('one request that found no connection refuses nothing: the platform says whether it is offline', async () => {
     const c = await client({ saved: BOSS });
     await c.read(true);
     c.state.network = false;
-    await c.read(false);
+    await c.read(false); // a time-out on a network the platform still has
+    c.state.network = true;
+    c.state.answers.set('UpdateGroupOption.aspx', ok());
+    const status = await new Promise<number>((r) => c.api.TurnFTPServer('on', (s) => r(s)));
+    expect(status).toBe(0);
+    expect(c.urls.some((u) => u.includes('UpdateGroupOption'))).toBe(true);
+    // the platform going offline is what refuses a change
+    c.state.online = false;
     const refused = await new Promise<string | undefined>((r) =>
       c.api.CreateShare('docs', 5, '', (_, rec) => r(rec.get('STATUSDESCR'))),
     );
     expect(refused).toBe(OFFLINE_CHANGE);
-    c.state.network = true;
+  });
+
+  test('the last contact with the service is the time of its last reply, not of a failed request', async () => {
+    const c = await client({ saved: BOSS });
+    expect(c.api.LastContact()).toBeNaN();
+    c.state.now = 5000;
     await c.read(false);
-    c.state.answers.set('UpdateGroupOption.aspx', ok());
-    const status = await new Promise<number>((r) => c.api.TurnFTPServer('on', (s) => r(s)));
-    expect(status).toBe(0);
+    c.state.now = 9000;
+    c.state.network = false;
+    await c.read(false);
+    expect(c.api.LastContact()).toBe(5000);
   });
 });
 

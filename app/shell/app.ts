@@ -82,8 +82,18 @@ export const apiCaller = new VelmoraServerAPI(settings.apiTLS, settings.apiHost,
   },
 });
 
-/** Back online: a screen that showed last-known data, or failed for want of a network, reads again. */
+/** The offline line for what the screen shows: as of the service's last reply. */
+function showOfflineNow(): void {
+  const at = apiCaller.LastContact();
+  offlineLine.show(Number.isFinite(at) ? at : Date.now());
+}
+
+/**
+ * Offline, the open screen says so at once. Back online, a screen that showed last-known data, or
+ * failed for want of a network, reads again.
+ */
 function installReconnect(): void {
+  window.addEventListener('offline', showOfflineNow);
   window.addEventListener('online', () => {
     const stale = apiCaller.TakeAnsweredOffline();
     if (!offlineLine.shown && !stale) return;
