@@ -55,6 +55,8 @@ test('a balance reply without the balance is an error, not a dash under a succes
   await signInToHome(page, faults, ADMIN);
   await tab(page, 'Account').click();
   await expect(page.locator('[data-field="cash"]')).toHaveText(/\$/);
+  // The details came from the cache (the account check read them): their quiet read ends first.
+  await expect(page.getByText(/^As of/)).toHaveCount(0);
   faults.spoil('accountbalance.aspx', { kind: 'cut-before', key: 'CASHBALANCE' });
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.getByText(UNREADABLE)).toBeVisible();

@@ -195,6 +195,8 @@ export class VelmoraServerAPI {
   private readonly waiting = new Set<() => void>();
   /** The latest reply each kept read handed out this session, wherever it came from. */
   private readonly latest = new Map<Slot, ReplyRecord>();
+  /** When each reply a read handed out came from the service, so a screen can say how old it is. */
+  private readonly readTimes = new WeakMap<ReplyRecord, number>();
 
   constructor(enableSSL: boolean, host: string, world: Partial<ClientWorld> = {}) {
     this._enableSSL = enableSSL;
@@ -298,6 +300,7 @@ export class VelmoraServerAPI {
       if (!(await this.relogon(next))) return undefined;
       return this.request(this.withSession(url), next, expect);
     }
+    if (outcome.status === 0 && expect.slot) this.readTimes.set(outcome.record, this.now());
     if (outcome.status === 0 && expect.slot && turn === this.slotTurns.get(expect.slot)) {
       this.cache.set(expect.slot, { record: outcome.record, at: this.now() });
     }
@@ -495,6 +498,14 @@ export class VelmoraServerAPI {
     return this.world.offline?.isOffline() === true;
   }
 
+  /**
+   * When a read's reply came from the service; undefined for anything else. A reply older than the
+   * call that handed it out came from the cache, or was kept from an earlier launch.
+   */
+  ReadAt(record: ReplyRecord): number | undefined {
+    return this.readTimes.get(record);
+  }
+
   /** When the service last answered a request (NaN before it ever did): what the screens show is as of then. */
   LastContact(): number {
     return this.lastContact;
@@ -525,6 +536,7 @@ export class VelmoraServerAPI {
     const recalled = await offline?.kept.recall(slot, this.account()).catch(() => undefined);
     if (offline && recalled) {
       this.latest.set(slot, recalled.record);
+      this.readTimes.set(recalled.record, recalled.readAt);
       offline.onLastKnown(recalled.readAt);
       deliver(done, { status: 0, record: recalled.record });
     } else {

@@ -286,3 +286,19 @@ test.each<[string, number, string, boolean, boolean]>([
   const record = { get: (k: string) => (k === 'STATUSDESCR' ? descr : undefined) };
   expect(offlineFailure(status, record, platformOffline)).toBe(expected);
 });
+
+test('each reply a read hands out tells when it came from the service, also when kept from before', async () => {
+  const c = await client({ saved: BOSS });
+  c.state.now = 5000;
+  const [, fresh] = await c.read(false);
+  expect(c.api.ReadAt(fresh)).toBe(5000);
+  c.state.now = 6000;
+  const [, cached] = await c.read(true);
+  expect(c.api.ReadAt(cached)).toBe(5000);
+  await keptCount(c.entries, 1);
+  // a later launch without a network gets the kept reply, with the time of its read
+  const next = await client({ saved: BOSS, online: false });
+  for (const [k, v] of c.entries) next.entries.set(k, v);
+  const [, kept] = await next.read(true);
+  expect(next.api.ReadAt(kept)).toBe(5000);
+});

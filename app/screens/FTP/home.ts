@@ -12,6 +12,7 @@ import { fillSettings } from '../help/fill-settings.ts';
 import { administratorName, copyText, showConnectionCard } from '../connection/open.ts';
 import { showUsageAlerts } from './home-alerts.ts';
 import { refusedOffline } from '../../shell/offline/offline-guard.ts';
+import { FiguresAge, cachedAt } from '../../shell/widgets/figures-age.ts';
 import './home.css';
 
 interface View {
@@ -42,7 +43,7 @@ function changeStatus(shown: View, status: string): void {
 }
 
 /** The switch of one placement of the home body. */
-function homeSwitch(shown: View, signal: AbortSignal, root: HTMLElement) {
+function homeSwitch(shown: View, signal: AbortSignal, root: HTMLElement, age: FiguresAge) {
   /** The server's state as last known. */
   let ftpstatus = 'off';
   /** False until a reply told the state: until then a tap could not know whether it starts or stops. */
@@ -56,13 +57,21 @@ function homeSwitch(shown: View, signal: AbortSignal, root: HTMLElement) {
     else shown.button.removeAttribute('aria-disabled');
   };
 
-  /** tell: whether a failed read gives a notice of its own. */
+  /**
+   * tell: whether a failed read gives a notice of its own. A state from the cache says how old it is
+   * and is read again from the service at once, quietly.
+   */
   const GetData = (usecache: boolean, showProgress: boolean, tell = true) => {
     if (showProgress) showProcessing('Refreshing...');
+    const asked = Date.now();
     apiCaller.GetGroupAccount(
       usecache,
       whileShown(signal, (status, record) => {
         if (status === 0) {
+          const cached = cachedAt(apiCaller.ReadAt(record), asked);
+          if (cached === undefined) age.hide();
+          else age.show(cached);
+          if (cached !== undefined && !apiCaller.IsOffline()) GetData(false, false, false);
           ftpstatus = record.get('VELMORASTATUS') ?? '';
           stateKnown = true;
           showUsageAlerts(root, record, signal);
@@ -130,7 +139,8 @@ export const screen: Screen = {
       running: find(root, '#home-running'),
       stopped: find(root, '#home-stopped'),
     };
-    const { GetData, tapped } = homeSwitch(shown, signal, root);
+    const age = new FiguresAge(find(root, '.home-card'));
+    const { GetData, tapped } = homeSwitch(shown, signal, root, age);
 
     fillSettings(root);
     for (const button of root.querySelectorAll<HTMLElement>('[data-copy]')) {

@@ -9,6 +9,7 @@ import { whenBack } from '../../shell/navigation/foreground.ts';
 import './account.css';
 import { settings } from '../../shell/settings.ts';
 import { readFailureText } from '../../shell/failure.ts';
+import { FiguresAge, cachedAt } from '../../shell/widgets/figures-age.ts';
 import { balanceOf, creationDate, userTypeLabel } from './figures.ts';
 
 interface View {
@@ -17,6 +18,7 @@ interface View {
   created: HTMLElement;
   usertype: HTMLElement;
   cash: HTMLElement;
+  age: FiguresAge;
 }
 
 function field(root: HTMLElement, name: string): HTMLElement {
@@ -25,22 +27,43 @@ function field(root: HTMLElement, name: string): HTMLElement {
   return el;
 }
 
-function GetData(shown: View, signal: AbortSignal, usecache: boolean, showProgress: boolean): void {
+/**
+ * Reads and draws the details and the balance. Figures from the cache say how old they are, and are
+ * read again from the service at once; that quiet read draws only what it gets and tells no failure.
+ */
+function GetData(
+  shown: View,
+  signal: AbortSignal,
+  usecache: boolean,
+  showProgress: boolean,
+  quiet = false,
+): void {
   if (showProgress) showProcessing('Refreshing...');
+  const asked = Date.now();
   // The refresh is told a success only when both reads are in and neither failed.
   let waiting = 2;
   let failed = false;
-  const settled = (ok: boolean) => {
+  /** The oldest of the figures drawn from the cache. */
+  let oldest = Infinity;
+  const settled = (ok: boolean, readAt?: number) => {
     failed ||= !ok;
+    if (readAt !== undefined) oldest = Math.min(oldest, readAt);
     waiting -= 1;
     if (waiting > 0) return;
-    hideProcessing();
+    if (!quiet) hideProcessing();
     // "Refresh account successfully." is the product's own wording
     if (showProgress && !failed) notify.Success('Refresh account successfully.');
+    if (Number.isFinite(oldest)) {
+      shown.age.show(oldest);
+      if (!apiCaller.IsOffline()) GetData(shown, signal, false, false, true);
+    } else if (!failed) {
+      shown.age.hide();
+    }
   };
   apiCaller.GetCustomerInfo(
     usecache,
     whileShown(signal, (status, record) => {
+      if (quiet && status !== 0) return settled(false);
       if (status !== 0) {
         notify.Error('Failed to refresh account information.');
         settled(false);
@@ -51,12 +74,13 @@ function GetData(shown: View, signal: AbortSignal, usecache: boolean, showProgre
       shown.email.textContent = record.get('EMAIL') ?? '';
       shown.created.textContent = creationDate(record.get('CREATEDTIME'));
       shown.usertype.textContent = userTypeLabel(record.get('USERTYPE'), username, record.get('PARENTNAME'));
-      settled(true);
+      settled(true, cachedAt(apiCaller.ReadAt(record), asked));
     }),
   );
   apiCaller.GetAcctBalance(
     usecache,
     whileShown(signal, (status, record) => {
+      if (quiet && status !== 0) return settled(false);
       // A failed read shows no amount: an old one could be taken for the current balance.
       const balance = balanceOf(status === 0 ? record.get('CASHBALANCE') : undefined);
       shown.cash.textContent = balance.text;
@@ -64,7 +88,7 @@ function GetData(shown: View, signal: AbortSignal, usecache: boolean, showProgre
       shown.cash.classList.toggle('text-danger', balance.negative);
       shown.cash.classList.toggle('text-body-secondary', !balance.negative);
       if (status !== 0) notify.Error(readFailureText(status, record, 'Failed to read the balance.'));
-      settled(status === 0);
+      settled(status === 0, status === 0 ? cachedAt(apiCaller.ReadAt(record), asked) : undefined);
     }),
   );
 }
@@ -85,6 +109,7 @@ export const screen: Screen = {
       created: field(root, 'created'),
       usertype: field(root, 'usertype'),
       cash: field(root, 'cash'),
+      age: new FiguresAge(root.querySelector<HTMLElement>('.account-screen') ?? root),
     };
     const actions: Record<string, () => void> = {
       cash: () => alert('Please logon ' + settings.websiteAddress + ' to deposit.'),

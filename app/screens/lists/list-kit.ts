@@ -3,7 +3,8 @@
 // states, and the flow from a create button through its dialog to the refreshed list. A list screen
 // is a configuration of it; the kit's state lives in one placement.
 import type { ReplyCallback, ReplyRecord } from '../../shell/app.ts';
-import { notify } from '../../shell/app.ts';
+import { apiCaller, notify } from '../../shell/app.ts';
+import { FiguresAge, cachedAt } from '../../shell/widgets/figures-age.ts';
 import { alert, closeDialog, confirm, openDialog } from '../../shell/widgets/dialogs.ts';
 import {
   CHANGE_MADE,
@@ -146,6 +147,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
     },
   });
 
+  const age = new FiguresAge(screenEl);
   let sortDir: SortDir = readSortDir(localStore.getItem(config.sortKey));
   /** The items as last listed, by id: their names for messages. */
   let known = new Map<string, T>();
@@ -240,27 +242,34 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
     }
   };
 
-  const draw = (items: T[]) => {
+  /** quiet: a read the user did not ask for; the rows are drawn anew in place, ticks kept. */
+  const draw = (items: T[], quiet = false) => {
     withTemplates(config.rowTemplates, () => {
       if (signal.aborted) return;
       known = new Map(items.map((item) => [config.idOf(item), item]));
       index = new SearchIndex(sortByName(items, config.nameOf, sortDir), config.nameOf);
       drawn = true;
       failedBox.hidden = true;
-      show(true);
+      show(!quiet, quiet);
       createArea.classList.toggle('list-empty', items.length === 0);
-      hideProcessing();
+      if (!quiet) hideProcessing();
       showSortDir();
       createArea.hidden = false;
       if (focusWhenDrawn) focusList();
     });
   };
 
-  const load = (allowCache: boolean) => {
-    showProcessing(config.loadingText);
+  /**
+   * A list from the cache says how old it is and is read again from the service at once; that quiet
+   * read draws only what it gets and tells no failure.
+   */
+  const load = (allowCache: boolean, quiet = false) => {
+    if (!quiet) showProcessing(config.loadingText);
+    const asked = Date.now();
     config.fetch(
       allowCache,
       whileShown(signal, (status, record) => {
+        if (quiet && status !== 0) return;
         if (status !== 0) {
           focusWhenDrawn = false;
           hideProcessing();
@@ -277,7 +286,14 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
           }
           return;
         }
-        draw(config.itemsOf(record));
+        draw(config.itemsOf(record), quiet);
+        const cached = cachedAt(apiCaller.ReadAt(record), asked);
+        if (cached === undefined) {
+          age.hide();
+          return;
+        }
+        age.show(cached);
+        if (!apiCaller.IsOffline()) load(false, true);
       }),
     );
   };

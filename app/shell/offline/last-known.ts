@@ -5,6 +5,7 @@ import { ReplyRecord } from '../../client/reply.ts';
 import { KEPT_SLOTS, isKept } from '../../client/slots.ts';
 import type { KeptReplies, KeptReply } from '../../client/world.ts';
 import type { OfflineStore } from '../platform/offline-store.ts';
+import { stampOf } from '../times.ts';
 
 type Pairs = Array<[string, string | number]>;
 
@@ -57,13 +58,9 @@ export function recordFromData(data: unknown, list?: string): ReplyRecord | unde
   return record;
 }
 
-/** "Offline — as of 10:42", with the day when the data is from an earlier one. */
+/** "Offline — as of 10:42", with the date when the data is not from today. */
 export function offlineLine(readAt: number, now: number = Date.now()): string {
-  const at = new Date(readAt);
-  const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
-  const sameDay = new Date(now).toDateString() === at.toDateString();
-  const day = sameDay ? '' : at.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' }) + ', ';
-  return `Offline — as of ${day}${time}`;
+  return `Offline — as of ${stampOf(readAt, now)}`;
 }
 
 export type Recalled = KeptReply;
