@@ -199,3 +199,46 @@ test('going offline shows the offline line at once, with the time of the last re
   await context.setOffline(false);
   await expect(page.getByText(/^Offline/)).toHaveCount(0);
 });
+
+test('a sign-out in one tab signs the other out; a new sign-in brings it back', async ({
+  page,
+  context,
+  stand,
+}) => {
+  answerDialogs(page);
+  seedGroup(stand, { velmorastatus: 'on' });
+  await signInToHome(page, stand, ADMIN);
+  const other = await context.newPage();
+  await other.goto(stand.url);
+  await expect(other.getByRole('button', { name: 'Stop' })).toBeEnabled();
+
+  await tab(page, 'Account').click();
+  await page.getByRole('button', { name: 'Sign out' }).last().click();
+  await expect(page.getByLabel('Username/Email')).toBeVisible();
+  await expect(other.getByLabel('Username/Email')).toBeVisible();
+  // nothing is left there to sign in with by itself
+  await other.reload();
+  await expect(other.getByLabel('Username/Email')).toBeVisible();
+
+  await page.getByLabel('Username/Email').fill(ADMIN.username);
+  await page.getByLabel('Password').fill(ADMIN.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+  await expect(tab(other, 'Home')).toHaveAttribute('aria-current', 'page');
+  await other.close();
+});
+
+test('a sign-in the browser refuses to keep is told', async ({ page, stand }) => {
+  const dialogs = answerDialogs(page);
+  // The saved sign-in is kept in IndexedDB: this browser refuses every write there.
+  await page.addInitScript(() => {
+    IDBObjectStore.prototype.put = function () {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  });
+  seedGroup(stand);
+  await signInToHome(page, stand, ADMIN);
+  await expect
+    .poll(() => dialogs)
+    .toContain('Your sign-in could not be kept on this device. You will need to sign in again next time.');
+});

@@ -230,7 +230,37 @@ export class VelmoraServerAPI {
 
   SaveCachedCustomer(username: string, password: string): void {
     this.saved = { username, password };
-    this.world.credentials.write(this.savedKey, { username, password }).catch(() => {});
+    let written: Promise<void>;
+    try {
+      written = this.world.credentials.write(this.savedKey, { username, password });
+    } catch (error) {
+      written = Promise.reject(error);
+    }
+    // The sign-in still works for this launch; the user is told the next one will ask for it.
+    written.catch(() => this.world.onSaveRefused?.());
+  }
+
+  /** The account signed in now (in memory), or the empty text. */
+  SignedInAs(): string {
+    return this._username;
+  }
+
+  /**
+   * Another tab signed out: this one forgets the sign-in too and ends its own session, leaving the
+   * credential store alone (the other tab has cleared it, and may already hold a new sign-in).
+   */
+  SignedOutElsewhere(): void {
+    this.latest.clear();
+    this.emptyAll();
+    this.saved = undefined;
+    this._username = '';
+    this._password = '';
+    this.signOuts += 1;
+    if (!this._sesID) return;
+    const url =
+      this.GetBaseURL() + '/api/secure/ApiLogon.aspx?sesID=' + this._sesID + '&logoff=true&' + CLIENT;
+    this._sesID = '';
+    void this.send(url + '&rerquest_id=' + this.world.random());
   }
 
   /** Settles once the saved sign-in is gone from the store, or its removal failed. */

@@ -302,3 +302,42 @@ test('each reply a read hands out tells when it came from the service, also when
   const [, kept] = await next.read(true);
   expect(next.api.ReadAt(kept)).toBe(5000);
 });
+
+describe('one sign-in for all tabs', () => {
+  test('a sign-out elsewhere forgets the session and credentials here, ends this session, and leaves the store', async () => {
+    const c = await client({ saved: BOSS });
+    await c.read(true);
+    await keptCount(c.entries, 1);
+    const session = c.api.GetSessionID();
+    c.urls.length = 0;
+    c.api.SignedOutElsewhere();
+    expect(c.api.GetSessionID()).toBe('');
+    expect(c.api.GetSavedCustomer()).toBeUndefined();
+    expect(c.api.SignedInAs()).toBe('');
+    expect(c.urls).toHaveLength(1);
+    expect(c.urls[0]).toContain('ApiLogon.aspx?sesID=' + session + '&logoff=true');
+    expect(c.entries.size).toBe(1);
+    // the next read does not log on again by itself: nothing is left to log on with
+    c.api.GetGroupAccount(false, () => undefined);
+    await vi.waitFor(() => expect(c.signinNeeded).toHaveBeenCalledTimes(1));
+  });
+});
+
+test('a refused write of the saved sign-in is told, and the sign-in still works', async () => {
+  const refused = vi.fn();
+  const api = new VelmoraServerAPI(true, 'api.test', {
+    transport: { get: async () => ({ kind: 'reply', status: 200, body: LOGON }) },
+    credentials: {
+      read: async () => undefined,
+      write: async () => {
+        throw new Error('QuotaExceededError');
+      },
+      remove: async () => undefined,
+    },
+    onSaveRefused: refused,
+  });
+  const status = await new Promise<number>((r) => api.Logon('boss', 'pw', (s) => r(s)));
+  expect(status).toBe(0);
+  expect(api.GetSessionID()).toBe('S1');
+  await vi.waitFor(() => expect(refused).toHaveBeenCalledTimes(1));
+});

@@ -79,6 +79,8 @@ export interface ClientWorld {
   onSigninNeeded: () => void;
   /** Show an error notice. */
   onErrorNotice: (message: string) => void;
+  /** The credential store refused to keep the sign-in: the next launch will ask for it. */
+  onSaveRefused?: () => void;
   /** Mail domain of sub-users' e-mail addresses. */
   mailDomain: string;
   /** The sign-up secret mixed into the device key (9 characters). */

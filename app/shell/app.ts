@@ -20,6 +20,8 @@ import { whenIdle } from './idle.ts';
 import { LastKnown } from './offline/last-known.ts';
 import { OfflineLine } from './offline/offline-line.ts';
 import { ScreenHistory, type ScreenEntry } from './navigation/history.ts';
+import { TabNews } from './tabs.ts';
+import type { CredentialStore } from '../client/world.ts';
 
 export type { ReplyRecord, ReplyCallback };
 export { Slot };
@@ -62,14 +64,36 @@ export const cmodule = new VelmoraModule(readTemplate, registry, {
   },
 });
 
+/** The app's other tabs in this browser. */
+const tabs = new TabNews();
+
+/** The saved sign-in, whose every change is news to the other tabs. */
+const credentials: CredentialStore = {
+  read: (key) => platform.credentials.read(key),
+  write: async (key, value) => {
+    await platform.credentials.write(key, value);
+    tabs.tell({ kind: 'signed-in', username: value.username });
+  },
+  remove: async (key) => {
+    try {
+      await platform.credentials.remove(key);
+    } finally {
+      tabs.tell({ kind: 'signed-out' });
+    }
+  },
+};
+
 export const apiCaller = new VelmoraServerAPI(settings.apiTLS, settings.apiHost, {
   transport: platform.http,
-  credentials: platform.credentials,
+  credentials,
   device: platform.device,
   random: Math.random,
   randomValues: (array) => crypto.getRandomValues(array),
   onSigninNeeded: () => cmodule.switchSignin(),
   onErrorNotice: (message) => notify.Error(message),
+  // An alert, not a notice: the screens that follow a sign-in would take a notice away unread.
+  onSaveRefused: () =>
+    alert('Your sign-in could not be kept on this device. You will need to sign in again next time.'),
   mailDomain: settings.mailDomain,
   signupSecret: settings.signupSecret,
   timeoutMs: settings.requestTimeoutMs,
@@ -99,6 +123,28 @@ function installReconnect(): void {
     if (!offlineLine.shown && !stale) return;
     offlineLine.hide();
     cmodule.reopen();
+  });
+}
+
+/**
+ * A sign-out in another tab signs this one out; a new sign-in there brings this tab to that account.
+ * The same account signing in again (a re-logon there) changes nothing here.
+ */
+function installTabNews(): void {
+  tabs.listen((news) => {
+    if (news.kind === 'signed-out') {
+      if (!apiCaller.SignedInAs() && !apiCaller.GetSavedCustomer()) return;
+      apiCaller.SignedOutElsewhere();
+      cmodule.switchSignin();
+      return;
+    }
+    if (news.username.toLowerCase() === apiCaller.SignedInAs().toLowerCase()) return;
+    void apiCaller.LoadSavedCustomer().then(() => {
+      const saved = apiCaller.GetSavedCustomer();
+      if (!saved || saved.username.toLowerCase() !== news.username.toLowerCase()) return;
+      apiCaller.SignedOutElsewhere();
+      resumeSignIn(saved.username, saved.password);
+    });
   });
 }
 
@@ -167,6 +213,7 @@ export async function start(screens: ScreenRegistry): Promise<void> {
   const body = document.getElementById('app-body');
   if (body) pullToRefreshTitleBar(body);
   installReconnect();
+  installTabNews();
   window.addEventListener('popstate', (event) => screenHistory.moved(event.state));
 
   await localStore.load();
