@@ -2,7 +2,7 @@
 // between whole records, is an error and never a figure or a shorter list. The page talks to its
 // stand-in through a fault proxy.
 import { expect, test as standTest } from './fixtures.ts';
-import { answerDialogs, signInToHome, tab } from './app.ts';
+import { answerDialogs, openApp, signInToHome, tab } from './app.ts';
 import { startFaultProxy, type FaultProxy } from './fault-proxy.ts';
 import { ADMIN, seedGroup, sent } from './users-group.ts';
 import type { Page } from '@playwright/test';
@@ -241,4 +241,24 @@ test('a sign-in the browser refuses to keep is told', async ({ page, stand }) =>
   await expect
     .poll(() => dialogs)
     .toContain('Your sign-in could not be kept on this device. You will need to sign in again next time.');
+});
+
+test("with the phone's clock months off, a refused sign-up says to check the date and time", async ({
+  page,
+  stand,
+}) => {
+  const now = Date.now();
+  // Half a year from the machine's own clock, which the stand-in keeps: another month, another key.
+  await page.clock.setFixedTime(new Date(now + 183 * 24 * 60 * 60 * 1000));
+  await openApp(page, stand);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByLabel('Username', { exact: true }).fill('newboss');
+  await page.getByLabel('Email Address').fill('newboss@example.com');
+  await page.getByLabel('Password', { exact: true }).fill('pw-new-1');
+  await page.getByLabel('Confirm Password').fill('pw-new-1');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(
+    page.getByText("The device key was refused. Please check the phone's date and time, then try again."),
+  ).toBeVisible();
+  await expect(page.getByText(/update the app/)).toHaveCount(0);
 });

@@ -189,6 +189,8 @@ export class VelmoraServerAPI {
   private connectionLost = false;
   /** When the service last answered a request; NaN before it ever did. */
   private lastContact = NaN;
+  /** How far this device's clock is ahead of the service's, as its last dated reply showed; NaN unknown. */
+  private clockAhead = NaN;
   /** A read was answered without the service since the last ask: kept data or the failure. */
   private answeredOffline = false;
   /** Requests waiting on their reply; each knows how to answer when the network is gone. */
@@ -347,7 +349,11 @@ export class VelmoraServerAPI {
     // Every request passes here, a re-logon's too, so what it found of the network is known before
     // the engine acts on it.
     this.connectionLost = outcome.kind === 'failure' && !outcome.status;
-    if (outcome.kind === 'reply') this.lastContact = this.now();
+    if (outcome.kind === 'reply') {
+      this.lastContact = this.now();
+      const served = outcome.date === undefined ? NaN : Date.parse(outcome.date);
+      if (Number.isFinite(served)) this.clockAhead = this.lastContact - served;
+    }
     return outcome;
   }
 
@@ -534,6 +540,15 @@ export class VelmoraServerAPI {
    */
   ReadAt(record: ReplyRecord): number | undefined {
     return this.readTimes.get(record);
+  }
+
+  /**
+   * How far this device's clock runs ahead of the service's (behind when negative), as the last
+   * reply that carried the service's time showed; NaN when none did. The device key is made from the
+   * device's clock, so a clock far off gets the key refused.
+   */
+  ClockAheadMs(): number {
+    return this.clockAhead;
   }
 
   /** When the service last answered a request (NaN before it ever did): what the screens show is as of then. */

@@ -341,3 +341,20 @@ test('a refused write of the saved sign-in is told, and the sign-in still works'
   expect(api.GetSessionID()).toBe('S1');
   await vi.waitFor(() => expect(refused).toHaveBeenCalledTimes(1));
 });
+
+test("the device's clock against the service's, from the last reply that gave the service's time", async () => {
+  let date: string | undefined;
+  const api = new VelmoraServerAPI(true, 'api.test', {
+    transport: { get: async () => ({ kind: 'reply', status: 200, body: LOGON, date }) },
+    now: () => new Date('2026-06-15T12:00:00Z'),
+  });
+  const logon = () => new Promise((r) => api.Logon('boss', 'pw', r));
+  await logon();
+  expect(api.ClockAheadMs()).toBeNaN();
+  date = 'Mon, 04 Jan 2027 12:00:00 GMT';
+  await logon();
+  expect(api.ClockAheadMs()).toBe(Date.parse('2026-06-15T12:00:00Z') - Date.parse(date));
+  date = 'not a date';
+  await logon();
+  expect(api.ClockAheadMs()).toBeLessThan(0);
+});

@@ -4,8 +4,11 @@ import type { ReplyRecord } from './reply.ts';
 
 /** The outcome of one HTTP GET. */
 export type HttpOutcome =
-  /** A 2xx reply and its body text. */
-  | { kind: 'reply'; status: number; body: string }
+  /**
+   * A 2xx reply and its body text; date is its Date header where the transport can read it (the
+   * service's clock).
+   */
+  | { kind: 'reply'; status: number; body: string; date?: string }
   /**
    * No usable reply. status is 0 when there was no HTTP reply at all (no connection, time-out,
    * abort); word names the failure where the HTTP client has one ("error" for an HTTP error status).

@@ -5,7 +5,7 @@ import { apiCaller, cmodule, notify } from '../../shell/app.ts';
 import { alert } from '../../shell/widgets/dialogs.ts';
 import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
 import { RegisterClickEvent, clearSavedValue, initSavedValue } from '../../shell/widgets/scriptbugfix.ts';
-import { failureText } from '../../shell/failure.ts';
+import { signupFailureText } from './refusal.ts';
 import { HISTORY_USERNAME, localStore } from '../../shell/store.ts';
 import { signupProblems, type SignupForm } from '../forms/rules.ts';
 import '../landing/getting-started.css';
@@ -50,7 +50,7 @@ function create(fields: Fields, signal: AbortSignal): void {
     whileShown(signal, () => {
       hideProcessing();
       if (status !== 0) {
-        notify.Error(failureText(record, 'Sign-up failed.'));
+        notify.Error(signupFailureText(status, record, apiCaller.ClockAheadMs()));
         return;
       }
       if (record.get('NEEDCONFIRM') === 'true') {
