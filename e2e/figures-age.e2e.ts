@@ -19,9 +19,11 @@ test('the group figures from the cache say "As of", then the fresh ones take the
   await page.getByRole('button', { name: 'Group Account Balance' }).click();
   const download = page.locator('[data-used-total="download"]');
   await expect(download).toHaveText('100Byte/1000Byte');
-  // read once, fresh: no age to tell
-  await expect(page.getByText(/^As of/)).toHaveCount(0);
+  // Home's read was cached: the screen read it again at once, and so does home now.
+  await expect.poll(() => sent(stand, 'GroupAccount').length).toBe(2);
   await tab(page, 'Home').click();
+  await expect.poll(() => sent(stand, 'GroupAccount').length).toBe(3);
+  await expect(page.getByText(/^As of/)).toHaveCount(0);
 
   stand.hooks.setGroup(ADMIN.username, { usedDownload: 500 });
   await page.clock.setFixedTime(AT_1044);
@@ -61,6 +63,7 @@ test('the account details and balance from the cache say "As of", and are read a
 test('a relaunch draws home after two requests, and reads nothing again', async ({ page, stand }) => {
   seedGroup(stand, { velmorastatus: 'on' });
   await signInAdmin(page, stand);
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeEnabled();
   stand.hooks.clearRequests();
   await page.reload();
   await expect(page.getByRole('button', { name: 'Stop' })).toBeEnabled();

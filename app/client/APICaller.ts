@@ -199,6 +199,8 @@ export class VelmoraServerAPI {
   private readonly latest = new Map<Slot, ReplyRecord>();
   /** When each reply a read handed out came from the service, so a screen can say how old it is. */
   private readonly readTimes = new WeakMap<ReplyRecord, number>();
+  /** Whether a reply was last handed out from the service or from what was kept of it. */
+  private readonly answeredFrom = new WeakMap<ReplyRecord, 'service' | 'kept'>();
 
   constructor(enableSSL: boolean, host: string, world: Partial<ClientWorld> = {}) {
     this._enableSSL = enableSSL;
@@ -332,7 +334,10 @@ export class VelmoraServerAPI {
       if (!(await this.relogon(next))) return undefined;
       return this.request(this.withSession(url), next, expect);
     }
-    if (outcome.status === 0 && expect.slot) this.readTimes.set(outcome.record, this.now());
+    if (outcome.status === 0 && expect.slot) {
+      this.readTimes.set(outcome.record, this.now());
+      this.answeredFrom.set(outcome.record, 'service');
+    }
     if (outcome.status === 0 && expect.slot && turn === this.slotTurns.get(expect.slot)) {
       this.cache.set(expect.slot, { record: outcome.record, at: this.now() });
     }
@@ -543,6 +548,15 @@ export class VelmoraServerAPI {
   }
 
   /**
+   * When the service sent a reply that a read has just handed out from the cache (or from what was
+   * kept from an earlier launch); undefined when it came from the service for this read. Asked inside
+   * the read's callback.
+   */
+  CachedAt(record: ReplyRecord): number | undefined {
+    return this.answeredFrom.get(record) === 'kept' ? this.readTimes.get(record) : undefined;
+  }
+
+  /**
    * How far this device's clock runs ahead of the service's (behind when negative), as the last
    * reply that carried the service's time showed; NaN when none did. The device key is made from the
    * device's clock, so a clock far off gets the key refused.
@@ -582,6 +596,7 @@ export class VelmoraServerAPI {
     if (offline && recalled) {
       this.latest.set(slot, recalled.record);
       this.readTimes.set(recalled.record, recalled.readAt);
+      this.answeredFrom.set(recalled.record, 'kept');
       offline.onLastKnown(recalled.readAt);
       deliver(done, { status: 0, record: recalled.record });
     } else {
@@ -618,6 +633,7 @@ export class VelmoraServerAPI {
     const offline = this.world.offline;
     if (cached) {
       this.latest.set(slot, cached);
+      this.answeredFrom.set(cached, 'kept');
       // Offline, a reply from memory is as old as any kept one, and says so.
       const at = this.cache.get(slot)?.at;
       if (offline?.isOffline() && at !== undefined) offline.onLastKnown(at);

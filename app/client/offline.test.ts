@@ -287,20 +287,29 @@ test.each<[string, number, string, boolean, boolean]>([
   expect(offlineFailure(status, record, platformOffline)).toBe(expected);
 });
 
-test('each reply a read hands out tells when it came from the service, also when kept from before', async () => {
+test('each reply a read hands out tells when it came from the service, and whether it came from the cache', async () => {
   const c = await client({ saved: BOSS });
   c.state.now = 5000;
-  const [, fresh] = await c.read(false);
+  let fromCache: number | undefined = -1;
+  const [, fresh] = await new Promise<[number, ReplyRecord]>((resolve) =>
+    c.api.GetGroupAccount(false, (status, record) => {
+      fromCache = c.api.CachedAt(record);
+      resolve([status, record]);
+    }),
+  );
   expect(c.api.ReadAt(fresh)).toBe(5000);
+  expect(fromCache).toBeUndefined();
   c.state.now = 6000;
   const [, cached] = await c.read(true);
   expect(c.api.ReadAt(cached)).toBe(5000);
+  expect(c.api.CachedAt(cached)).toBe(5000);
   await keptCount(c.entries, 1);
   // a later launch without a network gets the kept reply, with the time of its read
   const next = await client({ saved: BOSS, online: false });
   for (const [k, v] of c.entries) next.entries.set(k, v);
   const [, kept] = await next.read(true);
   expect(next.api.ReadAt(kept)).toBe(5000);
+  expect(next.api.CachedAt(kept)).toBe(5000);
 });
 
 describe('one sign-in for all tabs', () => {

@@ -12,7 +12,7 @@ import { fillSettings } from '../help/fill-settings.ts';
 import { administratorName, copyText, showConnectionCard } from '../connection/open.ts';
 import { showUsageAlerts } from './home-alerts.ts';
 import { refusedOffline } from '../../shell/offline/offline-guard.ts';
-import { FiguresAge, cachedAt } from '../../shell/widgets/figures-age.ts';
+import { FiguresAge } from '../../shell/widgets/figures-age.ts';
 import './home.css';
 
 interface View {
@@ -63,12 +63,11 @@ function homeSwitch(shown: View, signal: AbortSignal, root: HTMLElement, age: Fi
    */
   const GetData = (usecache: boolean, showProgress: boolean, tell = true) => {
     if (showProgress) showProcessing('Refreshing...');
-    const asked = Date.now();
     apiCaller.GetGroupAccount(
       usecache,
       whileShown(signal, (status, record) => {
         if (status === 0) {
-          const cached = cachedAt(apiCaller.ReadAt(record), asked);
+          const cached = apiCaller.CachedAt(record);
           if (cached === undefined) age.hide();
           else age.show(cached);
           if (cached !== undefined && !apiCaller.IsOffline()) GetData(false, false, false);

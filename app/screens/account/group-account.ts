@@ -6,7 +6,7 @@ import { RegisterClickEvent } from '../../shell/widgets/scriptbugfix.ts';
 import { whileShown, type Screen } from '../../shell/navigation/screen.ts';
 import { whenBack } from '../../shell/navigation/foreground.ts';
 import { readFailureText } from '../../shell/failure.ts';
-import { FiguresAge, cachedAt } from '../../shell/widgets/figures-age.ts';
+import { FiguresAge } from '../../shell/widgets/figures-age.ts';
 import { FormatStorage, barOf } from './figures.ts';
 import './account.css';
 
@@ -71,7 +71,6 @@ function RefreshAcctData(
   useCache: boolean,
   quiet = false,
 ): void {
-  const asked = Date.now();
   apiCaller.GetGroupAccount(
     useCache,
     whileShown(signal, (status, record) => {
@@ -84,7 +83,7 @@ function RefreshAcctData(
       showStorage(shown, record);
       showDLBytes(shown, record);
       showGroupLicenses(shown, record);
-      const cached = cachedAt(apiCaller.ReadAt(record), asked);
+      const cached = apiCaller.CachedAt(record);
       if (cached === undefined) {
         age.hide();
         return;

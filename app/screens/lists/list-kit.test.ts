@@ -9,12 +9,12 @@ const shell = vi.hoisted(() => ({
   confirmAnswer: true,
   closed: [] as HTMLElement[],
   asked: [] as string[],
-  /** When each reply was read from the service; a reply not here has no known time. */
+  /** When each reply handed out from the cache was read; a reply not here came from the service. */
   readAt: new Map<unknown, number>(),
 }));
 
 vi.mock('../../shell/app.ts', () => ({
-  apiCaller: { ReadAt: (record: unknown) => shell.readAt.get(record), IsOffline: () => false },
+  apiCaller: { CachedAt: (record: unknown) => shell.readAt.get(record), IsOffline: () => false },
   notify: {
     Error: (m: string) => shell.notices.push('error: ' + m),
     Success: (m: string) => shell.notices.push('success: ' + m),

@@ -4,7 +4,7 @@
 // is a configuration of it; the kit's state lives in one placement.
 import type { ReplyCallback, ReplyRecord } from '../../shell/app.ts';
 import { apiCaller, notify } from '../../shell/app.ts';
-import { FiguresAge, cachedAt } from '../../shell/widgets/figures-age.ts';
+import { FiguresAge } from '../../shell/widgets/figures-age.ts';
 import { alert, closeDialog, confirm, openDialog } from '../../shell/widgets/dialogs.ts';
 import {
   CHANGE_MADE,
@@ -265,7 +265,6 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
    */
   const load = (allowCache: boolean, quiet = false) => {
     if (!quiet) showProcessing(config.loadingText);
-    const asked = Date.now();
     config.fetch(
       allowCache,
       whileShown(signal, (status, record) => {
@@ -287,7 +286,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
           return;
         }
         draw(config.itemsOf(record), quiet);
-        const cached = cachedAt(apiCaller.ReadAt(record), asked);
+        const cached = apiCaller.CachedAt(record);
         if (cached === undefined) {
           age.hide();
           return;

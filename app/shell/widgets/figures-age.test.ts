@@ -1,12 +1,6 @@
 // @vitest-environment happy-dom
 import { expect, test } from 'vitest';
-import { FiguresAge, cachedAt } from './figures-age.ts';
-
-test.each<[string, number | undefined, number, number | undefined]>([
-  ['read before it was asked for: from the cache', 1000, 5000, 1000],
-  ['read while it was asked for: fresh', 5000, 5000, undefined],
-  ['no time known: nothing to say', undefined, 5000, undefined],
-])('%s', (_, readAt, askedAt, cached) => expect(cachedAt(readAt, askedAt)).toBe(cached));
+import { FiguresAge } from './figures-age.ts';
 
 test('the line says how old the figures are, first in its host, and goes when they are fresh', () => {
   const host = document.createElement('div');

@@ -2,11 +2,6 @@
 // does not say how old it is passes for the current one.
 import { stampOf } from '../times.ts';
 
-/** When a reply handed out at askedAt was read, if it was read before: it came from the cache. */
-export function cachedAt(readAt: number | undefined, askedAt: number): number | undefined {
-  return readAt !== undefined && readAt < askedAt ? readAt : undefined;
-}
-
 export class FiguresAge {
   private line: HTMLElement | undefined;
 
