@@ -199,8 +199,8 @@ export class VelmoraServerAPI {
   private readonly latest = new Map<Slot, ReplyRecord>();
   /** When each reply a read handed out came from the service, so a screen can say how old it is. */
   private readonly readTimes = new WeakMap<ReplyRecord, number>();
-  /** Whether a reply was last handed out from the service or from what was kept of it. */
-  private readonly answeredFrom = new WeakMap<ReplyRecord, 'service' | 'kept'>();
+  /** Whether a reply was last handed out as the service's answer or from the cache (or the kept state). */
+  private readonly answeredFrom = new WeakMap<ReplyRecord, 'service' | 'cache'>();
 
   constructor(enableSSL: boolean, host: string, world: Partial<ClientWorld> = {}) {
     this._enableSSL = enableSSL;
@@ -539,10 +539,7 @@ export class VelmoraServerAPI {
     return this.world.offline?.isOffline() === true;
   }
 
-  /**
-   * When a read's reply came from the service; undefined for anything else. A reply older than the
-   * call that handed it out came from the cache, or was kept from an earlier launch.
-   */
+  /** When a read's reply came from the service (or the kept one, from an earlier launch); undefined for anything else. */
   ReadAt(record: ReplyRecord): number | undefined {
     return this.readTimes.get(record);
   }
@@ -553,7 +550,7 @@ export class VelmoraServerAPI {
    * the read's callback.
    */
   CachedAt(record: ReplyRecord): number | undefined {
-    return this.answeredFrom.get(record) === 'kept' ? this.readTimes.get(record) : undefined;
+    return this.answeredFrom.get(record) === 'cache' ? this.readTimes.get(record) : undefined;
   }
 
   /**
@@ -596,7 +593,7 @@ export class VelmoraServerAPI {
     if (offline && recalled) {
       this.latest.set(slot, recalled.record);
       this.readTimes.set(recalled.record, recalled.readAt);
-      this.answeredFrom.set(recalled.record, 'kept');
+      this.answeredFrom.set(recalled.record, 'cache');
       offline.onLastKnown(recalled.readAt);
       deliver(done, { status: 0, record: recalled.record });
     } else {
@@ -633,7 +630,7 @@ export class VelmoraServerAPI {
     const offline = this.world.offline;
     if (cached) {
       this.latest.set(slot, cached);
-      this.answeredFrom.set(cached, 'kept');
+      this.answeredFrom.set(cached, 'cache');
       // Offline, a reply from memory is as old as any kept one, and says so.
       const at = this.cache.get(slot)?.at;
       if (offline?.isOffline() && at !== undefined) offline.onLastKnown(at);
