@@ -7,6 +7,11 @@ import type { AddressInfo } from 'node:net';
 export type Spoil =
   /** The reply ends inside its last record: after that record's first line. */
   | { kind: 'cut'; recordKey: string }
+  /**
+   * The reply ends just before the line of key (its last one with last): every line left is whole,
+   * as when a body is cut between lines.
+   */
+  | { kind: 'cut-before'; key: string; last?: boolean }
   /** The RETURN_STATUS line comes twice. */
   | { kind: 'double-status' }
   /**
@@ -14,7 +19,14 @@ export type Spoil =
    * the connection is reset. (A reset before any byte of the reply would make the browser send the
    * request again by itself.)
    */
-  | { kind: 'drop-after' };
+  | { kind: 'drop-after' }
+  /**
+   * The stand-in gets the request and answers it; the connection is reset before any byte of the
+   * reply, so the browser sends the request again by itself (and the copy goes through unspoiled).
+   */
+  | { kind: 'reset' }
+  /** The proxy answers with body itself; the stand-in never sees the request. */
+  | { kind: 'answer'; body: string };
 
 export interface FaultProxy {
   /** "http://127.0.0.1:PORT/" */
@@ -36,9 +48,18 @@ interface Rule {
 export function spoiledBody(body: string, spoil: Spoil): string | undefined {
   switch (spoil.kind) {
     case 'drop-after':
+    case 'reset':
       return undefined;
+    case 'answer':
+      return spoil.body;
     case 'double-status':
       return body.replace(/^(<p>RETURN_STATUS=[^<]*<\/p>\n?)/m, '$1$1');
+    case 'cut-before': {
+      const line = '<p>' + spoil.key + '=';
+      const start = spoil.last ? body.lastIndexOf(line) : body.indexOf(line);
+      if (start < 0) throw new Error('the reply has no line ' + spoil.key);
+      return body.slice(0, start);
+    }
     case 'cut': {
       const start = body.lastIndexOf('<p>' + spoil.recordKey + '=');
       if (start < 0) throw new Error('the reply has no record starting with ' + spoil.recordKey);
@@ -62,6 +83,12 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
 
   const forward = (req: IncomingMessage, res: ServerResponse) => {
     const rule = ruleFor(req.url ?? '/');
+    if (rule?.spoil.kind === 'answer') {
+      spoiled.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(rule.spoil.body);
+      return;
+    }
     const headers = { ...req.headers, host: upstream.host };
     // A spoiled reply is rewritten as text.
     if (rule) delete headers['accept-encoding'];
@@ -80,6 +107,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
           const whole = Buffer.concat(chunks).toString('utf8');
           const body = spoiledBody(whole, rule.spoil);
           const { 'content-length': _length, 'transfer-encoding': _encoding, ...kept } = reply.headers;
+          if (rule.spoil.kind === 'reset') {
+            res.destroy();
+            return;
+          }
           if (body === undefined) {
             res.writeHead(reply.statusCode ?? 502, { ...kept, 'content-length': Buffer.byteLength(whole) });
             res.write(whole.slice(0, Math.floor(whole.length / 2)), () => res.destroy());

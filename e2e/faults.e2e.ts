@@ -18,6 +18,7 @@ const test = standTest.extend<{ faults: FaultProxy }>({
 
 const UNREADABLE = 'The reply of Tarvik could not be read.';
 const MAY_HAVE_CHANGED = 'The change may have been made. Showing the current state.';
+const CHANGE_MADE = 'The change was made.';
 
 test('a users reply cut inside a record is an error, and the rows there were stay', async ({
   page,
@@ -95,14 +96,15 @@ test('a creation whose reply is lost shows the list as the service holds it', as
   await dialog.getByLabel('Confirm password').fill('pw-bob-1');
   faults.spoil('CreateSubUser.aspx', { kind: 'drop-after' });
   await dialog.getByRole('button', { name: 'Create' }).click();
-  await expect(page.getByText(MAY_HAVE_CHANGED)).toBeVisible();
+  // The list read again shows the user: the creation was made.
+  await expect(page.getByText(CHANGE_MADE)).toBeVisible();
   await expect(dialog).toBeHidden();
   await expect(page.locator('#users-list .row-name')).toHaveText(['ann', 'bob']);
   expect(faults.spoiled).toHaveLength(1);
   expect(sent(stand, 'CreateSubUser.aspx')).toHaveLength(1);
 });
 
-test('a deletion whose reply is lost says so and shows the list as the service holds it', async ({
+test('a deletion whose reply is lost is found made, and the list shows what the service holds', async ({
   page,
   stand,
   faults,
@@ -117,7 +119,8 @@ test('a deletion whose reply is lost says so and shows the list as the service h
   faults.spoil('DeleteFromGroup.aspx', { kind: 'drop-after' });
   await deleteChecked(page);
   await expect(names).toHaveText(['ann']);
-  await expect.poll(() => dialogs.at(-1)).toContain(MAY_HAVE_CHANGED);
+  await expect(page.getByText(CHANGE_MADE)).toBeVisible();
+  expect(dialogs.filter((text) => text.startsWith('An error'))).toEqual([]);
   expect(faults.spoiled).toHaveLength(1);
 });
 

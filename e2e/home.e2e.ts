@@ -1,7 +1,7 @@
 // Home: the server's state, its switch with the confirm before stopping, refresh, and the cache.
 import { expect, test } from './fixtures.ts';
 import { answerDialogs, seriousFindings, tab } from './app.ts';
-import { seedGroup, sent, signInAdmin } from './users-group.ts';
+import { holdReplies, seedGroup, sent, signInAdmin } from './users-group.ts';
 
 const GROUP_ACCOUNT = '/api/group/GroupAccount.aspx';
 const SWITCH = '/api/Group/UpdateGroupOption.aspx';
@@ -77,7 +77,7 @@ test('refresh asks the service and says so', async ({ page, stand }) => {
   expect(sent(stand, GROUP_ACCOUNT).length).toBe(before + 1);
 });
 
-test('a cached read sends nothing; after a switch the next read asks the service', async ({
+test('a cached read is drawn at once with its age and read again; after a switch the next read asks the service', async ({
   page,
   stand,
 }) => {
@@ -88,9 +88,16 @@ test('a cached read sends nothing; after a switch the next read asks the service
 
   await tab(page, 'Account').click();
   await expect(page.getByRole('heading', { name: 'Account Information', level: 1 })).toBeVisible();
+  const held = await holdReplies(page, '**/GroupAccount.aspx*');
   await tab(page, 'Home').click();
+  // drawn from the cache while the service's answer is still on its way
   await expect(page.getByRole('button', { name: 'Start' })).toBeEnabled();
-  expect(sent(stand, GROUP_ACCOUNT)).toHaveLength(1);
+  await expect(page.getByText(/^As of/)).toBeVisible();
+  await expect.poll(() => held.length).toBe(1);
+  await held[0].release();
+  await expect(page.getByText(/^As of/)).toHaveCount(0);
+  await page.unroute('**/GroupAccount.aspx*');
+  expect(sent(stand, GROUP_ACCOUNT)).toHaveLength(2);
 
   await page.getByRole('button', { name: 'Start' }).click();
   await expect(page.getByRole('button', { name: 'Stop' })).toBeEnabled();
@@ -98,13 +105,15 @@ test('a cached read sends nothing; after a switch the next read asks the service
   await expect(page.getByRole('heading', { name: 'Account Information', level: 1 })).toBeVisible();
   await tab(page, 'Home').click();
   await expect(page.getByRole('button', { name: 'Stop' })).toBeEnabled();
-  await expect.poll(() => sent(stand, GROUP_ACCOUNT).length).toBe(2);
+  // the switch emptied the cache: a fresh read, with no age to tell
+  await expect.poll(() => sent(stand, GROUP_ACCOUNT).length).toBe(3);
+  await expect(page.getByText(/^As of/)).toHaveCount(0);
 });
 
 test('a failed switch says why and keeps the old state', async ({ page, stand }) => {
   seedGroup(stand, { velmorastatus: 'off' });
   await signInAdmin(page, stand);
-  stand.hooks.failMatching('UpdateGroupOption', { status: 500, descr: 'The FTP server cannot start now.' });
+  stand.hooks.failMatching('UpdateGroupOption', { status: 10, descr: 'The FTP server cannot start now.' });
   await page.getByRole('button', { name: 'Start' }).click();
   await expect(page.getByText('The FTP server cannot start now.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Start' })).toBeEnabled();

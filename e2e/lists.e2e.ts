@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { answerDialogs, seriousFindings, tab } from './app.ts';
-import { ADMIN, deleteChecked, openTab, seedGroup, sent, signInAdmin } from './users-group.ts';
+import { ADMIN, deleteChecked, holdReplies, openTab, seedGroup, sent, signInAdmin } from './users-group.ts';
 
 /** The names the list shows, in order. */
 const shownNames = (page: Page, list: 'users' | 'share') =>
@@ -265,16 +265,29 @@ test('a cached list older than five minutes is read again when its screen opens'
 
   await tab(page, 'Home').click();
   await page.clock.fastForward('04:00');
+  const held = await holdReplies(page, '**/SubUserList.aspx*');
   await tab(page, 'Users').click();
+  // four minutes old: drawn from the cache with its age, and read again behind it
   await expect(page.getByRole('checkbox', { name: 'Select ann' })).toBeVisible();
-  expect(reads()).toBe(first); // four minutes old: from the cache
+  await expect(page.getByText(/^As of/)).toBeVisible();
+  await expect.poll(() => held.length).toBe(1);
+  await held[0].release();
+  await expect(page.getByText(/^As of/)).toHaveCount(0);
+  await page.unroute('**/SubUserList.aspx*');
+  expect(reads()).toBe(first + 1);
 
   stand.hooks.createAccount({ username: 'bea', password: 'pw-bea-1', kind: 'sub', parent: ADMIN.username });
   await tab(page, 'Home').click();
-  await page.clock.fastForward('01:30');
+  await page.clock.fastForward('05:30');
+  const waiting = await holdReplies(page, '**/SubUserList.aspx*');
   await tab(page, 'Users').click();
+  // older than five minutes: nothing is drawn before the service answers
+  await expect.poll(() => waiting.length).toBe(1);
+  await expect(page.getByRole('checkbox', { name: 'Select ann' })).toHaveCount(0);
+  await waiting[0].release();
   await expect(page.getByRole('checkbox', { name: 'Select bea' })).toBeVisible();
-  expect(reads()).toBe(first + 1);
+  await expect(page.getByText(/^As of/)).toHaveCount(0);
+  expect(reads()).toBe(first + 2);
 });
 
 test('a confirm names what it acts on: the first ten, then how many more', async ({ page, stand }) => {

@@ -105,10 +105,10 @@ test('with every seat used the dialog does not open, even when the seats filled 
   const dialogs = answerDialogs(page);
   await signInAdmin(page, stand);
   // Seen once with a seat free; then another device takes the last seat.
-  await expect(page.getByRole('button', { name: 'Stop' })).toBeEnabled();
-  stand.hooks.createAccount({ username: 'cat', password: 'pw-cat-1', kind: 'sub', parent: 'boss' });
   await tab(page, 'Users').click();
-  await expect(names(page)).toHaveText(['ann', 'bob', 'cat']);
+  await expect(names(page)).toHaveText(['ann', 'bob']);
+  await expect(page.getByText('2 of 3 user licenses used')).toBeVisible();
+  stand.hooks.createAccount({ username: 'cat', password: 'pw-cat-1', kind: 'sub', parent: 'boss' });
   await page.getByRole('button', { name: 'Create New FTP Sub-User' }).click();
   await expect
     .poll(() => dialogs)

@@ -12,6 +12,28 @@ const reply = (fields: Record<string, string | number>) =>
 const ok = (fields: Record<string, string | number> = {}) =>
   reply({ RETURN_STATUS: 0, RETURN_STATUSDESCR: 'OK', ...fields });
 const expired = reply({ RETURN_STATUS: 1, RETURN_STATUSDESCR: 'Session is not valid.' });
+/** Every field the reads of group account, customer information and balance must carry. */
+const READ_FIELDS = {
+  VELMORASTATUS: 'on',
+  TOTALSPACE: 1000,
+  USEDSPACE: 10,
+  TOTALDOWNLOAD: 2000,
+  USEDDOWNLOAD: 0,
+  TOTALUSERLICENSES: 5,
+  USERCOUNT: 0,
+  USERNAME: 'boss',
+  EMAIL: 'boss@example.com',
+  CREATEDTIME: '2026-03-04 05:06:07',
+  PARENTNAME: 'boss',
+  USERTYPE: 'G',
+  PARENTID: 3,
+  CUSTOMERID: 3,
+  CASHBALANCE: '1.00',
+};
+/** A whole reply to any of those reads, with the fields a test looks at. */
+const readOK = (fields: Record<string, string | number> = {}) => ok({ ...READ_FIELDS, ...fields });
+/** A whole reply to whichever read or change the address names. */
+const anyOK = (url: string) => (/SubUserList|getsharelistdetail/.test(url) ? ok({ N: 1 }) : readOK({ N: 1 }));
 const logonOK = (session = 'S2') => ok({ SESSIONID: session, USERNAME: 'boss' });
 
 // Timers are fake throughout, so nothing here waits on the clock: settling runs what is queued.
@@ -104,7 +126,7 @@ describe('request engine', () => {
     const { client, urls } = await makeClient(
       [
         ['ApiLogon.aspx', logonOK('S9')],
-        ['GroupAccount.aspx', ok({ VELMORASTATUS: 'on' })],
+        ['GroupAccount.aspx', readOK({ VELMORASTATUS: 'on' })],
       ],
       { saved: { username: 'boss', password: 'p&w' } },
     );
@@ -137,7 +159,7 @@ describe('request engine', () => {
   test('status 1 logs on again and repeats the request with the same cache breaker and the new session', async () => {
     const { client, urls } = await loggedOn([
       ['ApiLogon.aspx', logonOK('S2')],
-      ['GroupAccount.aspx', [expired, ok({ VELMORASTATUS: 'off' })]],
+      ['GroupAccount.aspx', [expired, readOK({ VELMORASTATUS: 'off' })]],
     ]);
     const { calls, callback } = recorder();
     client.GetGroupAccount(false, callback);
@@ -255,7 +277,7 @@ describe('request engine', () => {
     const onRejection = (error: unknown) => reported.push(error);
     process.on('unhandledRejection', onRejection);
     try {
-      const { client } = await loggedOn([['GroupAccount.aspx', ok({ VELMORASTATUS: 'on' })]]);
+      const { client } = await loggedOn([['GroupAccount.aspx', readOK({ VELMORASTATUS: 'on' })]]);
       client.GetGroupAccount(false, () => {
         throw new Error('screen bug');
       });
@@ -270,7 +292,7 @@ describe('request engine', () => {
   });
 
   test('text that cannot be put in an address fails the request without sending it', async () => {
-    const { client, urls } = await loggedOn([['aspx', ok()]]);
+    const { client, urls } = await loggedOn([['aspx', anyOK]]);
     const { calls, callback } = recorder();
     client.CreateUser('ann', 'pw\uD800', 'guest', callback);
     await settle();
@@ -411,6 +433,13 @@ describe('replies that cannot be true', () => {
     ],
     ['a user with an empty id', 'SubUserList', readUsers, users(head, userRow('', 'ann')), 'Users'],
     [
+      'a user without its guest mark (a guest would pass for a member)',
+      'SubUserList',
+      readUsers,
+      users(head, userRow('5', 'ann'), userRow('6', 'bo').slice(0, 4)),
+      'Users',
+    ],
+    [
       'a share without its users',
       'getsharelistdetail',
       readShares,
@@ -434,6 +463,52 @@ describe('replies that cannot be true', () => {
     expect(calls[0].record.pairs()).toEqual([['STATUSDESCR', UNREADABLE_REPLY]]);
     expect(calls[0].record.list(name)).toEqual([]);
     read(client, () => {});
+    await settle();
+    expect(urls).toHaveLength(2);
+  });
+
+  // A reply cut between whole lines keeps a readable status; what it lost is a field its screen draws.
+  const cutBefore = (fields: Record<string, string | number>, key: string) => {
+    const keys = Object.keys(fields);
+    return ok(Object.fromEntries(keys.slice(0, keys.indexOf(key)).map((k) => [k, fields[k]])));
+  };
+  test.each<[string, string, Call]>([
+    ['VELMORASTATUS', 'GroupAccount.aspx', (c, cb) => c.GetGroupAccount(false, cb)],
+    ['USERCOUNT', 'GroupAccount.aspx', (c, cb) => c.GetGroupAccount(false, cb)],
+    ['TOTALUSERLICENSES', 'GroupAccount.aspx', (c, cb) => c.GetGroupAccount(false, cb)],
+    ['USERNAME', 'customerinfo.aspx', (c, cb) => c.GetCustomerInfo(false, cb)],
+    ['CUSTOMERID', 'customerinfo.aspx', (c, cb) => c.GetCustomerInfo(false, cb)],
+    ['CASHBALANCE', 'accountbalance.aspx', (c, cb) => c.GetAcctBalance(false, cb)],
+  ])('a reply cut before %s is unreadable and not cached', async (key, path, call) => {
+    const fields: Record<string, string | number> = /Group/.test(path)
+      ? {
+          VELMORASTATUS: 'on',
+          TOTALSPACE: 1,
+          USEDSPACE: 0,
+          TOTALDOWNLOAD: 1,
+          USEDDOWNLOAD: 0,
+          TOTALUSERLICENSES: 5,
+          USERCOUNT: 2,
+        }
+      : /customer/.test(path)
+        ? {
+            USERNAME: 'boss',
+            EMAIL: 'e',
+            CREATEDTIME: 't',
+            PARENTNAME: '',
+            USERTYPE: 'G',
+            PARENTID: 0,
+            CUSTOMERID: 3,
+          }
+        : { CASHBALANCE: '2.00' };
+    const { client, urls } = await loggedOn([[path, cutBefore(fields, key)]]);
+    const { calls, callback } = recorder();
+    call(client, callback);
+    await settle();
+    expect(calls.map((c) => [c.status, c.record.pairs()])).toEqual([
+      [-1, [['STATUSDESCR', UNREADABLE_REPLY]]],
+    ]);
+    call(client, () => {});
     await settle();
     expect(urls).toHaveLength(2);
   });
@@ -847,7 +922,7 @@ describe('operations', () => {
     ],
     ['Upgrade', (c, cb) => c.Upgrade(cb), '/api/group/Upgrade.aspx?sesID=S1&client=vsr'],
   ])('%s sends its exact address', async (_, call, address) => {
-    const { client, urls } = await loggedOn([['aspx', ok()]]);
+    const { client, urls } = await loggedOn([['aspx', anyOK]]);
     const { calls, callback } = recorder();
     call(client, callback);
     await settle();
@@ -952,7 +1027,7 @@ describe('response cache', () => {
   test.each(reads)(
     '%s: a cached read answers before the call returns; allowCache off always asks',
     async (_, path, read) => {
-      const { client, urls } = await loggedOn([[path, ok({ N: 1 })]]);
+      const { client, urls } = await loggedOn([[path, anyOK]]);
       read(client, false, () => {});
       await settle();
       const { calls, callback } = recorder();
@@ -968,7 +1043,7 @@ describe('response cache', () => {
     const { client, urls } = await loggedOn([
       [
         'GroupAccount.aspx',
-        [ok({ VELMORASTATUS: 'on' }), reply({ RETURN_STATUS: 7, RETURN_STATUSDESCR: 'Busy' })],
+        [readOK({ VELMORASTATUS: 'on' }), reply({ RETURN_STATUS: 7, RETURN_STATUSDESCR: 'Busy' })],
       ],
     ]);
     client.GetGroupAccount(false, () => {});
@@ -999,7 +1074,7 @@ describe('response cache', () => {
   ])('%s empties exactly its slots', async (_, change, emptied) => {
     const { client, urls } = await loggedOn([
       ['neweditfolder', ok({ FOLDERID: 1 })],
-      ['aspx', ok({ N: 1 })],
+      ['aspx', anyOK],
     ]);
     for (const [, , read] of reads) read(client, false, () => {});
     await settle();
@@ -1015,7 +1090,7 @@ describe('response cache', () => {
   test('a change the service refuses still empties its slots', async () => {
     const { client, urls } = await loggedOn([
       ['DeleteFromGroup', reply({ RETURN_STATUS: 6, RETURN_STATUSDESCR: 'No such user.' })],
-      ['aspx', ok({ N: 1 })],
+      ['aspx', anyOK],
     ]);
     client.GetGroupUsers(false, 0, () => {});
     await settle();
@@ -1031,7 +1106,7 @@ describe('response cache', () => {
     let release: (value: HttpOutcome) => void = () => {};
     const { client, urls } = await loggedOn([
       ['CreateSubUser', ok()],
-      ['GroupAccount', ok({ USERCOUNT: 2 })],
+      ['GroupAccount', readOK({ USERCOUNT: 2 })],
     ]);
     const transportGet = (client as unknown as { world: ClientWorld }).world.transport.get;
     let first = true;
@@ -1046,7 +1121,7 @@ describe('response cache', () => {
     client.GetGroupAccount(false, () => {});
     client.CreateUser('ann', 'pw', 'guest', () => {});
     await settle();
-    release({ kind: 'reply', status: 200, body: ok({ USERCOUNT: 1 }) });
+    release({ kind: 'reply', status: 200, body: readOK({ USERCOUNT: 1 }) });
     await settle();
     const { calls, callback } = recorder();
     client.GetGroupAccount(true, callback);
@@ -1061,7 +1136,7 @@ describe('response cache', () => {
     ['from a clock since set back', -1, true],
   ])('a cached read %s (%i ms) goes to the service again: %s', async (_, age, asks) => {
     let now = Date.parse('2026-05-01T10:00:00Z');
-    const { client, urls } = await loggedOn([['GroupAccount', ok({ VELMORASTATUS: 'on' })]], {
+    const { client, urls } = await loggedOn([['GroupAccount', readOK({ VELMORASTATUS: 'on' })]], {
       now: () => new Date(now),
     });
     client.GetGroupAccount(false, () => {});
@@ -1075,7 +1150,7 @@ describe('response cache', () => {
   });
 
   test('logon empties the cache', async () => {
-    const { client, urls } = await loggedOn([['GroupAccount.aspx', ok()]]);
+    const { client, urls } = await loggedOn([['GroupAccount.aspx', readOK()]]);
     client.GetGroupAccount(false, () => {});
     await settle();
     client.Logon('boss', 'pw', () => {});

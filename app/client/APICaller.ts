@@ -5,6 +5,7 @@
 // adapters that turn its outcome into one call of their ReplyCallback.
 import { ReplyRecord, readListReply, ParseResult } from './reply.ts';
 import { deviceIdentifier, deviceKey, referralNumber } from './devicekey.ts';
+import { Slot } from './slots.ts';
 import type { ClientWorld, CredentialStore, DeviceInfo, HttpOutcome, SavedSignIn } from './world.ts';
 
 export type ReplyCallback = (status: number, record: ReplyRecord) => void;
@@ -65,6 +66,8 @@ export const UNREADABLE_REPLY = 'The reply of Tarvik could not be read.';
 /** The address could not be made from the arguments (text that cannot be percent-encoded). */
 export const UNSENDABLE_REQUEST = 'The request could not be sent.';
 const NO_RANDOM_SOURCE = 'No random source for the share password.';
+/** The description a change refused offline carries, shown by the screen as its failure. */
+export const OFFLINE_CHANGE = 'You are offline: changes can be made once the network is back.';
 
 /** The text a person reads when a request got no usable HTTP reply. */
 export function transportFailureText(status: number, word: string): string {
@@ -97,7 +100,8 @@ interface ListShape {
 const USERS_LIST: ListShape = {
   collection: 'Users',
   repeater: 'CUSTOMERID',
-  needed: ['CUSTOMERID', 'USERNAME', 'STATUS'],
+  // Without ISGUESTUSER a guest would be shown as a member.
+  needed: ['CUSTOMERID', 'USERNAME', 'STATUS', 'ISGUESTUSER'],
 };
 const SHARES_LIST: ListShape = {
   collection: 'Shares',
@@ -105,12 +109,33 @@ const SHARES_LIST: ListShape = {
   needed: ['SHAREID', 'SHARENAME', 'PERMISSIONID', 'USERS'],
 };
 
-type Slot = 'Customer' | 'GroupAcct' | 'CustomerInfo' | 'AcctBalance' | 'GroupUsers' | 'ShareList';
+/** The fields each read's screens draw: a success without one of them is no true reply. */
+const GROUP_FIELDS = [
+  'VELMORASTATUS',
+  'TOTALSPACE',
+  'USEDSPACE',
+  'TOTALDOWNLOAD',
+  'USEDDOWNLOAD',
+  'TOTALUSERLICENSES',
+  'USERCOUNT',
+] as const;
+const CUSTOMER_FIELDS = [
+  'USERNAME',
+  'EMAIL',
+  'CREATEDTIME',
+  'PARENTNAME',
+  'USERTYPE',
+  'PARENTID',
+  'CUSTOMERID',
+] as const;
+const BALANCE_FIELDS = ['CASHBALANCE'] as const;
 
 /** What a reply must hold to be taken as true, beyond a single readable status. */
 interface Expect {
   /** A success opens a session: it must carry SESSIONID. */
   session?: boolean;
+  /** Fields a success must carry. */
+  fields?: readonly string[];
   list?: ListShape;
   /** The cache slot a success fills. */
   slot?: Slot;
@@ -123,6 +148,26 @@ function deliver(callback: ReplyCallback, { status, record }: Outcome): void {
   } catch (error) {
     void Promise.reject(error);
   }
+}
+
+/** A callback that passes on its first call only: a request may be answered early, as offline. */
+function once(callback: ReplyCallback): ReplyCallback {
+  let called = false;
+  return (status, record) => {
+    if (called) return;
+    called = true;
+    callback(status, record);
+  };
+}
+
+/** A failed connection, or a platform that knows it has no network. */
+export function offlineFailure(
+  status: number,
+  record: { get(key: string): string | undefined },
+  platformOffline: boolean,
+): boolean {
+  if (platformOffline) return true;
+  return status === -1 && record.get('STATUSDESCR') === transportFailureText(0, '');
 }
 
 export class VelmoraServerAPI {
@@ -140,6 +185,22 @@ export class VelmoraServerAPI {
   /** Rises at every sign-out, so that a logon still under way then cannot save the sign-in again. */
   private signOuts = 0;
   private readonly world: ClientWorld;
+  /** The last request found no connection, and nothing has come through since. */
+  private connectionLost = false;
+  /** When the service last answered a request; NaN before it ever did. */
+  private lastContact = NaN;
+  /** How far this device's clock is ahead of the service's, as its last dated reply showed; NaN unknown. */
+  private clockAhead = NaN;
+  /** A read was answered without the service since the last ask: kept data or the failure. */
+  private answeredOffline = false;
+  /** Requests waiting on their reply; each knows how to answer when the network is gone. */
+  private readonly waiting = new Set<() => void>();
+  /** The latest reply each kept read handed out this session, wherever it came from. */
+  private readonly latest = new Map<Slot, ReplyRecord>();
+  /** When each reply a read handed out came from the service, so a screen can say how old it is. */
+  private readonly readTimes = new WeakMap<ReplyRecord, number>();
+  /** Whether a reply was last handed out as the service's answer or from the cache (or the kept state). */
+  private readonly answeredFrom = new WeakMap<ReplyRecord, 'service' | 'cache'>();
 
   constructor(enableSSL: boolean, host: string, world: Partial<ClientWorld> = {}) {
     this._enableSSL = enableSSL;
@@ -173,7 +234,37 @@ export class VelmoraServerAPI {
 
   SaveCachedCustomer(username: string, password: string): void {
     this.saved = { username, password };
-    this.world.credentials.write(this.savedKey, { username, password }).catch(() => {});
+    let written: Promise<void>;
+    try {
+      written = this.world.credentials.write(this.savedKey, { username, password });
+    } catch (error) {
+      written = Promise.reject(error);
+    }
+    // The sign-in still works for this launch; the user is told the next one will ask for it.
+    written.catch(() => this.world.onSaveRefused?.());
+  }
+
+  /** The account signed in now (in memory), or the empty text. */
+  SignedInAs(): string {
+    return this._username;
+  }
+
+  /**
+   * Another tab signed out: this one forgets the sign-in too and ends its own session, leaving the
+   * credential store alone (the other tab has cleared it, and may already hold a new sign-in).
+   */
+  SignedOutElsewhere(): void {
+    this.latest.clear();
+    this.emptyAll();
+    this.saved = undefined;
+    this._username = '';
+    this._password = '';
+    this.signOuts += 1;
+    if (!this._sesID) return;
+    const url =
+      this.GetBaseURL() + '/api/secure/ApiLogon.aspx?sesID=' + this._sesID + '&logoff=true&' + CLIENT;
+    this._sesID = '';
+    void this.send(url + '&rerquest_id=' + this.world.random());
   }
 
   /** Settles once the saved sign-in is gone from the store, or its removal failed. */
@@ -183,11 +274,11 @@ export class VelmoraServerAPI {
   }
 
   GetCachedCustomer(): ReplyRecord | undefined {
-    return this.cache.get('Customer')?.record;
+    return this.cache.get(Slot.Customer)?.record;
   }
 
   IfLoggedOn(): boolean {
-    return this.cache.has('Customer') || this._sesID !== '';
+    return this.cache.has(Slot.Customer) || this._sesID !== '';
   }
 
   // ---- the cache ----
@@ -243,6 +334,10 @@ export class VelmoraServerAPI {
       if (!(await this.relogon(next))) return undefined;
       return this.request(this.withSession(url), next, expect);
     }
+    if (outcome.status === 0 && expect.slot) {
+      this.readTimes.set(outcome.record, this.now());
+      this.answeredFrom.set(outcome.record, 'service');
+    }
     if (outcome.status === 0 && expect.slot && turn === this.slotTurns.get(expect.slot)) {
       this.cache.set(expect.slot, { record: outcome.record, at: this.now() });
     }
@@ -250,11 +345,21 @@ export class VelmoraServerAPI {
   }
 
   private async send(url: string): Promise<HttpOutcome> {
+    let outcome: HttpOutcome;
     try {
-      return await this.world.transport.get(url, this.world.timeoutMs);
+      outcome = await this.world.transport.get(url, this.world.timeoutMs);
     } catch {
-      return { kind: 'failure', status: 0, word: '' };
+      outcome = { kind: 'failure', status: 0, word: '' };
     }
+    // Every request passes here, a re-logon's too, so what it found of the network is known before
+    // the engine acts on it.
+    this.connectionLost = outcome.kind === 'failure' && !outcome.status;
+    if (outcome.kind === 'reply') {
+      this.lastContact = this.now();
+      const served = outcome.date === undefined ? NaN : Date.parse(outcome.date);
+      if (Number.isFinite(served)) this.clockAhead = this.lastContact - served;
+    }
+    return outcome;
   }
 
   /** The outcome of one HTTP reply, refusing what cannot be a true reply to this request. */
@@ -274,6 +379,7 @@ export class VelmoraServerAPI {
     const unreadable =
       Number.isNaN(status) ||
       (status === 0 && expect.session && !record.get('SESSIONID')) ||
+      (status === 0 && expect.fields?.some((key) => !record.has(key))) ||
       (status === 0 && list && brokenItem(record.list(list.collection) ?? [], list.needed));
     if (!unreadable) return { status, record };
     const refused = failureRecord(UNREADABLE_REPLY);
@@ -295,15 +401,29 @@ export class VelmoraServerAPI {
     // Two attempts are the most a request may cost; a count past two can only come from a race and
     // must not start a third.
     if (!this._username || !this._password || triedTimes >= 2) {
-      this.world.onSigninNeeded();
+      this.gaveUp();
       return false;
     }
     const { status, record } = await this.logon(this._username, this._password);
     if (status === 0) return true;
     const description = record.get('STATUSDESCR') ?? '';
     if (triedTimes > 0 && description) this.world.onErrorNotice(description);
-    this.world.onSigninNeeded();
+    this.gaveUp();
     return false;
+  }
+
+  /**
+   * The engine gave up on a session. When it failed only for want of a network, a signed-in user is
+   * not sent to the sign-in screen: the requests that waited on it are answered as offline instead.
+   */
+  private gaveUp(): void {
+    if (this.world.offline && this.connectionLost && this.saved) {
+      const waiting = [...this.waiting];
+      this.waiting.clear();
+      for (const answerOffline of waiting) answerOffline();
+      return;
+    }
+    this.world.onSigninNeeded();
   }
 
   private async logon(username: string, password: string): Promise<Outcome> {
@@ -321,7 +441,7 @@ export class VelmoraServerAPI {
     const outcome = (await this.request(url, 0, { session: true }))!;
     const session = outcome.record.get('SESSIONID');
     if (outcome.status === 0 && session && session !== '0' && signOuts === this.signOuts) {
-      this.cache.set('Customer', { record: outcome.record, at: this.now() });
+      this.cache.set(Slot.Customer, { record: outcome.record, at: this.now() });
       this.SaveCachedCustomer(username, password);
       this._sesID = session;
       this._username = username;
@@ -375,10 +495,14 @@ export class VelmoraServerAPI {
   }
 
   Logon(username: string, password: string, callback: ReplyCallback): void {
+    if (username.toLowerCase() !== this.account().toLowerCase()) this.latest.clear();
     this.answer(callback, () => this.logon(username, password));
   }
 
   Logoff(callback: ReplyCallback): void {
+    // Signed out, nothing of the account stays on the device.
+    this.latest.clear();
+    void this.world.offline?.kept.forget().catch(() => undefined);
     this.emptyAll();
     const forgotten = this.deleteSavedCustomer();
     // Forget the credentials too: a late status-1 reply must not sign the user in again by itself.
@@ -401,53 +525,203 @@ export class VelmoraServerAPI {
     return this.GetBaseURL() + path + '?' + ['sesID=' + this._sesID, ...params, CLIENT].join('&');
   }
 
-  /** A read that a fresh cached record answers at once, before the call returns. */
+  // ---- without a network ----
+
+  private account(): string {
+    return this.saved?.username ?? '';
+  }
+
+  /**
+   * Without a network, as the platform knows it. A request that found no connection is not enough:
+   * one time-out on a working network must not refuse every change that follows.
+   */
+  IsOffline(): boolean {
+    return this.world.offline?.isOffline() === true;
+  }
+
+  /** When a read's reply came from the service (or the kept one, from an earlier launch); undefined for anything else. */
+  ReadAt(record: ReplyRecord): number | undefined {
+    return this.readTimes.get(record);
+  }
+
+  /**
+   * When the service sent a reply that a read has just handed out from the cache (or from what was
+   * kept from an earlier launch); undefined when it came from the service for this read. Asked inside
+   * the read's callback.
+   */
+  CachedAt(record: ReplyRecord): number | undefined {
+    return this.answeredFrom.get(record) === 'cache' ? this.readTimes.get(record) : undefined;
+  }
+
+  /**
+   * How far this device's clock runs ahead of the service's (behind when negative), as the last
+   * reply that carried the service's time showed; NaN when none did. The device key is made from the
+   * device's clock, so a clock far off gets the key refused.
+   */
+  ClockAheadMs(): number {
+    return this.clockAhead;
+  }
+
+  /** When the service last answered a request (NaN before it ever did): what the screens show is as of then. */
+  LastContact(): number {
+    return this.lastContact;
+  }
+
+  /** Whether a read went without the service since the last ask; asking resets it. */
+  TakeAnsweredOffline(): boolean {
+    const answered = this.answeredOffline || this.connectionLost;
+    this.answeredOffline = false;
+    return answered;
+  }
+
+  /**
+   * The latest reply of a kept read without asking the service: this session's, or the one kept from
+   * before. Lets a screen use a figure another screen read (the balance, on home) at no request.
+   */
+  async KnownRecord(slot: Slot): Promise<ReplyRecord | undefined> {
+    const latest = this.latest.get(slot);
+    if (latest) return latest;
+    const recalled = await this.world.offline?.kept.recall(slot, this.account()).catch(() => undefined);
+    return recalled?.record;
+  }
+
+  /** Answers a read from the kept slot, or with the failure when nothing is kept. */
+  private async fromLastKnown(slot: Slot, done: ReplyCallback, failed?: ReplyRecord): Promise<void> {
+    this.answeredOffline = true;
+    const offline = this.world.offline;
+    const recalled = await offline?.kept.recall(slot, this.account()).catch(() => undefined);
+    if (offline && recalled) {
+      this.latest.set(slot, recalled.record);
+      this.readTimes.set(recalled.record, recalled.readAt);
+      this.answeredFrom.set(recalled.record, 'cache');
+      offline.onLastKnown(recalled.readAt);
+      deliver(done, { status: 0, record: recalled.record });
+    } else {
+      deliver(done, { status: -1, record: failed ?? failureRecord(transportFailureText(0, '')) });
+    }
+  }
+
+  /** A service reply to a kept read is kept with the time it came, once the screen has been drawn. */
+  private keep(slot: Slot, record: ReplyRecord): void {
+    const offline = this.world.offline;
+    if (!offline) return;
+    offline.onFresh();
+    const account = this.account();
+    const readAt = this.now();
+    const work = () => void offline.kept.remember(slot, account, record, readAt).catch(() => undefined);
+    if (offline.later) offline.later(work);
+    else work();
+  }
+
+  /**
+   * A read that a fresh cached record answers at once, before the call returns. Without a network a
+   * screen opening (cache allowed) gets the kept reply; a refresh asked for by the user gets the
+   * failure, so it never claims to have refreshed. A reachable service that fails is a failure.
+   */
   private cachedRead(
     slot: Slot,
     allowCache: boolean,
     url: () => string,
     callback: ReplyCallback,
-    list?: ListShape,
+    shape: { list?: ListShape; fields?: readonly string[] } = {},
   ): void {
+    const expect: Expect = { slot, ...shape };
     const cached = allowCache ? this.fresh(slot) : undefined;
+    const offline = this.world.offline;
     if (cached) {
+      this.latest.set(slot, cached);
+      this.answeredFrom.set(cached, 'cache');
+      // Offline, a reply from memory is as old as any kept one, and says so.
+      const at = this.cache.get(slot)?.at;
+      if (offline?.isOffline() && at !== undefined) offline.onLastKnown(at);
       deliver(callback, { status: 0, record: cached });
       return;
     }
-    this.answer(callback, () => this.request(url(), 0, { slot, list }));
+    if (!offline) {
+      this.answer(callback, () => this.request(url(), 0, expect));
+      return;
+    }
+    const done = once(callback);
+    if (allowCache && !this._sesID && offline.isOffline() && this.saved) {
+      // A launch without a network: no logon can succeed, so none is tried.
+      void this.fromLastKnown(slot, done);
+      return;
+    }
+    const answerOffline = () =>
+      void (allowCache
+        ? this.fromLastKnown(slot, done)
+        : deliver(done, { status: -1, record: failureRecord(transportFailureText(0, '')) }));
+    this.waiting.add(answerOffline);
+    const replied: ReplyCallback = (status, record) => {
+      this.waiting.delete(answerOffline);
+      if (status === 0) {
+        this.latest.set(slot, record);
+        this.keep(slot, record);
+        return done(status, record);
+      }
+      if (allowCache && offlineFailure(status, record, offline.isOffline()))
+        return void this.fromLastKnown(slot, done, record);
+      done(status, record);
+    };
+    this.answer(replied, () => this.request(url(), 0, expect));
   }
 
   GetGroupAccount(allowCache: boolean, callback: ReplyCallback): void {
-    this.cachedRead('GroupAcct', allowCache, () => this.address('/api/group/GroupAccount.aspx'), callback);
+    const url = () => this.address('/api/group/GroupAccount.aspx');
+    this.cachedRead(Slot.GroupAcct, allowCache, url, callback, { fields: GROUP_FIELDS });
   }
 
   // Some paths name their page in lower case ("customerinfo.aspx"); the service's addresses are kept.
   GetCustomerInfo(allowCache: boolean, callback: ReplyCallback): void {
     const url = () => this.address('/api/secure/customerinfo.aspx');
-    this.cachedRead('CustomerInfo', allowCache, url, callback);
+    this.cachedRead(Slot.CustomerInfo, allowCache, url, callback, { fields: CUSTOMER_FIELDS });
   }
 
   GetAcctBalance(allowCache: boolean, callback: ReplyCallback): void {
     const url = () => this.address('/api/secure/accountbalance.aspx');
-    this.cachedRead('AcctBalance', allowCache, url, callback);
+    this.cachedRead(Slot.AcctBalance, allowCache, url, callback, { fields: BALANCE_FIELDS });
   }
 
   GetGroupUsers(allowCache: boolean, subGroupID: number | string, callback: ReplyCallback): void {
     const url = () => this.address('/api/group/SubUserList.aspx', ['SubID=' + subGroupID]);
-    this.cachedRead('GroupUsers', allowCache, url, callback, USERS_LIST);
+    this.cachedRead(Slot.GroupUsers, allowCache, url, callback, { list: USERS_LIST });
   }
 
   GetMyShareList(allowCache: boolean, callback: ReplyCallback): void {
     const url = () => this.address('/api/share/getsharelistdetail.aspx');
-    this.cachedRead('ShareList', allowCache, url, callback, SHARES_LIST);
+    this.cachedRead(Slot.ShareList, allowCache, url, callback, { list: SHARES_LIST });
   }
 
   /**
-   * A change: its slots are emptied before it is sent, so that a read meanwhile asks the service, and
-   * again after its reply, whatever the status, since a failure may still have changed something.
+   * Every change passes here: without a network it is refused at once, without a request, and when
+   * the network goes while it waits on a re-logon it is answered as offline.
    */
-  private change(url: () => string, stale: Slot[], callback: ReplyCallback): void {
-    this.answer(callback, async () => {
+  private change(callback: ReplyCallback, work: () => Promise<Outcome | undefined>): void {
+    if (this.world.offline && this.IsOffline()) {
+      // Still before the screen's next paint, so no progress overlay ever shows for it.
+      void Promise.resolve().then(() =>
+        deliver(callback, { status: -1, record: failureRecord(OFFLINE_CHANGE) }),
+      );
+      return;
+    }
+    const done = once(callback);
+    const answerOffline = () =>
+      deliver(done, { status: -1, record: failureRecord(transportFailureText(0, '')) });
+    this.waiting.add(answerOffline);
+    const replied: ReplyCallback = (status, record) => {
+      this.waiting.delete(answerOffline);
+      done(status, record);
+    };
+    this.answer(replied, work);
+  }
+
+  /**
+   * A change of one request: its slots are emptied before it is sent, so that a read meanwhile asks
+   * the service, and again after its reply, whatever the status, since a failure may still have
+   * changed something.
+   */
+  private simpleChange(url: () => string, stale: Slot[], callback: ReplyCallback): void {
+    this.change(callback, async () => {
       const address = url();
       this.empty(...stale);
       const outcome = await this.request(address, 0, {});
@@ -470,14 +744,14 @@ export class VelmoraServerAPI {
         'referralID=',
       ]);
     // A new user takes a seat: the group account's count goes stale with the list.
-    this.change(url, ['GroupUsers', 'GroupAcct'], callback);
+    this.simpleChange(url, [Slot.GroupUsers, Slot.GroupAcct], callback);
   }
 
   DelGroupUser(custID: string | number, callback: ReplyCallback): void {
     const url = () =>
       // "reallydelete" and "custID" are spelled as the service expects them.
       this.address('/api/group/DeleteFromGroup.aspx', ['reallydelete=true', 'custID=' + custID]);
-    this.change(url, ['GroupUsers', 'GroupAcct'], callback);
+    this.simpleChange(url, [Slot.GroupUsers, Slot.GroupAcct], callback);
   }
 
   EnableGroupUser(custID: string | number, enable: boolean, callback: ReplyCallback): void {
@@ -486,13 +760,13 @@ export class VelmoraServerAPI {
         'enable=' + (enable ? 'true' : 'false'),
         'custID=' + custID,
       ]);
-    this.change(url, ['GroupUsers', 'GroupAcct'], callback);
+    this.simpleChange(url, [Slot.GroupUsers, Slot.GroupAcct], callback);
   }
 
   UpdatePassword(custID: string | number, password: string, callback: ReplyCallback): void {
     const url = () =>
       this.address('/api/group/UpdatePassword.aspx', ['password=' + enc(password), 'custID=' + custID]);
-    this.change(url, [], callback);
+    this.simpleChange(url, [], callback);
   }
 
   private folderAddress(foldername: string): string {
@@ -505,11 +779,11 @@ export class VelmoraServerAPI {
   }
 
   CreateFolder(foldername: string, callback: ReplyCallback): void {
-    this.change(() => this.folderAddress(foldername), [], callback);
+    this.simpleChange(() => this.folderAddress(foldername), [], callback);
   }
 
   CreateShare(sharename: string, permid: number | string, users: string, callback: ReplyCallback): void {
-    this.answer(callback, async () => {
+    this.change(callback, async () => {
       const folder = await this.request(this.folderAddress(sharename), 0, {});
       if (!folder) return undefined;
       if (folder.status !== 0) {
@@ -532,9 +806,9 @@ export class VelmoraServerAPI {
         'shareToGroup=' + (users === '' ? 'Y' : ''),
         'users=' + enc(users),
       ]);
-      this.empty('ShareList');
+      this.empty(Slot.ShareList);
       const share = await this.request(url, 0, {});
-      this.empty('ShareList');
+      this.empty(Slot.ShareList);
       return share;
     });
   }
@@ -557,18 +831,22 @@ export class VelmoraServerAPI {
   DelShare(shareID: string | number, callback: ReplyCallback): void {
     // "shareid" is in lower case, as the service expects it.
     const url = () => this.address('/api/share/deleteshare.aspx', ['shareid=' + shareID]);
-    this.change(url, ['ShareList'], callback);
+    this.simpleChange(url, [Slot.ShareList], callback);
   }
 
   TurnFTPServer(velmorastatus: string, callback: ReplyCallback): void {
     // "velmorastatus" and the capital G of "/api/Group/" are as the service expects them.
     const url = () => this.address('/api/Group/UpdateGroupOption.aspx', ['velmorastatus=' + velmorastatus]);
-    this.change(url, ['GroupAcct', 'CustomerInfo', 'GroupUsers', 'ShareList'], callback);
+    this.simpleChange(url, [Slot.GroupAcct, Slot.CustomerInfo, Slot.GroupUsers, Slot.ShareList], callback);
   }
 
   Upgrade(callback: ReplyCallback): void {
     // The account becomes a group account: its type and its group's figures change.
-    this.change(() => this.address('/api/group/Upgrade.aspx'), ['CustomerInfo', 'GroupAcct'], callback);
+    this.simpleChange(
+      () => this.address('/api/group/Upgrade.aspx'),
+      [Slot.CustomerInfo, Slot.GroupAcct],
+      callback,
+    );
   }
 
   /** Creates an administrator account, asks for a group account at once, and opens its session. */

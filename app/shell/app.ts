@@ -1,7 +1,8 @@
 // Start-up and the app's global instances. Screens reach apiCaller, cmodule, notify and nativeAPI by
 // name; main.ts hands start() the screen registry.
-import type { ReplyCallback } from '../client/APICaller.ts';
+import { VelmoraServerAPI, type ReplyCallback } from '../client/APICaller.ts';
 import type { ReplyRecord } from '../client/reply.ts';
+import { Slot } from '../client/slots.ts';
 import { settings } from './settings.ts';
 import { platform } from './platform/index.ts';
 import { localStore } from './store.ts';
@@ -15,13 +16,15 @@ import { failureText } from './failure.ts';
 import { installFieldMemory, installModalCentring } from './widgets/scriptbugfix.ts';
 import type { ScreenRegistry } from './navigation/screen.ts';
 import { pullToRefreshTitleBar } from './widgets/pull-refresh.ts';
-import { KeptServerAPI } from './offline/kept-api.ts';
 import { whenIdle } from './idle.ts';
 import { LastKnown } from './offline/last-known.ts';
 import { OfflineLine } from './offline/offline-line.ts';
 import { ScreenHistory, type ScreenEntry } from './navigation/history.ts';
+import { TabNews } from './tabs.ts';
+import type { CredentialStore } from '../client/world.ts';
 
 export type { ReplyRecord, ReplyCallback };
+export { Slot };
 
 export const RUNNING_TIMES = 'RunningTimes';
 
@@ -61,38 +64,87 @@ export const cmodule = new VelmoraModule(readTemplate, registry, {
   },
 });
 
-export const apiCaller = new KeptServerAPI(
-  settings.apiTLS,
-  settings.apiHost,
-  {
-    transport: platform.http,
-    credentials: platform.credentials,
-    device: platform.device,
-    random: Math.random,
-    randomValues: (array) => crypto.getRandomValues(array),
-    onSigninNeeded: () => cmodule.switchSignin(),
-    onErrorNotice: (message) => notify.Error(message),
-    mailDomain: settings.mailDomain,
-    signupSecret: settings.signupSecret,
-    timeoutMs: settings.requestTimeoutMs,
+/** The app's other tabs in this browser. */
+const tabs = new TabNews();
+
+/** The saved sign-in, whose every change is news to the other tabs. */
+const credentials: CredentialStore = {
+  read: (key) => platform.credentials.read(key),
+  write: async (key, value) => {
+    await platform.credentials.write(key, value);
+    tabs.tell({ kind: 'signed-in', username: value.username });
   },
-  {
-    lastKnown: new LastKnown(platform.offline, settings.apiHost),
-    online: () => navigator.onLine,
-    now: () => Date.now(),
+  remove: async (key) => {
+    try {
+      await platform.credentials.remove(key);
+    } finally {
+      tabs.tell({ kind: 'signed-out' });
+    }
+  },
+};
+
+export const apiCaller = new VelmoraServerAPI(settings.apiTLS, settings.apiHost, {
+  transport: platform.http,
+  credentials,
+  device: platform.device,
+  random: Math.random,
+  randomValues: (array) => crypto.getRandomValues(array),
+  onSigninNeeded: () => cmodule.switchSignin(),
+  onErrorNotice: (message) => notify.Error(message),
+  // An alert, not a notice: the screens that follow a sign-in would take a notice away unread.
+  onSaveRefused: () =>
+    alert('Your sign-in could not be kept on this device. You will need to sign in again next time.'),
+  mailDomain: settings.mailDomain,
+  signupSecret: settings.signupSecret,
+  timeoutMs: settings.requestTimeoutMs,
+  offline: {
+    isOffline: () => !navigator.onLine,
+    kept: new LastKnown(platform.offline, settings.apiHost),
     later: whenIdle,
     onLastKnown: (readAt) => offlineLine.show(readAt),
     onFresh: () => offlineLine.hide(),
   },
-);
+});
 
-/** Back online: a screen that showed last-known data, or failed for want of a network, reads again. */
+/** The offline line for what the screen shows: as of the service's last reply. */
+function showOfflineNow(): void {
+  const at = apiCaller.LastContact();
+  offlineLine.show(Number.isFinite(at) ? at : Date.now());
+}
+
+/**
+ * Offline, the open screen says so at once. Back online, a screen that showed last-known data, or
+ * failed for want of a network, reads again.
+ */
 function installReconnect(): void {
+  window.addEventListener('offline', showOfflineNow);
   window.addEventListener('online', () => {
     const stale = apiCaller.TakeAnsweredOffline();
     if (!offlineLine.shown && !stale) return;
     offlineLine.hide();
     cmodule.reopen();
+  });
+}
+
+/**
+ * A sign-out in another tab signs this one out; a new sign-in there brings this tab to that account.
+ * The same account signing in again (a re-logon there) changes nothing here.
+ */
+function installTabNews(): void {
+  tabs.listen((news) => {
+    if (news.kind === 'signed-out') {
+      if (!apiCaller.SignedInAs() && !apiCaller.GetSavedCustomer()) return;
+      apiCaller.SignedOutElsewhere();
+      cmodule.switchSignin();
+      return;
+    }
+    if (news.username.toLowerCase() === apiCaller.SignedInAs().toLowerCase()) return;
+    void apiCaller.LoadSavedCustomer().then(() => {
+      const saved = apiCaller.GetSavedCustomer();
+      if (!saved || saved.username.toLowerCase() !== news.username.toLowerCase()) return;
+      apiCaller.SignedOutElsewhere();
+      resumeSignIn(saved.username, saved.password);
+    });
   });
 }
 
@@ -161,6 +213,7 @@ export async function start(screens: ScreenRegistry): Promise<void> {
   const body = document.getElementById('app-body');
   if (body) pullToRefreshTitleBar(body);
   installReconnect();
+  installTabNews();
   window.addEventListener('popstate', (event) => screenHistory.moved(event.state));
 
   await localStore.load();

@@ -1,6 +1,6 @@
 // Home's usage alert lines, judged from the group account home has just read and the balance as last
 // read anywhere (never a request of its own).
-import { apiCaller, cmodule, type ReplyRecord } from '../../shell/app.ts';
+import { Slot, apiCaller, cmodule, type ReplyRecord } from '../../shell/app.ts';
 import { alertThresholds } from '../../shell/settings.ts';
 import { localStore } from '../../shell/store.ts';
 import { whenIdle } from '../../shell/idle.ts';
@@ -18,7 +18,7 @@ export function showUsageAlerts(root: HTMLElement, group: ReplyRecord, signal: A
 function drawAlerts(root: HTMLElement, group: ReplyRecord, signal: AbortSignal): void {
   if (signal.aborted) return;
   void Promise.all([
-    apiCaller.KnownRecord('AcctBalance'),
+    apiCaller.KnownRecord(Slot.AcctBalance),
     import('./usage-alerts.ts'),
     import('./usage-alerts-view.ts'),
   ]).then(([balance, { usageAlerts }, { drawUsageAlerts }]) => {

@@ -6,12 +6,13 @@ import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
 import { RegisterClickEvent, find as findIn } from '../../shell/widgets/scriptbugfix.ts';
 import { whileShown, type Screen } from '../../shell/navigation/screen.ts';
 import { whenBack } from '../../shell/navigation/foreground.ts';
-import { MAY_HAVE_CHANGED, OUTCOME_UNKNOWN, failureText } from '../../shell/failure.ts';
+import { MAY_HAVE_CHANGED, failureText, outcomeUnknown, readFailureText } from '../../shell/failure.ts';
 import { settings } from '../../shell/settings.ts';
 import { fillSettings } from '../help/fill-settings.ts';
 import { administratorName, copyText, showConnectionCard } from '../connection/open.ts';
 import { showUsageAlerts } from './home-alerts.ts';
 import { refusedOffline } from '../../shell/offline/offline-guard.ts';
+import { FiguresAge } from '../../shell/widgets/figures-age.ts';
 import './home.css';
 
 interface View {
@@ -42,7 +43,7 @@ function changeStatus(shown: View, status: string): void {
 }
 
 /** The switch of one placement of the home body. */
-function homeSwitch(shown: View, signal: AbortSignal, root: HTMLElement) {
+function homeSwitch(shown: View, signal: AbortSignal, root: HTMLElement, age: FiguresAge) {
   /** The server's state as last known. */
   let ftpstatus = 'off';
   /** False until a reply told the state: until then a tap could not know whether it starts or stops. */
@@ -56,13 +57,20 @@ function homeSwitch(shown: View, signal: AbortSignal, root: HTMLElement) {
     else shown.button.removeAttribute('aria-disabled');
   };
 
-  /** tell: whether a failed read gives a notice of its own. */
+  /**
+   * tell: whether a failed read gives a notice of its own. A state from the cache says how old it is
+   * and is read again from the service at once, quietly.
+   */
   const GetData = (usecache: boolean, showProgress: boolean, tell = true) => {
     if (showProgress) showProcessing('Refreshing...');
     apiCaller.GetGroupAccount(
       usecache,
       whileShown(signal, (status, record) => {
         if (status === 0) {
+          const cached = apiCaller.CachedAt(record);
+          if (cached === undefined) age.hide();
+          else age.show(cached);
+          if (cached !== undefined && !apiCaller.IsOffline()) GetData(false, false, false);
           ftpstatus = record.get('VELMORASTATUS') ?? '';
           stateKnown = true;
           showUsageAlerts(root, record, signal);
@@ -71,7 +79,7 @@ function homeSwitch(shown: View, signal: AbortSignal, root: HTMLElement) {
           // "Refresh successfully." is the product's own wording
           if (showProgress) notify.Success('Refresh successfully.');
         } else if (tell) {
-          notify.Error(failureText(record, 'Failed to read the server state.'));
+          notify.Error(readFailureText(status, record, 'Failed to read the server state.'));
         }
         hideProcessing();
       }),
@@ -86,7 +94,7 @@ function homeSwitch(shown: View, signal: AbortSignal, root: HTMLElement) {
       whileShown(signal, (status, record) => {
         switching = false;
         updateButton();
-        if (status === OUTCOME_UNKNOWN) {
+        if (outcomeUnknown(status)) {
           // The service may have switched the server before the reply was lost: show what it holds now.
           notify.Error(MAY_HAVE_CHANGED);
           GetData(false, false, false);
@@ -130,7 +138,8 @@ export const screen: Screen = {
       running: find(root, '#home-running'),
       stopped: find(root, '#home-stopped'),
     };
-    const { GetData, tapped } = homeSwitch(shown, signal, root);
+    const age = new FiguresAge(find(root, '.home-card'));
+    const { GetData, tapped } = homeSwitch(shown, signal, root, age);
 
     fillSettings(root);
     for (const button of root.querySelectorAll<HTMLElement>('[data-copy]')) {

@@ -5,7 +5,8 @@ import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
 import { RegisterClickEvent } from '../../shell/widgets/scriptbugfix.ts';
 import { whileShown, type Screen } from '../../shell/navigation/screen.ts';
 import { whenBack } from '../../shell/navigation/foreground.ts';
-import { failureText } from '../../shell/failure.ts';
+import { readFailureText } from '../../shell/failure.ts';
+import { FiguresAge } from '../../shell/widgets/figures-age.ts';
 import { FormatStorage, barOf } from './figures.ts';
 import './account.css';
 
@@ -63,18 +64,36 @@ function showGroupLicenses(shown: Record<PanelName, Panel>, record: ReplyRecord)
   showPanel(shown.licenses, used, total, used + '/' + total);
 }
 
-function RefreshAcctData(shown: Record<PanelName, Panel>, signal: AbortSignal, useCache: boolean): void {
+/**
+ * Reads and draws the figures. Figures from the cache say how old they are and are read again from
+ * the service at once; that quiet read draws only what it gets and tells no failure.
+ */
+function RefreshAcctData(
+  shown: Record<PanelName, Panel>,
+  age: FiguresAge,
+  signal: AbortSignal,
+  useCache: boolean,
+  quiet = false,
+): void {
   apiCaller.GetGroupAccount(
     useCache,
     whileShown(signal, (status, record) => {
-      if (!useCache) hideProcessing();
+      if (quiet && status !== 0) return;
+      if (!useCache && !quiet) hideProcessing();
       if (status !== 0) {
-        notify.Error(failureText(record, 'Failed to refresh the group account.'));
+        notify.Error(readFailureText(status, record, 'Failed to refresh the group account.'));
         return;
       }
       showStorage(shown, record);
       showDLBytes(shown, record);
       showGroupLicenses(shown, record);
+      const cached = apiCaller.CachedAt(record);
+      if (cached === undefined) {
+        age.hide();
+        return;
+      }
+      age.show(cached);
+      if (!apiCaller.IsOffline()) RefreshAcctData(shown, age, signal, false, true);
     }),
   );
 }
@@ -86,16 +105,17 @@ export const screen: Screen = {
       download: panelIn(root, 'download'),
       licenses: panelIn(root, 'licenses'),
     };
+    const age = new FiguresAge(root.querySelector<HTMLElement>('.group-account-screen') ?? root);
     RegisterClickEvent(
       '#group-account-refresh',
       () => {
         showProcessing('Refreshing...');
-        RefreshAcctData(panels, signal, false);
+        RefreshAcctData(panels, age, signal, false);
       },
       { signal },
     );
     RegisterClickEvent('#group-account-back', () => cmodule.switchAccount(), { signal });
-    whenBack(() => RefreshAcctData(panels, signal, false), signal);
-    RefreshAcctData(panels, signal, true);
+    whenBack(() => RefreshAcctData(panels, age, signal, false), signal);
+    RefreshAcctData(panels, age, signal, true);
   },
 };

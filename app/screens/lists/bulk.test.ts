@@ -1,5 +1,13 @@
-import { expect, test } from 'vitest';
-import { errorAlert, failureLines, runBulk, type BulkReply } from './bulk.ts';
+import { describe, expect, test } from 'vitest';
+import {
+  createdAfterAll,
+  errorAlert,
+  failureLines,
+  runBulk,
+  standingFailures,
+  type BulkFailure,
+  type BulkReply,
+} from './bulk.ts';
 
 type Reply = (status: number, record: BulkReply) => void;
 
@@ -72,4 +80,34 @@ test('the alert names each failed item with its description', () => {
     (id) => names[id],
   );
   expect(errorAlert(lines)).toBe('An error occured.\n\nann: The user does not exist.\nbob');
+});
+
+describe('after a failed change, the list read again decides', () => {
+  const failure = (item: string, status = 6): BulkFailure<string> => ({ item, status, descr: 'no' });
+  const listed = (...ids: string[]) => new Map(ids.map((id) => [id, { id }]));
+  const gone = (now: { id: string } | undefined) => now === undefined;
+
+  test.each<[string, string[], string[], string[], string[]]>([
+    ['a delete whose item is gone now was made', ['5'], ['5', '6'], ['6'], []],
+    ['a delete whose item is still listed stands', ['5'], ['5', '6'], ['5', '6'], ['5']],
+    ['an item never listed proves nothing', ['9'], ['5'], ['5'], ['9']],
+    ['of two, only the one made is dropped', ['5', '6'], ['5', '6'], ['6'], ['6']],
+  ])('%s', (_, failed, before, now, standing) => {
+    const left = standingFailures(
+      failed.map((id) => failure(id)),
+      listed(...before),
+      listed(...now),
+      gone,
+    );
+    expect(left.map((f) => f.item)).toEqual(standing);
+  });
+
+  test.each<[string, string, string[], string[], boolean]>([
+    ['listed now, not before: created', 'bob', ['ann'], ['ann', 'bob'], true],
+    ['in another letter case it is the same name', 'Bob', ['ann'], ['ann', 'bob'], true],
+    ['listed before already: the name was taken', 'bob', ['bob'], ['bob'], false],
+    ['not listed now: not created', 'bob', ['ann'], ['ann'], false],
+  ])('%s', (_, name, before, now, created) => {
+    expect(createdAfterAll(name, before, now)).toBe(created);
+  });
 });

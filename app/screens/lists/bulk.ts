@@ -49,3 +49,23 @@ export function errorAlert(lines: readonly string[]): string {
   // "occured" is the product's own spelling
   return 'An error occured.\n\n' + lines.join('\n');
 }
+
+/**
+ * The failures that stand once the list has been read again: a failure whose item was listed before
+ * and that the fresh list shows changed (made) was done after all, whatever its reply said. An item
+ * not listed before proves nothing.
+ */
+export function standingFailures<T, I>(
+  failures: readonly BulkFailure<T>[],
+  before: ReadonlyMap<T, I>,
+  now: ReadonlyMap<T, I>,
+  made: (now: I | undefined) => boolean,
+): BulkFailure<T>[] {
+  return failures.filter((f) => !(before.has(f.item) && made(now.get(f.item))));
+}
+
+/** Whether a name not listed before is listed now: a creation the service made, whatever it replied. */
+export function createdAfterAll(name: string, before: Iterable<string>, now: Iterable<string>): boolean {
+  const same = (other: string) => other.toLowerCase() === name.toLowerCase();
+  return ![...before].some(same) && [...now].some(same);
+}

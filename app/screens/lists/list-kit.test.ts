@@ -9,9 +9,12 @@ const shell = vi.hoisted(() => ({
   confirmAnswer: true,
   closed: [] as HTMLElement[],
   asked: [] as string[],
+  /** When each reply handed out from the cache was read; a reply not here came from the service. */
+  readAt: new Map<unknown, number>(),
 }));
 
 vi.mock('../../shell/app.ts', () => ({
+  apiCaller: { CachedAt: (record: unknown) => shell.readAt.get(record), IsOffline: () => false },
   notify: {
     Error: (m: string) => shell.notices.push('error: ' + m),
     Success: (m: string) => shell.notices.push('success: ' + m),
@@ -27,7 +30,11 @@ vi.mock('../../shell/widgets/dialogs.ts', () => ({
   openDialog: () => {},
   closeDialog: (el: HTMLElement) => shell.closed.push(el),
 }));
-vi.mock('../../shell/widgets/overlay.ts', () => ({ showProcessing: () => {}, hideProcessing: () => {} }));
+vi.mock('../../shell/widgets/overlay.ts', () => ({
+  showProcessing: () => {},
+  hideProcessing: () => {},
+  focusWhenFree: () => {},
+}));
 const ROW =
   '<div class="list-row" data-id="$id$"><input type="checkbox" class="row-check"><span class="row-name">$name$</span></div>';
 vi.mock('../../shell/navigation/template.ts', () => ({
@@ -36,7 +43,7 @@ vi.mock('../../shell/navigation/template.ts', () => ({
 
 const { listKit } = await import('./list-kit.ts');
 const { fillTemplate } = await import('./rows.ts');
-const { MAY_HAVE_CHANGED } = await import('../../shell/failure.ts');
+const { CHANGE_MADE, MAY_HAVE_CHANGED } = await import('../../shell/failure.ts');
 const { allChip } = await import('./search.ts');
 
 interface Item {
@@ -86,6 +93,7 @@ beforeEach(() => {
   shell.alerts = [];
   shell.closed = [];
   shell.confirmAnswer = true;
+  shell.readAt.clear();
   fetches = [];
   life = new AbortController();
   localStorage.clear();
@@ -181,6 +189,113 @@ test('a bulk action tells whether some outcomes are unknown, and reads the list 
   });
   expect(told).toEqual([{ failed: ['bob'], note: MAY_HAVE_CHANGED }]);
   expect(lastFetch().allowCache).toBe(false);
+});
+
+test('a list from the cache says how old it is, and is read again quietly, ticks kept', () => {
+  const list = kit();
+  const cached = reply(0, [{ id: '1', name: 'ann' }]);
+  shell.readAt.set(cached, new Date(2026, 11, 23, 10, 42).getTime());
+  list.load(true);
+  lastFetch().answer(0, cached);
+  expect(root.querySelector('.figures-age')?.textContent).toMatch(/^As of /);
+  // the quiet read goes to the service at once
+  expect(fetches.map((f) => f.allowCache)).toEqual([true, false]);
+  root.querySelector<HTMLElement>('.row-name')!.click();
+  lastFetch().answer(
+    0,
+    reply(0, [
+      { id: '1', name: 'ann' },
+      { id: '2', name: 'bob' },
+    ]),
+  );
+  expect(names()).toEqual(['ann', 'bob']);
+  expect(root.querySelector<HTMLInputElement>('[data-id="1"] .row-check')!.checked).toBe(true);
+  expect(root.querySelector('.figures-age')).toBeNull();
+  expect(fetches).toHaveLength(2);
+});
+
+test('a quiet read that fails keeps the list and its age, and tells nothing', () => {
+  const list = kit();
+  const cached = reply(0, [{ id: '1', name: 'ann' }]);
+  shell.readAt.set(cached, 1000);
+  list.load(true);
+  lastFetch().answer(0, cached);
+  lastFetch().answer(-1, reply(-1, [], 'The connection to Tarvik failed.'));
+  expect(names()).toEqual(['ann']);
+  expect(root.querySelector('.figures-age')).not.toBeNull();
+  expect(shell.notices).toEqual([]);
+});
+
+test.each<[string, number, Item[], string[], string[], boolean]>([
+  [
+    'refused as taken, yet listed now: made',
+    7,
+    [{ id: '2', name: 'bob' }],
+    ['success: ' + CHANGE_MADE],
+    [],
+    true,
+  ],
+  ['lost, and listed now: made', -1, [{ id: '2', name: 'bob' }], ['success: ' + CHANGE_MADE], [], true],
+  [
+    'an unknown status with a success text, not listed now: not made, and no success text',
+    99,
+    [],
+    [],
+    ['An error occured.\n\nThe change was not made.'],
+    false,
+  ],
+  ['refused, and not listed now: the refusal', 7, [], [], ['An error occured.\n\nName taken.'], false],
+])('a creation %s', (_, status, added, notices, alerts, closed) => {
+  const list = kit();
+  const dialog = root.querySelector<HTMLElement>('#t-dialog')!;
+  list.load(true);
+  lastFetch().answer(0, reply(0, [{ id: '1', name: 'ann' }]));
+  const descr = status === 99 ? 'The user was created.' : 'Name taken.';
+  list.create(dialog, 'Created.', (answer) => answer(status, reply(status, [], descr)), 'Bob');
+  expect(lastFetch().allowCache).toBe(false);
+  lastFetch().answer(0, reply(0, [{ id: '1', name: 'ann' }, ...added]));
+  expect(shell.notices).toEqual(notices);
+  expect(shell.alerts).toEqual(alerts);
+  expect(shell.closed.includes(dialog)).toBe(closed);
+});
+
+test('failed deletions that the list read again shows done are told as made; the rest stand', () => {
+  const list = kit();
+  list.load(true);
+  lastFetch().answer(
+    0,
+    reply(0, [
+      { id: '1', name: 'ann' },
+      { id: '2', name: 'bob' },
+      { id: '3', name: 'cy' },
+    ]),
+  );
+  root.querySelectorAll<HTMLElement>('.row-name').forEach((el) => el.click());
+  const told: Array<{ failed: string[]; note: string }> = [];
+  const action = {
+    none: 'Choose one.',
+    question: 'Sure?',
+    progress: 'Working...',
+    send: (id: string, answer: ReplyCallback) =>
+      id === '1' ? answer(0, reply(0)) : answer(6, reply(6, [], 'Not a member.')),
+    made: (now: Item | undefined) => now === undefined,
+    outcome: (
+      failures: Array<{ item: string; descr: string }>,
+      nameOf: (id: string) => string,
+      note: string,
+    ) => told.push({ failed: failures.map((f) => nameOf(f.item) + ': ' + f.descr), note }),
+  };
+  list.bulk(action);
+  // bob is gone (made after all), cy is still there
+  lastFetch().answer(0, reply(0, [{ id: '3', name: 'cy' }]));
+  expect(told).toEqual([{ failed: ['cy: Not a member.'], note: '' }]);
+
+  told.length = 0;
+  root.querySelectorAll<HTMLElement>('.row-name').forEach((el) => el.click());
+  list.bulk(action);
+  lastFetch().answer(0, reply(0, []));
+  expect(told).toEqual([]);
+  expect(shell.notices).toEqual(['success: ' + CHANGE_MADE]);
 });
 
 const find = (text: string) => {

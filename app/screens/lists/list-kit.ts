@@ -3,17 +3,33 @@
 // states, and the flow from a create button through its dialog to the refreshed list. A list screen
 // is a configuration of it; the kit's state lives in one placement.
 import type { ReplyCallback, ReplyRecord } from '../../shell/app.ts';
-import { notify } from '../../shell/app.ts';
+import { apiCaller, notify } from '../../shell/app.ts';
+import { FiguresAge } from '../../shell/widgets/figures-age.ts';
 import { alert, closeDialog, confirm, openDialog } from '../../shell/widgets/dialogs.ts';
-import { MAY_HAVE_CHANGED, OUTCOME_UNKNOWN, failureText } from '../../shell/failure.ts';
+import {
+  CHANGE_MADE,
+  MAY_HAVE_CHANGED,
+  failureText,
+  notMadeText,
+  outcomeUnknown,
+} from '../../shell/failure.ts';
 import { focusWhenFree, hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
 import { RegisterClickEvent, find } from '../../shell/widgets/scriptbugfix.ts';
 import { refusedOffline } from '../../shell/offline/offline-guard.ts';
 import { whileShown } from '../../shell/navigation/screen.ts';
+import { failedReply } from '../../shell/replies.ts';
 import { localStore } from '../../shell/store.ts';
 import { whenBack } from '../../shell/navigation/foreground.ts';
 import { withTemplates } from '../../shell/navigation/template.ts';
-import { errorAlert, failureLines, runBulk, type BulkFailure, type BulkSend } from './bulk.ts';
+import {
+  createdAfterAll,
+  errorAlert,
+  failureLines,
+  runBulk,
+  standingFailures,
+  type BulkFailure,
+  type BulkSend,
+} from './bulk.ts';
 import { confirmWithNames } from './confirm-names.ts';
 import { flipSortDir, readSortDir, sortByName, type SortDir } from './name-order.ts';
 import { BLOCK_ROWS, inBlocks } from './rows.ts';
@@ -57,7 +73,7 @@ export interface ListConfig<T> {
   chips: readonly Chip<T>[];
 }
 
-export interface BulkAction {
+export interface BulkAction<T = unknown> {
   /** Said when nothing is checked. */
   none: string;
   /** The question asked before the action. */
@@ -73,6 +89,11 @@ export interface BulkAction {
   progress: string;
   send: BulkSend<string>;
   /**
+   * Whether the change shows in an item as the list now holds it (undefined: no longer listed). A
+   * failed reply is then checked against the list read again: the service may have acted anyway.
+   */
+  made?: (now: T | undefined) => boolean;
+  /**
    * Tells the outcome, also when the user has left the list meanwhile. note is a line to add when
    * some outcomes are unknown, else empty.
    */
@@ -87,7 +108,7 @@ export interface CreateFlow {
   dialog: HTMLElement;
 }
 
-export interface ListKit {
+export interface ListKit<T = unknown> {
   /** Loads the list and draws it; a failed load keeps the rows there were. */
   load(allowCache: boolean): void;
   /** The name of a listed item by id, for messages; the id itself when it is not listed. */
@@ -95,21 +116,29 @@ export interface ListKit {
   /** The ids of the checked rows. */
   chosen(): string[];
   /** Asks, runs the action on every checked row at once, tells the outcome and reloads the list. */
-  bulk(action: BulkAction): void;
+  bulk(action: BulkAction<T>): void;
   /** Opens the create dialog after its read; on failure the reason is told and the dialog stays closed. */
   openCreate(flow: CreateFlow): void;
-  /** Sends a create request from its dialog: on success the dialog closes, success is told and the list reloads. */
-  create(dialog: HTMLElement, success: string, send: (reply: ReplyCallback) => void): void;
+  /**
+   * Sends a create request from its dialog: on success the dialog closes, success is told and the
+   * list reloads. On a failure the list is read again: name listed now and not before was created.
+   */
+  create(dialog: HTMLElement, success: string, send: (reply: ReplyCallback) => void, name?: string): void;
   /** Draws the listed items again without asking the service (what a row shows has changed). */
   redraw(): void;
 }
 
-/** The line to add to a bulk outcome when a reply was lost: those items may have changed. */
+/** The line to add to a bulk outcome when a reply was lost or unknown: those items may have changed. */
 export function unknownNote(failures: readonly BulkFailure<unknown>[]): string {
-  return failures.some((f) => f.status === OUTCOME_UNKNOWN) ? MAY_HAVE_CHANGED : '';
+  return failures.some((f) => outcomeUnknown(f.status)) ? MAY_HAVE_CHANGED : '';
 }
 
-export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListConfig<T>): ListKit {
+/** A failure as it is told: a status whose text cannot be trusted as a failure's shows no text. */
+function toldFailure<F extends BulkFailure<unknown>>(f: F): F {
+  return outcomeUnknown(f.status) && f.status !== -1 ? { ...f, descr: '' } : f;
+}
+
+export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListConfig<T>): ListKit<T> {
   const el = <E extends HTMLElement>(part: string) =>
     find<E>(root, '#' + config.prefix + '-' + part, config.template);
   const screenEl = el('screen');
@@ -140,6 +169,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
     },
   });
 
+  const age = new FiguresAge(screenEl);
   let sortDir: SortDir = readSortDir(localStore.getItem(config.sortKey));
   /** The items as last listed, by id: their names for messages. */
   let known = new Map<string, T>();
@@ -240,30 +270,38 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
     }
   };
 
-  const draw = (items: T[]) => {
+  /** quiet: a read the user did not ask for; the rows are drawn anew in place, ticks kept. */
+  const draw = (items: T[], quiet = false) => {
     withTemplates(config.rowTemplates, () => {
       if (signal.aborted) return;
       known = new Map(items.map((item) => [config.idOf(item), item]));
       index = new SearchIndex(sortByName(items, config.nameOf, sortDir), config.nameOf);
       drawn = true;
       failedBox.hidden = true;
-      show(true);
+      show(!quiet, quiet);
       createArea.classList.toggle('list-empty', items.length === 0);
-      hideProcessing();
+      if (!quiet) hideProcessing();
       showSortDir();
       createArea.hidden = false;
       if (focusWhenDrawn) focusList();
     });
   };
 
-  const load = (allowCache: boolean) => {
-    showProcessing(config.loadingText);
+  /**
+   * A list from the cache says how old it is and is read again from the service at once; that quiet
+   * read draws only what it gets and tells no failure.
+   */
+  const load = (allowCache: boolean, quiet = false) => {
+    if (!quiet) showProcessing(config.loadingText);
     config.fetch(
       allowCache,
       whileShown(signal, (status, record) => {
+        if (quiet && status !== 0) return;
         if (status !== 0) {
           focusWhenDrawn = false;
           hideProcessing();
+          // A status the app does not know may carry any text, "OK" among them: none is shown.
+          if (outcomeUnknown(status) && status !== -1) record = failedReply('');
           notify.Error(config.refreshFailed(record));
           // The rows there were stay; with none yet, the card says why and offers another try, and
           // the create buttons stay within reach.
@@ -275,10 +313,36 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
           }
           return;
         }
-        draw(config.itemsOf(record));
+        draw(config.itemsOf(record), quiet);
+        const cached = apiCaller.CachedAt(record);
+        if (cached === undefined) {
+          age.hide();
+          return;
+        }
+        age.show(cached);
+        if (!apiCaller.IsOffline()) load(false, true);
       }),
     );
   };
+
+  /**
+   * Reads the list from the service after a failed change and draws it; then gets the items by id,
+   * or undefined when the read failed. then is called even after the user left the list.
+   */
+  const reread = (then: (now: Map<string, T> | undefined) => void) => {
+    if (!signal.aborted) showProcessing(config.loadingText);
+    config.fetch(false, (status, record) => {
+      if (signal.aborted) return then(status === 0 ? byId(config.itemsOf(record)) : undefined);
+      if (status !== 0) {
+        hideProcessing();
+        return then(undefined);
+      }
+      const items = config.itemsOf(record);
+      draw(items);
+      then(byId(items));
+    });
+  };
+  const byId = (items: T[]) => new Map(items.map((item) => [config.idOf(item), item]));
 
   const nameOf = (id: string) => {
     const item = known.get(id);
@@ -299,7 +363,32 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
         confirm(confirmWithNames(action.question, names), (ok) => ok && go()));
     ask(names, () => {
       showProcessing(action.progress);
+      const before = new Map(known);
+      const namedBefore = (id: string) => {
+        const item = before.get(id);
+        return item === undefined ? nameOf(id) : config.nameOf(item);
+      };
       runBulk(chosen, action.send, (failures) => {
+        const made = action.made;
+        if (failures.length > 0 && made) {
+          // What the service now holds says which of the failed changes were made after all.
+          if (!signal.aborted) focusWhenDrawn = true;
+          reread((now) => {
+            if (!now) {
+              action.outcome(failures.map(toldFailure), namedBefore, unknownNote(failures));
+              return;
+            }
+            const standing = standingFailures(failures, before, now, made);
+            if (standing.length === 0) notify.Success(CHANGE_MADE);
+            else
+              action.outcome(
+                standing.map((f) => ({ ...f, descr: notMadeText(f.status, { get: () => f.descr }) })),
+                namedBefore,
+                '',
+              );
+          });
+          return;
+        }
         // After the user left, the overlay (if any) is the next screen's; the outcome is still told.
         // The reload goes to the service, so rows whose outcome is unknown show what it now holds.
         if (!signal.aborted) {
@@ -307,7 +396,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
           focusWhenDrawn = true;
           load(false);
         }
-        action.outcome(failures, nameOf, unknownNote(failures));
+        action.outcome(failures.map(toldFailure), namedBefore, unknownNote(failures));
       });
     });
   };
@@ -328,13 +417,40 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
     );
   };
 
-  const create = (dialog: HTMLElement, success: string, send: (reply: ReplyCallback) => void) => {
+  const create = (
+    dialog: HTMLElement,
+    success: string,
+    send: (reply: ReplyCallback) => void,
+    name?: string,
+  ) => {
     if (refusedOffline()) return;
+    // Only a list that was drawn tells what was there before.
+    const before = drawn ? [...known.values()].map(config.nameOf) : undefined;
     showProcessing('Creating...');
     send(
       whileShown(signal, (status, record) => {
         hideProcessing();
-        if (status === OUTCOME_UNKNOWN) {
+        if (status !== 0 && name !== undefined && before) {
+          // A repeated request may have been refused after the first one made the item: the list
+          // read again tells.
+          reread((now) => {
+            if (signal.aborted) return;
+            if (now && createdAfterAll(name, before, [...now.values()].map(config.nameOf))) {
+              closeDialog(dialog);
+              notify.Success(CHANGE_MADE);
+              focusList();
+            } else if (!now && outcomeUnknown(status)) {
+              closeDialog(dialog);
+              notify.Error(MAY_HAVE_CHANGED);
+            } else {
+              alert(
+                errorAlert([now ? notMadeText(status, record) : failureText(record, 'Creating failed.')]),
+              );
+            }
+          });
+          return;
+        }
+        if (outcomeUnknown(status)) {
           // The item may exist now: the list, read from the service, shows whether it does.
           closeDialog(dialog);
           notify.Error(MAY_HAVE_CHANGED);

@@ -212,8 +212,11 @@ export const screen: Screen = {
         alert(problems.join('\n'));
         return;
       }
-      kit.create(dialog, 'Share created successfully', (reply) =>
-        apiCaller.CreateShare(sharename, permission, toUsers ? chosen.join(',') : '', reply),
+      kit.create(
+        dialog,
+        'Share created successfully',
+        (reply) => apiCaller.CreateShare(sharename, permission, toUsers ? chosen.join(',') : '', reply),
+        sharename,
       );
     };
 
@@ -234,6 +237,7 @@ export const screen: Screen = {
         question: 'Are you sure to delete selected group share(s)?',
         progress: 'Deleting...',
         send: (id, reply) => apiCaller.DelShare(id, reply),
+        made: (now) => now === undefined,
         outcome: (failures, nameOf, note) => {
           if (failures.length === 0) notify.Success('Deleted successfully');
           // "Deleted failed" is the product's own wording

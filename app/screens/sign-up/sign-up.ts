@@ -5,7 +5,7 @@ import { apiCaller, cmodule, notify } from '../../shell/app.ts';
 import { alert } from '../../shell/widgets/dialogs.ts';
 import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
 import { RegisterClickEvent, clearSavedValue, initSavedValue } from '../../shell/widgets/scriptbugfix.ts';
-import { failureText } from '../../shell/failure.ts';
+import { signupFailureText } from './refusal.ts';
 import { HISTORY_USERNAME, localStore } from '../../shell/store.ts';
 import { signupFieldProblems, type SignupForm } from '../forms/rules.ts';
 import { markFieldProblems } from '../../shell/widgets/field-problems.ts';
@@ -52,7 +52,7 @@ function create(fields: Fields, signal: AbortSignal): void {
     whileShown(signal, () => {
       hideProcessing();
       if (status !== 0) {
-        notify.Error(failureText(record, 'Sign-up failed.'));
+        notify.Error(signupFailureText(status, record, apiCaller.ClockAheadMs()));
         return;
       }
       if (record.get('NEEDCONFIRM') === 'true') {

@@ -5,7 +5,7 @@ import { apiCaller, notify, type ReplyRecord } from '../../shell/app.ts';
 import { alert, closeDialog, confirm, openDialog } from '../../shell/widgets/dialogs.ts';
 import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
 import { RegisterClickEvent, find as findIn } from '../../shell/widgets/scriptbugfix.ts';
-import { whileShown, type Screen } from '../../shell/navigation/screen.ts';
+import type { Screen } from '../../shell/navigation/screen.ts';
 import { settings } from '../../shell/settings.ts';
 import { newPasswordProblem, newUserProblems } from '../forms/rules.ts';
 import { runBulk, type BulkFailure } from '../lists/bulk.ts';
@@ -23,6 +23,7 @@ import { isShortPassword, makePassword, shortPasswordQuestion } from './password
 import { addPasswordTools } from './password-tools.ts';
 import type { HandedOver } from './password-sheet.ts';
 import { exportMembers } from './members-export.ts';
+import { readWholeUsers } from './whole-list.ts';
 import { DELETE_QUESTION, askDelete } from './delete-question.ts';
 import './users.css';
 import './onboard.css';
@@ -63,14 +64,6 @@ export const screen: Screen = {
         else control.removeAttribute('aria-disabled');
       }
     };
-    /** The seat line follows the list: cached when the list is, fresh when the list is read afresh. */
-    const readSeats = (allowCache: boolean) =>
-      apiCaller.GetGroupAccount(
-        allowCache,
-        whileShown(signal, (status, record) => {
-          if (status === 0) showSeats(record);
-        }),
-      );
 
     /** The users as last listed, for the checks of add many and the members file. */
     let listed: ListedUser[] = [];
@@ -80,10 +73,15 @@ export const screen: Screen = {
       sortKey: SORT_KEY,
       rowTemplates: ['users/row.tmp'],
       loadingText: 'Loading users...',
-      fetch: (allowCache, reply) => {
-        apiCaller.GetGroupUsers(allowCache, 0, reply);
-        readSeats(allowCache);
-      },
+      // The seat line follows the list: cached when the list is, fresh when the list is read afresh.
+      fetch: (allowCache, reply) =>
+        readWholeUsers(
+          (cache, got) => apiCaller.GetGroupUsers(cache, 0, got),
+          (cache, got) => apiCaller.GetGroupAccount(cache, got),
+          allowCache,
+          reply,
+          (group) => !signal.aborted && showSeats(group),
+        ),
       itemsOf: (record) => (listed = (record.list('Users') ?? []).map(listedUser)),
       idOf: (user) => user.id,
       nameOf: (user) => user.name,
@@ -159,6 +157,7 @@ export const screen: Screen = {
         question: 'Are you sure to ' + action + ' selected user(s)?',
         progress: 'Processing...',
         send: (id, reply) => apiCaller.EnableGroupUser(id, action === 'enable', reply),
+        made: (now) => now !== undefined && now.active === (action === 'enable'),
         outcome: (failures, nameOf, note) => told(failures, nameOf, note, 'Successful'),
         ...(ids ? { ids, ask: (_names: string[], go: () => void) => go() } : {}),
       });
@@ -311,8 +310,11 @@ export const screen: Screen = {
         return;
       }
       const send = () =>
-        kit.create(createDialog, 'User created successfully', (reply) =>
-          apiCaller.CreateUser(username, typed, type, reply),
+        kit.create(
+          createDialog,
+          'User created successfully',
+          (reply) => apiCaller.CreateUser(username, typed, type, reply),
+          username,
         );
       if (!isShortPassword(typed)) {
         send();
@@ -345,6 +347,7 @@ export const screen: Screen = {
           },
           progress: 'Deleting...',
           send: (id, reply) => apiCaller.DelGroupUser(id, reply),
+          made: (now) => now === undefined,
           outcome: (failures, nameOf, note) => told(failures, nameOf, note, 'Deleted successfully'),
         });
       else if (op === 'disable' || op === 'enable') enableChosen(op);

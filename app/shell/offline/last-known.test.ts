@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ConstructObjWithArray, ParseResult, type ReplyRecord } from '../../client/reply.ts';
-import { LastKnown, isOffline, offlineLine, recordFromData, recordToData } from './last-known.ts';
+import { LastKnown, offlineLine, recordFromData, recordToData } from './last-known.ts';
 import { slotStore, type OfflineStore, type SlotBackend } from '../platform/offline-store.ts';
 import { labelSeal } from '../platform/offline-store.native.ts';
 
@@ -95,17 +95,6 @@ describe('LastKnown', () => {
     await store.write('GroupAcct', 'boss', 'h', { pairs: 'broken' }, 5);
     expect(await new LastKnown(store, 'h').recall('GroupAcct', 'boss')).toBeUndefined();
   });
-});
-
-test.each<[string, number, string, boolean, boolean]>([
-  ['no connection', -1, 'The connection to Tarvik failed.', true, true],
-  ['the browser knows it is offline', 0, '', false, true],
-  ['an HTTP error from a reachable server', -1, 'Requst error: error', true, false],
-  ['a refusal by the service', 5, 'Not allowed', true, false],
-  ['a success', 0, '', true, false],
-])('offline: %s', (_, status, descr, online, expected) => {
-  const record = { get: (k: string) => (k === 'STATUSDESCR' ? descr : undefined) };
-  expect(isOffline(status, record, online)).toBe(expected);
 });
 
 test.each([

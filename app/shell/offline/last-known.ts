@@ -2,16 +2,10 @@
 // opened without a network shows what it last read, with the time it was read. Only the reads whose
 // replies a screen draws are kept; a sign-out forgets them all.
 import { ReplyRecord } from '../../client/reply.ts';
+import { KEPT_SLOTS, isKept } from '../../client/slots.ts';
+import type { KeptReplies, KeptReply } from '../../client/world.ts';
 import type { OfflineStore } from '../platform/offline-store.ts';
-
-/** The cache slots kept, and the item list each one carries. */
-export const KEPT_SLOTS: Readonly<Record<string, string | undefined>> = {
-  GroupAcct: undefined,
-  CustomerInfo: undefined,
-  AcctBalance: undefined,
-  GroupUsers: 'Users',
-  ShareList: 'Shares',
-};
+import { stampOf } from '../times.ts';
 
 type Pairs = Array<[string, string | number]>;
 
@@ -64,22 +58,15 @@ export function recordFromData(data: unknown, list?: string): ReplyRecord | unde
   return record;
 }
 
-/** "Offline — as of 10:42", with the day when the data is from an earlier one. */
+/** "Offline — as of 10:42", with the date when the data is not from today. */
 export function offlineLine(readAt: number, now: number = Date.now()): string {
-  const at = new Date(readAt);
-  const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
-  const sameDay = new Date(now).toDateString() === at.toDateString();
-  const day = sameDay ? '' : at.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' }) + ', ';
-  return `Offline — as of ${day}${time}`;
+  return `Offline — as of ${stampOf(readAt, now)}`;
 }
 
-export interface Recalled {
-  record: ReplyRecord;
-  readAt: number;
-}
+export type Recalled = KeptReply;
 
 /** The kept slots of one host, for whoever is signed in. */
-export class LastKnown {
+export class LastKnown implements KeptReplies {
   constructor(
     private readonly store: OfflineStore,
     private readonly host: string,
@@ -87,28 +74,18 @@ export class LastKnown {
 
   /** Keeps a slot's record; slots that are not kept, and a missing account, are ignored. */
   async remember(slot: string, account: string, record: ReplyRecord, readAt: number): Promise<void> {
-    if (!(slot in KEPT_SLOTS) || !account) return;
-    await this.store.write(slot, account, this.host, recordToData(record, KEPT_SLOTS[slot]), readAt);
+    if (!isKept(slot) || !account) return;
+    await this.store.write(slot, account, this.host, recordToData(record, KEPT_SLOTS[slot]?.list), readAt);
   }
 
   async recall(slot: string, account: string): Promise<Recalled | undefined> {
-    if (!(slot in KEPT_SLOTS) || !account) return undefined;
+    if (!isKept(slot) || !account) return undefined;
     const kept = await this.store.read(slot, account, this.host);
-    const record = kept && recordFromData(kept.value, KEPT_SLOTS[slot]);
+    const record = kept && recordFromData(kept.value, KEPT_SLOTS[slot]?.list);
     return record && kept ? { record, readAt: kept.readAt } : undefined;
   }
 
   forget(): Promise<void> {
     return this.store.clear();
   }
-}
-
-/** A failed connection, or a browser that knows it has no network. */
-export function isOffline(
-  status: number,
-  record: { get(key: string): string | undefined },
-  online: boolean = typeof navigator === 'undefined' ? true : navigator.onLine,
-): boolean {
-  if (!online) return true;
-  return status === -1 && record.get('STATUSDESCR') === 'The connection to Tarvik failed.';
 }

@@ -19,8 +19,10 @@ export function nativeHttp(): HttpTransport {
       }).then(
         (response): HttpOutcome => {
           const body = typeof response.data === 'string' ? response.data : String(response.data ?? '');
+          const headers: Record<string, string | undefined> = response.headers ?? {};
+          const date = headers.Date ?? headers.date;
           return response.status >= 200 && response.status < 300
-            ? { kind: 'reply', status: response.status, body }
+            ? { kind: 'reply', status: response.status, body, ...(date ? { date } : {}) }
             : { kind: 'failure', status: response.status, word: 'error' };
         },
         (error: unknown): HttpOutcome => {

@@ -11,6 +11,15 @@ test.each([
     answer(200, '<p>RETURN_STATUS=0</p>'),
     { kind: 'reply', status: 200, body: '<p>RETURN_STATUS=0</p>' },
   ],
+  [
+    'a reply with its Date header: the service clock',
+    (async () =>
+      new Response('ok', {
+        status: 200,
+        headers: { date: 'Mon, 04 Jan 2027 09:00:00 GMT' },
+      })) as typeof fetch,
+    { kind: 'reply', status: 200, body: 'ok', date: 'Mon, 04 Jan 2027 09:00:00 GMT' },
+  ],
   ['an HTTP error status', answer(500), { kind: 'failure', status: 500, word: 'error' }],
   [
     'no connection',

@@ -19,7 +19,8 @@ export function webHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): 
         });
         const body = await response.text();
         if (response.status >= 200 && response.status < 300) {
-          return { kind: 'reply', status: response.status, body };
+          const date = response.headers.get('date');
+          return { kind: 'reply', status: response.status, body, ...(date ? { date } : {}) };
         }
         return { kind: 'failure', status: response.status, word: 'error' };
       } catch (error) {

@@ -1,10 +1,10 @@
+// The client without a network, through the offline hook of its world: kept replies for screens
+// that open, refused changes, and no sign-in screen for a logon that only lacked the network.
 import { describe, expect, test, vi } from 'vitest';
-import type { HttpOutcome, SavedSignIn } from '../../client/world.ts';
-import type { ReplyRecord } from '../../client/reply.ts';
-import { KeptServerAPI, OFFLINE_CHANGE } from './kept-api.ts';
-import { LastKnown } from './last-known.ts';
-import { slotStore, type SlotBackend } from '../platform/offline-store.ts';
-import { labelSeal } from '../platform/offline-store.native.ts';
+import type { HttpOutcome, KeptReplies, KeptReply, SavedSignIn } from './world.ts';
+import type { ReplyRecord } from './reply.ts';
+import { OFFLINE_CHANGE, VelmoraServerAPI, offlineFailure } from './APICaller.ts';
+import { isKept } from './slots.ts';
 
 const paragraphs = (fields: Record<string, string | number>) =>
   Object.entries(fields)
@@ -13,13 +13,33 @@ const paragraphs = (fields: Record<string, string | number>) =>
 const ok = (fields: Record<string, string | number> = {}) =>
   paragraphs({ RETURN_STATUS: 0, RETURN_STATUSDESCR: 'OK', ...fields });
 const LOGON = ok({ SESSIONID: 'S1', USERNAME: 'boss' });
-const GROUP = ok({ VELMORASTATUS: 'on', USERCOUNT: 3 });
+const GROUP = ok({
+  VELMORASTATUS: 'on',
+  TOTALSPACE: 1000,
+  USEDSPACE: 10,
+  TOTALDOWNLOAD: 2000,
+  USEDDOWNLOAD: 0,
+  TOTALUSERLICENSES: 5,
+  USERCOUNT: 3,
+});
 const NO_NET: HttpOutcome = { kind: 'failure', status: 0, word: '' };
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
-/** Waits until the kept state holds n entries: keeping is encrypted and written asynchronously. */
+/** Waits until the kept state holds n entries: keeping is written asynchronously. */
 const keptCount = (entries: Map<string, unknown>, n: number) =>
   vi.waitFor(() => expect(entries.size).toBe(n));
+
+/** Kept replies in memory, by slot and account, as the shell's kept state holds them. */
+function memoryKept(entries: Map<string, KeptReply>) {
+  const id = (slot: string, account: string) => slot + '|' + account.toLowerCase();
+  const kept: KeptReplies = {
+    remember: vi.fn(async (slot: string, account: string, record: ReplyRecord, readAt: number) => {
+      if (isKept(slot) && account) entries.set(id(slot, account), { record, readAt });
+    }),
+    recall: async (slot, account) => entries.get(id(slot, account)),
+    forget: async () => entries.clear(),
+  };
+  return kept;
+}
 
 /** The client over a transport that answers from a table, or fails as a dead network does. */
 async function client(
@@ -34,55 +54,47 @@ async function client(
   state.answers.set('ApiLogon.aspx?username', LOGON);
   state.answers.set('GroupAccount.aspx', GROUP);
   const urls: string[] = [];
-  const entries = new Map<string, unknown>();
-  const backend: SlotBackend = {
-    get: async (id) => entries.get(id),
-    put: async (id, e) => void entries.set(id, e),
-    delete: async (id) => void entries.delete(id),
-    clear: async () => entries.clear(),
-  };
-  const lastKnown = new LastKnown(slotStore(backend, labelSeal), 'api.test');
+  const entries = new Map<string, KeptReply>();
+  const lastKnown = memoryKept(entries);
   const signinNeeded = vi.fn();
   const shownAsOf = vi.fn();
   const fresh = vi.fn();
   const saved = new Map<string, SavedSignIn>();
   if (options.saved) saved.set('savedCustomerapi.test', options.saved);
-  const api = new KeptServerAPI(
-    true,
-    'api.test',
-    {
-      transport: {
-        get: async (url) => {
-          urls.push(url);
-          if (!state.network) return NO_NET;
-          for (const [part, body] of state.answers)
-            if (url.includes(part)) return { kind: 'reply', status: 200, body };
-          return { kind: 'failure', status: 500, word: 'error' };
-        },
+  const api = new VelmoraServerAPI(true, 'api.test', {
+    transport: {
+      get: async (url) => {
+        urls.push(url);
+        if (!state.network) return NO_NET;
+        for (const [part, body] of state.answers)
+          if (url.includes(part)) return { kind: 'reply', status: 200, body };
+        return { kind: 'failure', status: 500, word: 'error' };
       },
-      credentials: {
-        read: async (k) => saved.get(k),
-        write: async (k, v) => void saved.set(k, v),
-        remove: async (k) => void saved.delete(k),
-      },
-      onSigninNeeded: signinNeeded,
-      random: () => 0.5,
     },
-    {
-      lastKnown,
-      online: () => state.online,
-      now: () => state.now,
+    credentials: {
+      read: async (k) => saved.get(k),
+      write: async (k, v) => void saved.set(k, v),
+      remove: async (k) => void saved.delete(k),
+    },
+    onSigninNeeded: signinNeeded,
+    random: () => 0.5,
+    now: () => new Date(state.now),
+    offline: {
+      isOffline: () => !state.online,
+      kept: lastKnown,
       later: options.later,
       onLastKnown: shownAsOf,
       onFresh: fresh,
     },
-  );
+  });
   await api.LoadSavedCustomer();
   const read = (allowCache: boolean) =>
     new Promise<[number, ReplyRecord]>((resolve) =>
       api.GetGroupAccount(allowCache, (s, r) => resolve([s, r])),
     );
-  return { api, state, urls, entries, lastKnown, signinNeeded, shownAsOf, fresh, read };
+  /** Runs a change and waits for its answer. */
+  const changed = (send: (done: () => void) => void) => new Promise<void>((resolve) => send(resolve));
+  return { api, state, urls, entries, lastKnown, signinNeeded, shownAsOf, fresh, read, changed };
 }
 
 const BOSS = { username: 'boss', password: 'pw' };
@@ -94,8 +106,8 @@ describe('reads keep what the service sent', () => {
     await keptCount(c.entries, 1);
     expect(c.fresh).toHaveBeenCalledTimes(1);
     c.state.now = 9999;
-    await c.read(true); // from the in-memory cache
-    await settle();
+    await c.read(true); // from the in-memory cache, which keeps nothing of itself
+    expect(c.lastKnown.remember).toHaveBeenCalledTimes(1);
     expect((await c.lastKnown.recall('GroupAcct', 'boss'))?.readAt).toBe(1000);
   });
 
@@ -104,8 +116,8 @@ describe('reads keep what the service sent', () => {
     const c = await client({ saved: BOSS, later: (work) => deferred.push(work) });
     const [status] = await c.read(true);
     expect(status).toBe(0);
-    await settle();
-    expect(c.entries.size).toBe(0);
+    expect(c.lastKnown.remember).not.toHaveBeenCalled();
+    expect(deferred).toHaveLength(1);
     c.state.now = 5000;
     deferred.forEach((work) => work());
     await keptCount(c.entries, 1);
@@ -120,8 +132,8 @@ describe('reads keep what the service sent', () => {
     await c.read(true);
     await keptCount(c.entries, 1);
     c.state.network = false;
-    c.api.TurnFTPServer('off', () => undefined); // empties the in-memory slot, and finds no network
-    await settle();
+    // empties the in-memory slot, and finds no network
+    await c.changed((done) => c.api.TurnFTPServer('off', done));
     const [got, record] = await c.read(allowCache);
     expect(got).toBe(status);
     expect(record.get('VELMORASTATUS')).toBe(velmora);
@@ -134,8 +146,7 @@ describe('reads keep what the service sent', () => {
     await c.read(true);
     await keptCount(c.entries, 1);
     c.state.answers.set('GroupAccount.aspx', paragraphs({ RETURN_STATUS: 10, RETURN_STATUSDESCR: 'Broken' }));
-    c.api.TurnFTPServer('on', () => undefined);
-    await settle();
+    await c.changed((done) => c.api.TurnFTPServer('on', done));
     const [status, record] = await c.read(true);
     expect([status, record.get('STATUSDESCR')]).toEqual([10, 'Broken']);
     expect(c.shownAsOf).not.toHaveBeenCalled();
@@ -192,8 +203,7 @@ describe('a launch with a saved sign-in and no network', () => {
       paragraphs({ RETURN_STATUS: 2, RETURN_STATUSDESCR: 'Wrong' }),
     );
     c.api.GetGroupAccount(true, () => undefined);
-    await settle();
-    expect(c.signinNeeded).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(c.signinNeeded).toHaveBeenCalledTimes(1));
   });
 });
 
@@ -208,20 +218,33 @@ describe('changes without a network', () => {
     expect(c.urls).toEqual([]);
   });
 
-  test('after a request found no connection, the next change is refused until one gets through', async () => {
+  test('one request that found no connection refuses nothing: the platform says whether it is offline', async () => {
     const c = await client({ saved: BOSS });
     await c.read(true);
     c.state.network = false;
-    await c.read(false);
+    await c.read(false); // a time-out on a network the platform still has
+    c.state.network = true;
+    c.state.answers.set('UpdateGroupOption.aspx', ok());
+    const status = await new Promise<number>((r) => c.api.TurnFTPServer('on', (s) => r(s)));
+    expect(status).toBe(0);
+    expect(c.urls.some((u) => u.includes('UpdateGroupOption'))).toBe(true);
+    // the platform going offline is what refuses a change
+    c.state.online = false;
     const refused = await new Promise<string | undefined>((r) =>
       c.api.CreateShare('docs', 5, '', (_, rec) => r(rec.get('STATUSDESCR'))),
     );
     expect(refused).toBe(OFFLINE_CHANGE);
-    c.state.network = true;
+  });
+
+  test('the last contact with the service is the time of its last reply, not of a failed request', async () => {
+    const c = await client({ saved: BOSS });
+    expect(c.api.LastContact()).toBeNaN();
+    c.state.now = 5000;
     await c.read(false);
-    c.state.answers.set('UpdateGroupOption.aspx', ok());
-    const status = await new Promise<number>((r) => c.api.TurnFTPServer('on', (s) => r(s)));
-    expect(status).toBe(0);
+    c.state.now = 9000;
+    c.state.network = false;
+    await c.read(false);
+    expect(c.api.LastContact()).toBe(5000);
   });
 });
 
@@ -241,7 +264,7 @@ test('a figure read on one screen is known to another without a request, until s
   expect((await next.api.KnownRecord('AcctBalance'))?.get('CASHBALANCE')).toBe('-2.5');
 
   c.api.Logoff(() => undefined);
-  await settle();
+  await keptCount(c.entries, 0);
   expect(await c.api.KnownRecord('AcctBalance')).toBeUndefined();
 });
 
@@ -251,4 +274,96 @@ test('sign-out forgets every kept slot', async () => {
   await keptCount(c.entries, 1);
   c.api.Logoff(() => undefined);
   await keptCount(c.entries, 0);
+});
+
+test.each<[string, number, string, boolean, boolean]>([
+  ['no connection', -1, 'The connection to Tarvik failed.', false, true],
+  ['the platform knows it is offline', 0, '', true, true],
+  ['an HTTP error from a reachable server', -1, 'Requst error: error', false, false],
+  ['a refusal by the service', 5, 'Not allowed', false, false],
+  ['a success', 0, '', false, false],
+])('offline: %s', (_, status, descr, platformOffline, expected) => {
+  const record = { get: (k: string) => (k === 'STATUSDESCR' ? descr : undefined) };
+  expect(offlineFailure(status, record, platformOffline)).toBe(expected);
+});
+
+test('each reply a read hands out tells when it came from the service, and whether it came from the cache', async () => {
+  const c = await client({ saved: BOSS });
+  c.state.now = 5000;
+  let fromCache: number | undefined = -1;
+  const [, fresh] = await new Promise<[number, ReplyRecord]>((resolve) =>
+    c.api.GetGroupAccount(false, (status, record) => {
+      fromCache = c.api.CachedAt(record);
+      resolve([status, record]);
+    }),
+  );
+  expect(c.api.ReadAt(fresh)).toBe(5000);
+  expect(fromCache).toBeUndefined();
+  c.state.now = 6000;
+  const [, cached] = await c.read(true);
+  expect(c.api.ReadAt(cached)).toBe(5000);
+  expect(c.api.CachedAt(cached)).toBe(5000);
+  await keptCount(c.entries, 1);
+  // a later launch without a network gets the kept reply, with the time of its read
+  const next = await client({ saved: BOSS, online: false });
+  for (const [k, v] of c.entries) next.entries.set(k, v);
+  const [, kept] = await next.read(true);
+  expect(next.api.ReadAt(kept)).toBe(5000);
+  expect(next.api.CachedAt(kept)).toBe(5000);
+});
+
+describe('one sign-in for all tabs', () => {
+  test('a sign-out elsewhere forgets the session and credentials here, ends this session, and leaves the store', async () => {
+    const c = await client({ saved: BOSS });
+    await c.read(true);
+    await keptCount(c.entries, 1);
+    const session = c.api.GetSessionID();
+    c.urls.length = 0;
+    c.api.SignedOutElsewhere();
+    expect(c.api.GetSessionID()).toBe('');
+    expect(c.api.GetSavedCustomer()).toBeUndefined();
+    expect(c.api.SignedInAs()).toBe('');
+    expect(c.urls).toHaveLength(1);
+    expect(c.urls[0]).toContain('ApiLogon.aspx?sesID=' + session + '&logoff=true');
+    expect(c.entries.size).toBe(1);
+    // the next read does not log on again by itself: nothing is left to log on with
+    c.api.GetGroupAccount(false, () => undefined);
+    await vi.waitFor(() => expect(c.signinNeeded).toHaveBeenCalledTimes(1));
+  });
+});
+
+test('a refused write of the saved sign-in is told, and the sign-in still works', async () => {
+  const refused = vi.fn();
+  const api = new VelmoraServerAPI(true, 'api.test', {
+    transport: { get: async () => ({ kind: 'reply', status: 200, body: LOGON }) },
+    credentials: {
+      read: async () => undefined,
+      write: async () => {
+        throw new Error('QuotaExceededError');
+      },
+      remove: async () => undefined,
+    },
+    onSaveRefused: refused,
+  });
+  const status = await new Promise<number>((r) => api.Logon('boss', 'pw', (s) => r(s)));
+  expect(status).toBe(0);
+  expect(api.GetSessionID()).toBe('S1');
+  await vi.waitFor(() => expect(refused).toHaveBeenCalledTimes(1));
+});
+
+test("the device's clock against the service's, from the last reply that gave the service's time", async () => {
+  let date: string | undefined;
+  const api = new VelmoraServerAPI(true, 'api.test', {
+    transport: { get: async () => ({ kind: 'reply', status: 200, body: LOGON, date }) },
+    now: () => new Date('2026-06-15T12:00:00Z'),
+  });
+  const logon = () => new Promise((r) => api.Logon('boss', 'pw', r));
+  await logon();
+  expect(api.ClockAheadMs()).toBeNaN();
+  date = 'Mon, 04 Jan 2027 12:00:00 GMT';
+  await logon();
+  expect(api.ClockAheadMs()).toBe(Date.parse('2026-06-15T12:00:00Z') - Date.parse(date));
+  date = 'not a date';
+  await logon();
+  expect(api.ClockAheadMs()).toBeLessThan(0);
 });
