@@ -134,3 +134,22 @@ test('the year line names the current year', async ({ page, stand }) => {
   await openFromSignin(page, stand);
   await expect(page.getByText('© 2031 Tarvik')).toBeVisible();
 });
+
+test('leaving the show while it slides ends the slide quietly, with no script error', async ({
+  page,
+  stand,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.clock.install();
+  await openApp(page, stand, { firstLaunch: true });
+  // "Launch" shows as soon as the show sets off for the last slide: taken before it gets there
+  await page.getByRole('button', { name: 'Slide 4' }).click();
+  await page.getByRole('button', { name: 'Launch' }).click();
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByLabel('Username/Email')).toBeVisible();
+  // the slide's end comes after the show has gone
+  await page.clock.runFor(2000);
+  await expect(page.getByLabel('Username/Email')).toBeVisible();
+  expect(errors).toEqual([]);
+});

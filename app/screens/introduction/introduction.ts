@@ -73,7 +73,10 @@ export const screen: Screen = {
     // One delegated handler whatever the origin, so a tap makes exactly one move.
     RegisterClickEvent('#intro-button', () => destination.go(), { signal });
 
+    /** A slide is under way: Bootstrap ends it with a callback that needs the carousel alive. */
+    let sliding = false;
     show.addEventListener('slide.bs.carousel', (event) => {
+      sliding = true;
       current = (event as Event & { relatedTarget?: Element }).relatedTarget ?? current;
       showButton();
     });
@@ -86,6 +89,7 @@ export const screen: Screen = {
     root.querySelector('.intro-dots')!.addEventListener('click', chose);
     show.addEventListener('keydown', chose);
     show.addEventListener('slid.bs.carousel', () => {
+      sliding = false;
       if (!byHand || !current) return;
       byHand = false;
       const title = current.querySelector('.intro-title')?.textContent ?? '';
@@ -114,15 +118,18 @@ export const screen: Screen = {
       showPlaying();
     });
     showPlaying();
-    signal.addEventListener(
-      'abort',
-      () => {
-        // Bootstrap's dispose leaves the interval running.
-        carousel.pause();
-        carousel.dispose();
-      },
-      { once: true },
-    );
+    // Leaving the show mid-slide (a dot, then Launch at once) waits for the slide to end: the
+    // carousel's end-of-slide callback reads its element, which dispose takes away.
+    const end = () => {
+      if (sliding) {
+        show.addEventListener('slid.bs.carousel', end, { once: true });
+        return;
+      }
+      // Bootstrap's dispose leaves the interval running.
+      carousel.pause();
+      carousel.dispose();
+    };
+    signal.addEventListener('abort', end, { once: true });
 
     const act = (action: SwipeAction) => {
       if (action === 'next' || action === 'previous') chose();
