@@ -3,6 +3,7 @@
 // service can. The page is opened at the proxy, so the app talks to the stand-in through it.
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { test as standTest } from './fixtures.ts';
 
 export type Spoil =
   /** The reply ends inside its last record: after that record's first line. */
@@ -141,3 +142,15 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       }),
   };
 }
+
+/** Browser tests whose page talks to its stand-in through a fault proxy of its own (`faults`). */
+export const test = standTest.extend<{ faults: FaultProxy }>({
+  faults: async ({ stand }, use) => {
+    const faults = await startFaultProxy(stand.url);
+    try {
+      await use(faults);
+    } finally {
+      await faults.close();
+    }
+  },
+});

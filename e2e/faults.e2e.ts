@@ -1,20 +1,9 @@
 // Replies spoiled on the way: cut inside a record, a doubled status, a connection reset after the
 // service acted. The page talks to its stand-in through a fault proxy.
-import { expect, test as standTest } from './fixtures.ts';
+import { expect } from './fixtures.ts';
 import { answerDialogs, signInToHome, tab } from './app.ts';
-import { startFaultProxy, type FaultProxy } from './fault-proxy.ts';
+import { test } from './fault-proxy.ts';
 import { ADMIN, deleteChecked, seedGroup, sent } from './users-group.ts';
-
-const test = standTest.extend<{ faults: FaultProxy }>({
-  faults: async ({ stand }, use) => {
-    const faults = await startFaultProxy(stand.url);
-    try {
-      await use(faults);
-    } finally {
-      await faults.close();
-    }
-  },
-});
 
 const UNREADABLE = 'The reply of Tarvik could not be read.';
 const MAY_HAVE_CHANGED = 'The change may have been made. Showing the current state.';

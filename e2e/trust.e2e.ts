@@ -1,22 +1,11 @@
 // What the administrator reads must be true: a reply that lacks what its screen draws, or a list cut
 // between whole records, is an error and never a figure or a shorter list. The page talks to its
 // stand-in through a fault proxy.
-import { expect, test as standTest } from './fixtures.ts';
+import { expect } from './fixtures.ts';
 import { answerDialogs, openApp, signInToHome, tab } from './app.ts';
-import { startFaultProxy, type FaultProxy } from './fault-proxy.ts';
+import { test } from './fault-proxy.ts';
 import { ADMIN, deleteChecked, seedGroup, sent } from './users-group.ts';
 import type { Page } from '@playwright/test';
-
-const test = standTest.extend<{ faults: FaultProxy }>({
-  faults: async ({ stand }, use) => {
-    const faults = await startFaultProxy(stand.url);
-    try {
-      await use(faults);
-    } finally {
-      await faults.close();
-    }
-  },
-});
 
 const UNREADABLE = 'The reply of Tarvik could not be read.';
 const CHANGE_MADE = 'The change was made.';

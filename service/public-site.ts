@@ -4,7 +4,7 @@
 import { createReadStream, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
-import { TYPES } from './static.ts';
+import { requestedPath, TYPES } from './static.ts';
 import { inside } from './storage.ts';
 import { isAdmin, type Store } from './store.ts';
 
@@ -51,17 +51,9 @@ export function servePublic(
   req: IncomingMessage,
   res: ServerResponse,
 ): void {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.setHeader('Allow', 'GET, HEAD');
-    return plain(res, 405, 'Method not allowed');
-  }
-  let relative: string;
-  try {
-    relative = decodeURIComponent(pathname);
-  } catch {
-    return plain(res, 400, 'Bad address');
-  }
-  if (relative.includes('\0') || relative.includes('\\')) return plain(res, 400, 'Bad address');
+  let relative = requestedPath(req, res, pathname, plain);
+  if (relative === undefined) return;
+  if (relative.includes('\\')) return plain(res, 400, 'Bad address');
   // A folder's address serves its index page, never a list of what it holds.
   if (relative.endsWith('/')) relative += 'index.html';
   const folder = publicFolder(store, username);

@@ -40,23 +40,39 @@ function plain(res: ServerResponse, status: number, text: string): void {
   res.end(text + '\n');
 }
 
+/**
+ * The decoded path of a GET or HEAD request; undefined when the request was refused instead (another
+ * method, a malformed escape, a NUL), the refusal written with the site's own `plain`.
+ */
+export function requestedPath(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  plain: (res: ServerResponse, status: number, text: string) => void,
+): string | undefined {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('Allow', 'GET, HEAD');
+    plain(res, 405, 'Method not allowed');
+    return undefined;
+  }
+  try {
+    const relative = decodeURIComponent(pathname);
+    if (!relative.includes('\0')) return relative;
+  } catch {
+    // a malformed escape
+  }
+  plain(res, 400, 'Bad address');
+  return undefined;
+}
+
 export function serveStatic(
   distDir: string,
   pathname: string,
   req: IncomingMessage,
   res: ServerResponse,
 ): void {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.setHeader('Allow', 'GET, HEAD');
-    return plain(res, 405, 'Method not allowed');
-  }
-  let relative: string;
-  try {
-    relative = decodeURIComponent(pathname);
-  } catch {
-    return plain(res, 400, 'Bad address');
-  }
-  if (relative.includes('\0')) return plain(res, 400, 'Bad address');
+  let relative = requestedPath(req, res, pathname, plain);
+  if (relative === undefined) return;
   if (relative === '/' || relative === '') relative = '/index.html';
   const root = resolve(distDir);
   const file = resolve(root, '.' + relative);
