@@ -603,8 +603,9 @@ describe('usage', () => {
     const client = await connect('alice', 'alice-pass');
     await upload(client, 'Projects/fits.bin', Buffer.alloc(60_000, 1));
     const before = tree(root);
-    // the server cuts the data connection mid-way, which this client takes as the end of the session
-    await expect(upload(client, 'Projects/big.bin', Buffer.alloc(300_000, 2))).rejects.toThrow();
+    // the server cuts the data connection mid-way and says why at once
+    const { code } = await refusal(upload(client, 'Projects/big.bin', Buffer.alloc(300_000, 2)));
+    expect(code).toBe(552);
     expect(tree(root)).toEqual(before);
     const again = await connect('alice', 'alice-pass');
     expect(await names(again, 'Projects')).toEqual(['fits.bin', 'plan.txt']);
@@ -614,9 +615,10 @@ describe('usage', () => {
     directory.groups.get(1)!.totalSpace = (await bytesUnder(root)) + 10;
     await startService();
     const client = await connect('alice', 'alice-pass');
-    await expect(
+    const { code } = await refusal(
       client.appendFrom(Readable.from([Buffer.alloc(50, 3)]), 'Projects/plan.txt'),
-    ).rejects.toThrow();
+    );
+    expect(code).toBe(552);
     expect(readFileSync(join(root, 'Projects', 'plan.txt'), 'utf8')).toBe('plan v1');
   });
 
@@ -1302,6 +1304,9 @@ describe('attacks are refused', () => {
     expect(stored).toHaveLength(1);
     expect(bytes).toBe(2_900_000);
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    // the others are stopped at once, by a cut data connection or the 552, not left to time out
+    for (const r of results.filter((r) => r.status === 'rejected'))
+      expect(String((r as PromiseRejectedResult).reason)).not.toMatch(/timeout/i);
     // what the losers had set aside is free again: a file that fits the rest goes in after the race
     const after = await connect('boss', 'boss-pass');
     await upload(after, '/after.bin', Buffer.alloc(room - bytes, 1));

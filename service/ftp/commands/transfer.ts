@@ -99,11 +99,14 @@ async function store(session: Session, kind: 'STOR' | 'APPE' | 'STOU', arg: stri
   } finally {
     closeData(socket, done);
     if (target && !done) {
-      // the upload is undone, not reported a second time, before the client hears of it
-      const undone = new Promise((resolve) => target!.once('close', resolve));
+      // the upload is undone, not reported a second time, before the client hears of it; a writer
+      // that failed (the storage space passed) has closed already, and has no close left to wait for
       target.on('error', () => {});
-      target.destroy(new Error('the upload did not end'));
-      await undone;
+      if (!target.closed) {
+        const undone = new Promise((resolve) => target!.once('close', resolve));
+        target.destroy(new Error('the upload did not end'));
+        await undone;
+      }
     }
     session.data.close();
     session.busy(false);
