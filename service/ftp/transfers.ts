@@ -21,62 +21,31 @@ const CHUNK = 1 << 20;
 const QUEUED = 4;
 /** Read size once a download has passed the size its file had when it began. */
 const GROWN = 64 << 10;
-/** Size of the read buffers a download makes of its own once every kept one is in use. */
-const OWN_READ = 256 << 10;
 /** Below this, a read's buffer comes from Node's shared pool and is left to the collector. */
 const SMALL_READ = 64 << 10;
-/**
- * Read buffers kept: enough for a few large downloads at once; past that a download reads into ones of its
- * own. Kept for the life of the process, so they are few: the server's memory goes back to what it was once
- * a load has passed.
- */
-const SLAB = 16;
-const MOST_SLABS = 1;
 
 /**
- * Read buffers of downloads, used again once the connection has taken what they held. A fresh megabyte per
- * read is outside the heap, and the collector counts it there: a large download drove a full collection
- * every few reads, which cost more than the copying itself. They start on a page boundary: the kernel's
- * copy out of the page cache measured five times slower (0.4 s against 0.08 s per GB) into a buffer a few
- * bytes past one, which is where a plain allocation of this size starts.
+ * The read buffers of one download: a large one is used again once the connection has taken what it
+ * held, since a fresh megabyte per read is memory outside the heap that drives the collector to run
+ * often. A download holds at most QUEUED + 1 of them, and they go with it.
  */
-const spare: Buffer[] = [];
-const slabs = new Set<ArrayBufferLike>();
+class ReadBuffers {
+  private readonly spare: Buffer[] = [];
 
-/** The service's types know nothing of WebAssembly; this is all of it that is used. */
-const { Memory } = (
-  globalThis as unknown as {
-    WebAssembly: { Memory: new (pages: { initial: number }) => { buffer: ArrayBuffer } };
+  take(left: number): { buffer: Buffer; whole?: Buffer } {
+    // what a small file needs comes from Node's shared pool
+    if (left > 0 && left < SMALL_READ) return { buffer: Buffer.allocUnsafe(left) };
+    const whole = this.spare.pop() ?? Buffer.allocUnsafeSlow(CHUNK);
+    // a file read to its end in one read takes no second read to find that out; past the size it had
+    // when opened, a file that grows meanwhile is still read in large pieces
+    const size = Math.min(left > 0 ? left : GROWN, whole.length);
+    return { buffer: size === whole.length ? whole : whole.subarray(0, size), whole };
   }
-).WebAssembly;
-/** Size of a page of WebAssembly memory. */
-const WASM_PAGE = 65536;
 
-/** SLAB buffers of CHUNK bytes each on page boundaries: a WebAssembly memory starts on one. */
-function newSlab(): boolean {
-  if (slabs.size >= MOST_SLABS) return false;
-  const memory = new Memory({ initial: (SLAB * CHUNK) / WASM_PAGE });
-  slabs.add(memory.buffer);
-  for (let i = 0; i < SLAB; i++) spare.push(Buffer.from(memory.buffer, i * CHUNK, CHUNK));
-  return true;
-}
-
-function takeBuffer(left: number): { buffer: Buffer; whole?: Buffer } {
-  // what a small file needs comes from Node's shared pool
-  if (left > 0 && left < SMALL_READ) return { buffer: Buffer.allocUnsafe(left) };
-  // with every kept buffer in use, a download reads in smaller pieces of its own, so many downloads at
-  // once do not hold many megabytes each
-  const whole = spare.pop() ?? (newSlab() ? spare.pop()! : Buffer.allocUnsafeSlow(OWN_READ));
-  // a file read to its end in one read takes no second read to find that out; past the size it had when
-  // opened, a file that grows meanwhile is still read in large pieces
-  const size = Math.min(left > 0 ? left : GROWN, whole.length);
-  return { buffer: size === whole.length ? whole : whole.subarray(0, size), whole };
-}
-
-/** Gives a buffer of takeBuffer back once nothing refers to its bytes any more. */
-function giveBack(whole: Buffer | undefined): void {
-  // one of a download's own is left to the collector
-  if (whole && slabs.has(whole.buffer)) spare.push(whole);
+  /** Gives a buffer of take back once nothing refers to its bytes any more. */
+  giveBack(whole: Buffer | undefined): void {
+    if (whole) this.spare.push(whole);
+  }
 }
 
 /**
@@ -95,6 +64,7 @@ export function send(fd: number, start: number, size: number, socket: Socket): P
     let stopped = false;
     let over = false;
     let failure: unknown;
+    const buffers = new ReadBuffers();
     const settleFailure = () => {
       if (over || failure === undefined || reading) return;
       over = true;
@@ -119,12 +89,12 @@ export function send(fd: number, start: number, size: number, socket: Socket): P
     };
     const next = () => {
       if (stopped || reading || queued >= QUEUED) return;
-      const { buffer, whole } = takeBuffer(size - position);
+      const { buffer, whole } = buffers.take(size - position);
       reading = true;
       readAt(fd, buffer, position, (error, bytes) => {
         reading = false;
         if (stopped || error || bytes === 0) {
-          giveBack(whole);
+          buffers.giveBack(whole);
           if (error) fail(new ViewError('The file could not be read.', { cause: error }));
           else if (!stopped) end();
           return settleFailure();
@@ -135,7 +105,7 @@ export function send(fd: number, start: number, size: number, socket: Socket): P
           queued--;
           if (!writeError) sent += bytes;
           // written or dropped, the connection is done with it
-          giveBack(whole);
+          buffers.giveBack(whole);
           next();
         });
         // a short read of a regular file is its end, as it stood when read
