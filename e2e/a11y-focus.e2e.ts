@@ -1,8 +1,9 @@
 // Where the keyboard's focus goes and what a screen reader is told: a busy button keeps the focus,
 // each screen names itself and takes the focus to its heading, creations and deletions hand the
 // focus to the list, check boxes say their row's state, and the slideshow can be paused.
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { answerDialogs, openApp, openSignin, signIn, tab } from './app.ts';
+import { answerDialogs, openApp, openSignin, seriousFindings, signIn, tab } from './app.ts';
 import { deleteChecked } from './users-group.ts';
 import { openDialog, openViewing, seedStates, STATES } from './a11y-states.ts';
 import { ADMIN, seedGroup, sent, signInAdmin } from './users-group.ts';
@@ -237,6 +238,185 @@ test('a form problem marks its field, says why beside it and takes the focus the
   await expect(email).toHaveAccessibleDescription('Email address is invalid.');
   await expect(page.getByLabel('Username')).not.toHaveAttribute('aria-invalid', 'true');
 });
+
+/** A dialog of the users and shares screens with a form problem: what is typed, what it is told. */
+interface DialogProblem {
+  title: string;
+  tab: 'Users' | 'Shares';
+  open: (page: Page) => Promise<void>;
+  /** The dialog's accessible name. */
+  dialog: string;
+  fill: (dialog: Locator) => Promise<void>;
+  alert: string;
+  /** The first wrong field, which takes the focus once the alert is closed. */
+  first: (dialog: Locator) => Locator;
+  /** Each wrong field and what it is described by. */
+  wrong: Array<[(dialog: Locator) => Locator, string | RegExp]>;
+  /** A field that is right keeps no mark. */
+  right?: (dialog: Locator) => Locator;
+}
+
+const createUser = async (page: Page) => {
+  await page.getByRole('button', { name: 'Create New FTP Sub-User' }).click();
+};
+const changePassword = async (page: Page) => {
+  await page.getByRole('checkbox', { name: 'Select ann' }).check();
+  await page
+    .getByRole('toolbar', { name: 'Selected users' })
+    .getByRole('button', { name: 'Change password' })
+    .click();
+};
+const addMany = async (page: Page) => {
+  await page.getByRole('button', { name: 'Add many members' }).click();
+};
+const createShare = async (page: Page) => {
+  await page.getByRole('button', { name: 'Create Shared Folder' }).click();
+};
+const NAME_RULE = 'Use only: A-Z, a-z, 0-9, _, .';
+
+const DIALOG_PROBLEMS: DialogProblem[] = [
+  {
+    title: 'a new user with a bad name and a mismatched confirmation',
+    tab: 'Users',
+    open: createUser,
+    dialog: 'Create New FTP User',
+    fill: async (d) => {
+      await d.getByLabel('Username').fill('a b');
+      await d.getByLabel('Password', { exact: true }).fill('pw-one-1');
+      await d.getByLabel('Confirm password').fill('pw-two-2');
+    },
+    alert: 'Invalid character in username! Only 0-9, a-z, _, .\nPassword and confirmation do not match.',
+    first: (d) => d.getByLabel('Username'),
+    wrong: [
+      [(d) => d.getByLabel('Username'), 'Invalid character in username! Only 0-9, a-z, _, . ' + NAME_RULE],
+      [(d) => d.getByLabel('Confirm password'), 'Password and confirmation do not match.'],
+    ],
+    right: (d) => d.getByLabel('Password', { exact: true }),
+  },
+  {
+    title: 'a new user with only a name',
+    tab: 'Users',
+    open: createUser,
+    dialog: 'Create New FTP User',
+    fill: (d) => d.getByLabel('Username').fill('newbie'),
+    alert: 'Password is required.\nConfirmation is required.',
+    first: (d) => d.getByLabel('Password', { exact: true }),
+    wrong: [
+      [(d) => d.getByLabel('Password', { exact: true }), 'Password is required.'],
+      [(d) => d.getByLabel('Confirm password'), 'Confirmation is required.'],
+    ],
+    right: (d) => d.getByLabel('Username'),
+  },
+  {
+    title: 'a changed password without its confirmation',
+    tab: 'Users',
+    open: changePassword,
+    dialog: 'Change password',
+    fill: (d) => d.getByLabel('New password', { exact: true }).fill('pw-new-1'),
+    alert: 'Password and confirmation do not match.',
+    first: (d) => d.getByLabel('Confirm new password'),
+    wrong: [[(d) => d.getByLabel('Confirm new password'), 'Password and confirmation do not match.']],
+    right: (d) => d.getByLabel('New password', { exact: true }),
+  },
+  {
+    title: 'many members with no name typed',
+    tab: 'Users',
+    open: addMany,
+    dialog: 'Add many members',
+    fill: async () => {},
+    alert: 'Please type at least one name.',
+    first: (d) => d.getByLabel('Names, one per line'),
+    wrong: [[(d) => d.getByLabel('Names, one per line'), /^Please type at least one name\. /]],
+  },
+  {
+    title: 'many members with a bad line',
+    tab: 'Users',
+    open: addMany,
+    dialog: 'Add many members',
+    fill: (d) => d.getByLabel('Names, one per line').fill('zed\nbad name'),
+    alert: 'Line 2, bad name: ' + 'Invalid character in username! Only 0-9, a-z, _, .',
+    first: (d) => d.getByLabel('Names, one per line'),
+    wrong: [[(d) => d.getByLabel('Names, one per line'), /^Please correct these lines: Line 2, bad name: /]],
+  },
+  {
+    title: 'many members sharing a password without its confirmation',
+    tab: 'Users',
+    open: addMany,
+    dialog: 'Add many members',
+    fill: async (d) => {
+      await d.getByLabel('Names, one per line').fill('zed');
+      await d.getByLabel('The same for all').check();
+      await d.getByLabel('Password', { exact: true }).fill('pw-all-1');
+    },
+    alert: 'Password and confirmation do not match.',
+    first: (d) => d.getByLabel('Confirm password'),
+    wrong: [[(d) => d.getByLabel('Confirm password'), 'Password and confirmation do not match.']],
+    right: (d) => d.getByLabel('Names, one per line'),
+  },
+  {
+    title: 'a share to users with nobody chosen',
+    tab: 'Shares',
+    open: createShare,
+    dialog: 'Create Shared Folder',
+    fill: async (d) => {
+      await d.getByLabel('Users', { exact: true }).check();
+      await d.getByLabel('Share Name').fill('docs');
+    },
+    alert: 'Please select at latest one user.',
+    first: (d) => d.getByRole('checkbox', { name: 'ann' }),
+    wrong: [
+      [(d) => d.getByRole('group', { name: 'Users to share with' }), 'Please select at latest one user.'],
+    ],
+    right: (d) => d.getByLabel('Share Name'),
+  },
+  {
+    title: 'a share with a bad name',
+    tab: 'Shares',
+    open: createShare,
+    dialog: 'Create Shared Folder',
+    fill: (d) => d.getByLabel('Share Name').fill('my docs'),
+    alert: 'Invalid character in share name! Only 0-9, a-z, _, .',
+    first: (d) => d.getByLabel('Share Name'),
+    wrong: [
+      [
+        (d) => d.getByLabel('Share Name'),
+        'Invalid character in share name! Only 0-9, a-z, _, . ' + NAME_RULE,
+      ],
+    ],
+  },
+];
+
+for (const row of DIALOG_PROBLEMS) {
+  test(`in a dialog, ${row.title}: the wrong fields are marked and described, the first takes the focus, reopening clears them`, async ({
+    page,
+    stand,
+  }) => {
+    seedGroup(stand, { users: [{ username: 'ann' }] });
+    const alerts = answerDialogs(page);
+    await signInAdmin(page, stand);
+    await tab(page, row.tab).click();
+    await row.open(page);
+    const dialog = page.getByRole('dialog', { name: row.dialog });
+    await expect(dialog).toBeVisible();
+    await row.fill(dialog);
+    await dialog.getByRole('button', { name: /^(Create|Save|Add)$/ }).click();
+    await expect.poll(() => alerts).toEqual([row.alert]);
+    await expect(row.first(dialog)).toBeFocused();
+    for (const [field, description] of row.wrong) {
+      await expect(field(dialog)).toHaveAttribute('aria-invalid', 'true');
+      await expect(field(dialog)).toHaveAccessibleDescription(description);
+    }
+    if (row.right) await expect(row.right(dialog)).not.toHaveAttribute('aria-invalid', 'true');
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog).toBeHidden();
+    await row.open(page);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('[aria-invalid="true"]')).toHaveCount(0);
+    await expect(dialog.locator('.field-problem')).toHaveCount(0);
+  });
+}
 
 test('the picture viewer zooms with its buttons, + and − and a double click, and moves by the arrow keys', async ({
   page,

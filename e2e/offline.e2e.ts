@@ -169,3 +169,41 @@ test('sign-out leaves no kept slot behind', async ({ page, stand }) => {
   await expect(page.getByLabel('Username/Email')).toBeVisible();
   await expect.poll(() => keptSlots(page)).toBe(0);
 });
+
+/** How far the notice's top lies below the offline line's bottom (negative: it covers the line). */
+async function noticeBelowLine(page: Page): Promise<number> {
+  const line = await page.getByText(/^Offline — as of/).boundingBox();
+  const notice = await page.locator('.notice-box.notice').boundingBox();
+  if (!line || !notice) return Number.NaN;
+  return notice.y - (line.y + line.height);
+}
+
+test('an error notice shown while offline sits below the offline line', async ({ page, context, stand }) => {
+  await readAt1042(page, stand);
+  await tab(page, 'Home').click();
+  await expect(page.getByText('Your Velmora Server is ready!')).toBeVisible();
+  await relaunchOffline(page, context);
+  await expect(page.getByText('Offline — as of 10:42')).toBeVisible();
+  answerDialogs(page);
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await expect(
+    page.getByText('You are offline: changes can be made once the network is back.'),
+  ).toBeVisible();
+  await expect.poll(() => noticeBelowLine(page)).toBeGreaterThanOrEqual(0);
+});
+
+test('a notice already shown moves below the offline line when the network goes', async ({
+  page,
+  context,
+  stand,
+}) => {
+  seedGroup(stand);
+  await signInAdmin(page, stand);
+  await tab(page, 'Users').click();
+  await page.getByRole('button', { name: 'Export for FileZilla' }).click();
+  const notice = page.locator('.notice-box.notice');
+  await expect(notice).toHaveText('There are no sub-users to export.');
+  await context.setOffline(true);
+  await expect(page.getByText(/^Offline — as of/)).toBeVisible();
+  await expect.poll(() => noticeBelowLine(page)).toBeGreaterThanOrEqual(0);
+});

@@ -44,7 +44,7 @@ export const nativeAPI = new NativeAPI({
 const registry: ScreenRegistry = {};
 
 /** "Offline — as of …" under the title bar, while a screen shows its last-known data. */
-const offlineLine = new OfflineLine();
+const offlineLine = new OfflineLine(Date.now, () => notify.placeAgain());
 
 /** Whether the screen of this body opens without a sign-in (also when Back or a reload asks). */
 const openToAnyone = (body: string): boolean => registry[body]?.openToAnyone === true;

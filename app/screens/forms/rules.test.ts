@@ -1,6 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import {
+  newPasswordFieldProblem,
   newPasswordProblem,
+  newShareFieldProblems,
+  newUserFieldProblems,
   newShareProblems,
   newUserProblems,
   signupFieldProblems,
@@ -109,4 +112,28 @@ test.each([
 test('each sign-up problem names its field, a mismatch the confirmation', () => {
   const problems = signupFieldProblems({ username: '', email: '@x', password: 'a', confirmation: 'b' });
   expect(problems.map((p) => p.field)).toEqual(['username', 'email', 'confirmation']);
+});
+
+// The field a problem marks is the one to mend: the focus goes there.
+test.each([
+  [
+    'a new user: a bad name and a mismatch',
+    () => newUserFieldProblems('a b', 'x', 'y'),
+    ['username', 'confirmation'],
+  ],
+  [
+    'a new user: nothing typed',
+    () => newUserFieldProblems('', '', ''),
+    ['username', 'password', 'confirmation'],
+  ],
+  [
+    "a new password: a mismatch is the confirmation's",
+    () => [newPasswordFieldProblem('', 'b')],
+    ['confirmation'],
+  ],
+  ["a new password: both empty is the password's", () => [newPasswordFieldProblem('', '')], ['password']],
+  ['a share to nobody: the users', () => newShareFieldProblems('docs', true, []), ['users']],
+  ['a share with a bad name: the name', () => newShareFieldProblems('a/b', false, []), ['sharename']],
+] as const)('%s', (_, problems, fields) => {
+  expect(problems().map((p) => p?.field)).toEqual(fields);
 });

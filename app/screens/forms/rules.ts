@@ -51,9 +51,18 @@ function passwordPairProblems(
   return problems;
 }
 
+/** The problems of a new user's form, in the order of its fields, each with its field. */
+export function newUserFieldProblems(
+  username: string,
+  password: string,
+  confirmation: string,
+): FieldProblem<'username' | 'password' | 'confirmation'>[] {
+  return [...about('username', usernameProblems(username)), ...passwordPairProblems(password, confirmation)];
+}
+
 /** The problems of a new user's form, one alert line each; none when it can be sent. */
 export function newUserProblems(username: string, password: string, confirmation: string): string[] {
-  return [...usernameProblems(username), ...textsOf(passwordPairProblems(password, confirmation))];
+  return textsOf(newUserFieldProblems(username, password, confirmation));
 }
 
 export interface SignupForm {
@@ -88,24 +97,48 @@ export function signinFieldProblems(
   return problems;
 }
 
-/** The one problem of the password dialog, if any: a mismatch is named before an empty field. */
-export function newPasswordProblem(password: string, confirmation: string): string | undefined {
-  if (password !== confirmation) return 'Password and confirmation do not match.';
-  if (password === '' || confirmation === '') return 'The password is required.';
+/**
+ * The one problem of a password and its confirmation, if any, with its field: a mismatch is named
+ * before an empty field, and is the confirmation's.
+ */
+export function newPasswordFieldProblem(
+  password: string,
+  confirmation: string,
+): FieldProblem<'password' | 'confirmation'> | undefined {
+  if (password !== confirmation)
+    return { field: 'confirmation', text: 'Password and confirmation do not match.' };
+  // Equal, so both are empty.
+  if (password === '') return { field: 'password', text: 'The password is required.' };
   return undefined;
+}
+
+/** The one problem of the password dialog, if any. */
+export function newPasswordProblem(password: string, confirmation: string): string | undefined {
+  return newPasswordFieldProblem(password, confirmation)?.text;
 }
 
 /**
  * The problems of a new share's form. Sharing to chosen users with nobody chosen is the one thing
  * worth saying then, so that message stands alone.
  */
+export function newShareFieldProblems(
+  sharename: string,
+  toUsers: boolean,
+  chosenUsers: readonly string[],
+): FieldProblem<'users' | 'sharename'>[] {
+  if (toUsers && chosenUsers.length === 0)
+    return [{ field: 'users', text: 'Please select at latest one user.' }]; // "at latest" is the product's own wording
+  if (sharename === '') return [{ field: 'sharename', text: 'Share name is required.' }];
+  if (!validName(sharename))
+    return [{ field: 'sharename', text: 'Invalid character in share name! Only 0-9, a-z, _, .' }];
+  return [];
+}
+
+/** The problems of a new share's form, one alert line each. */
 export function newShareProblems(
   sharename: string,
   toUsers: boolean,
   chosenUsers: readonly string[],
 ): string[] {
-  if (toUsers && chosenUsers.length === 0) return ['Please select at latest one user.']; // "at latest" is the product's own wording
-  if (sharename === '') return ['Share name is required.'];
-  if (!validName(sharename)) return ['Invalid character in share name! Only 0-9, a-z, _, .'];
-  return [];
+  return textsOf(newShareFieldProblems(sharename, toUsers, chosenUsers));
 }

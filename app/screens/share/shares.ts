@@ -9,7 +9,8 @@ import { whileShown, type Screen } from '../../shell/navigation/screen.ts';
 import { settings } from '../../shell/settings.ts';
 import { HISTORY_USERNAME, localStore } from '../../shell/store.ts';
 import { failureText } from '../../shell/failure.ts';
-import { newShareProblems } from '../forms/rules.ts';
+import { newShareFieldProblems } from '../forms/rules.ts';
+import { markFieldProblems } from '../../shell/widgets/field-problems.ts';
 import { failureLines, listKit } from '../lists/list-kit.ts';
 import { listedUser } from '../lists/listed-user.ts';
 import { readSortDir, sortByName, type SortDir } from '../lists/name-order.ts';
@@ -184,6 +185,7 @@ export const screen: Screen = {
       noMatch: find('#share-picker-no-match'),
     };
     shown.findField.addEventListener('input', () => findInPicker(shown));
+    const fields = { users: shown.pickerGroup, sharename: name };
 
     const openCreate = (toUsers: boolean) =>
       kit.openCreate({
@@ -195,6 +197,7 @@ export const screen: Screen = {
           shown.findField.value = '';
           findInPicker(shown);
           choosePicker(shown, toUsers);
+          markFieldProblems(fields, []);
           return true;
         },
       });
@@ -207,9 +210,17 @@ export const screen: Screen = {
       const chosen = [
         ...shown.picker.querySelectorAll<HTMLInputElement>('input[type="checkbox"]:checked'),
       ].map((box) => box.value);
-      const problems = newShareProblems(sharename, toUsers, chosen);
-      if (problems.length > 0) {
-        alert(problems.join('\n'));
+      const problems = newShareFieldProblems(sharename, toUsers, chosen);
+      const wrong = markFieldProblems(fields, problems);
+      if (wrong) {
+        // The users' group is not a field: its first box that can be ticked takes the focus.
+        const to =
+          wrong === shown.pickerGroup
+            ? (shown.picker.querySelector<HTMLInputElement>(
+                '.form-check:not([hidden]) > input[type="checkbox"]:enabled',
+              ) ?? shown.findField)
+            : wrong;
+        alert(problems.map((p) => p.text).join('\n'), () => to.focus());
         return;
       }
       kit.create(

@@ -8,7 +8,8 @@ import { refusedOffline } from '../../shell/offline/offline-guard.ts';
 import { centerModal } from '../../shell/widgets/scriptbugfix.ts';
 import { OUTCOME_UNKNOWN, failureText } from '../../shell/failure.ts';
 import { settings } from '../../shell/settings.ts';
-import { newPasswordProblem } from '../forms/rules.ts';
+import { newPasswordFieldProblem } from '../forms/rules.ts';
+import { markFieldProblems } from '../../shell/widgets/field-problems.ts';
 import { runBulk } from '../lists/bulk.ts';
 import { errorAlert, failureLines, unknownNote, type CreateFlow } from '../lists/list-kit.ts';
 import { addressOf, factsFor } from '../connection/facts.ts';
@@ -109,7 +110,7 @@ function build(root: HTMLElement) {
             <div class="form-text" id="users-many-hint">Or "name,password" on each line.</div>
             <div class="form-text" id="users-many-rule">Use only: A-Z, a-z, 0-9, _, .</div>
           </div>
-          <div class="many-problems" hidden>
+          <div class="many-problems" id="users-many-problems" hidden>
             <p class="mb-1 fw-semibold" id="users-many-problems-title">Please correct these lines:</p>
             <ul class="many-problem-list mb-2" aria-labelledby="users-many-problems-title"></ul>
           </div>
@@ -167,7 +168,14 @@ export function addMany(needs: AddManyNeeds): { open(): void } {
   };
   ui.modal.addEventListener('change', showChoices);
 
+  const fields = { names: ui.names, password: ui.password, confirmation: ui.confirmation };
+  /** The lines' problems are listed under the names, which the list then describes. */
+  const LIST = 'users-many-problems';
   const showProblems = (lines: string[]) => {
+    const described = (ui.names.getAttribute('aria-describedby') ?? '').split(/\s+/);
+    const others = described.filter((id) => id !== '' && id !== LIST);
+    ui.names.setAttribute('aria-describedby', (lines.length > 0 ? [LIST, ...others] : others).join(' '));
+    if (lines.length > 0) ui.names.setAttribute('aria-invalid', 'true');
     ui.problemList.replaceChildren(
       ...lines.map((line) => {
         const item = document.createElement('li');
@@ -184,6 +192,7 @@ export function addMany(needs: AddManyNeeds): { open(): void } {
     ui.password.value = '';
     ui.confirmation.value = '';
     tools.reset();
+    markFieldProblems(fields, []);
     showProblems([]);
   };
 
@@ -257,22 +266,28 @@ export function addMany(needs: AddManyNeeds): { open(): void } {
 
   const submit = () => {
     const lines = checkNameLines(parseNameLines(ui.names.value), needs.listedNames());
+    markFieldProblems(fields, []);
     if (lines.length === 0) {
-      alert('Please type at least one name.');
+      showProblems([]);
+      const wrong = markFieldProblems(fields, [{ field: 'names', text: 'Please type at least one name.' }]);
+      placeAgain();
+      alert('Please type at least one name.', () => wrong?.focus());
       return;
     }
     const problems = problemLines(lines);
     showProblems(problems);
     if (problems.length > 0) {
-      alert(problems.join('\n'));
+      alert(problems.join('\n'), () => ui.names.focus());
       return;
     }
     const same = ui.same.checked && lines.some((l) => l.password === undefined);
     const shared = ui.password.value;
     if (same) {
-      const problem = newPasswordProblem(shared, ui.confirmation.value);
+      const problem = newPasswordFieldProblem(shared, ui.confirmation.value);
       if (problem) {
-        alert(problem);
+        const wrong = markFieldProblems(fields, [problem]);
+        placeAgain();
+        alert(problem.text, () => wrong?.focus());
         return;
       }
     }

@@ -7,7 +7,8 @@ import { hideProcessing, showProcessing } from '../../shell/widgets/overlay.ts';
 import { RegisterClickEvent, find as findIn } from '../../shell/widgets/scriptbugfix.ts';
 import type { Screen } from '../../shell/navigation/screen.ts';
 import { settings } from '../../shell/settings.ts';
-import { newPasswordProblem, newUserProblems } from '../forms/rules.ts';
+import { newPasswordFieldProblem, newUserFieldProblems } from '../forms/rules.ts';
+import { markFieldProblems } from '../../shell/widgets/field-problems.ts';
 import { runBulk, type BulkFailure } from '../lists/bulk.ts';
 import { errorAlert, failureLines, listKit, unknownNote } from '../lists/list-kit.ts';
 import { OUTCOME_UNKNOWN } from '../../shell/failure.ts';
@@ -107,6 +108,8 @@ export const screen: Screen = {
     const guestChoice = find<HTMLInputElement>('#users-type-guest');
     const createTools = addPasswordTools([newPassword, newConfirm]);
     const passwordTools = addPasswordTools([password, passwordConfirm]);
+    const createFields = { username: newName, password: newPassword, confirmation: newConfirm };
+    const passwordDialogFields = { password, confirmation: passwordConfirm };
     /** The note follows the choice, however the dialog was opened. */
     const showGuestNote = () => {
       guestNote.hidden = !guestChoice.checked;
@@ -176,6 +179,7 @@ export const screen: Screen = {
       password.value = '';
       passwordConfirm.value = '';
       passwordTools.reset();
+      markFieldProblems(passwordDialogFields, []);
       passwordChoice.hidden = chosen.length < 2;
       showPasswordKind();
       showPasswordTargets();
@@ -231,9 +235,10 @@ export const screen: Screen = {
         return;
       }
       const typed = password.value;
-      const problem = newPasswordProblem(typed, passwordConfirm.value);
+      const problem = newPasswordFieldProblem(typed, passwordConfirm.value);
+      const wrong = markFieldProblems(passwordDialogFields, problem ? [problem] : []);
       if (problem) {
-        alert(problem);
+        alert(problem.text, () => wrong?.focus());
         return;
       }
       if (isShortPassword(typed)) {
@@ -295,6 +300,7 @@ export const screen: Screen = {
           newPassword.value = '';
           newConfirm.value = '';
           createTools.reset();
+          markFieldProblems(createFields, []);
           return true;
         },
       });
@@ -304,9 +310,10 @@ export const screen: Screen = {
         createDialog.querySelector<HTMLInputElement>('input[name="users-type"]:checked')?.value ?? 'guest';
       const username = newName.value;
       const typed = newPassword.value;
-      const problems = newUserProblems(username, typed, newConfirm.value);
-      if (problems.length > 0) {
-        alert(problems.join('\n'));
+      const problems = newUserFieldProblems(username, typed, newConfirm.value);
+      const wrong = markFieldProblems(createFields, problems);
+      if (wrong) {
+        alert(problems.map((p) => p.text).join('\n'), () => wrong.focus());
         return;
       }
       const send = () =>

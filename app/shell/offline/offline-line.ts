@@ -7,7 +7,11 @@ const LINE_ID = 'app-offline';
 const WORDS_AFTER_MS = 100;
 
 export class OfflineLine {
-  constructor(private readonly now: () => number = Date.now) {}
+  /** moved: the line came, went or changed its height, for what is placed below it. */
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly moved: () => void = () => {},
+  ) {}
 
   /** Shows the line for data read at readAt; of several reads, the oldest is the one named. */
   show(readAt: number): void {
@@ -27,12 +31,22 @@ export class OfflineLine {
     if (Number.isFinite(shown) && shown > 0 && shown < readAt) return;
     line.dataset.readAt = String(readAt);
     const words = offlineLine(readAt, this.now());
-    if (!arriving) line.textContent = words;
-    else setTimeout(() => (line.textContent = words), WORDS_AFTER_MS);
+    const say = () => {
+      line.textContent = words;
+      this.moved();
+    };
+    if (!arriving) say();
+    else {
+      this.moved();
+      setTimeout(say, WORDS_AFTER_MS);
+    }
   }
 
   hide(): void {
-    document.getElementById(LINE_ID)?.remove();
+    const line = document.getElementById(LINE_ID);
+    if (!line) return;
+    line.remove();
+    this.moved();
   }
 
   get shown(): boolean {

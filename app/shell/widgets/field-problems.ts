@@ -23,7 +23,8 @@ function mark(field: HTMLElement, texts: string[]): void {
   note.id = noteId(field);
   note.className = NOTE;
   note.textContent = texts.join(' ');
-  field.after(note);
+  // Under the field's row: a field with buttons beside it (show password) keeps them beside it.
+  (field.closest('.input-group') ?? field).after(note);
   // The problem is read first, then the field's standing note ("Use only: …").
   const described = [note.id, ...(field.getAttribute('aria-describedby') ?? '').split(/\s+/)].filter(Boolean);
   field.setAttribute('aria-describedby', described.join(' '));

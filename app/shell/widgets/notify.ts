@@ -1,5 +1,6 @@
-// Notices: a short message at the top centre, just under the title bar, that fades in and hides
-// itself. A new notice replaces the one before, so at most one is visible.
+// Notices: a short message at the top centre, just under the title bar (and under the offline line
+// while it shows), that fades in and hides itself. A new notice replaces the one before, so at most
+// one is visible.
 //
 // While a dialog is open the notices live inside it, under its title: over it they would hide what
 // the administrator is reading or about to tap, and a modal dialog leaves the keyboard and a screen
@@ -18,6 +19,9 @@ const BOX = 'notice-box';
 
 /** Room between the title bar and a notice. */
 const GAP = 8;
+
+/** What stands at the top of the page and must stay in sight: the title bar, the offline line. */
+const ABOVE = ['app-header', 'app-offline'];
 
 /** The least time a notice stays after the pointer or the focus left it. */
 const RESUME_MS = 2000;
@@ -89,6 +93,13 @@ export class Notify {
     close.hidden = true;
     if (hadFocus) this.giveFocusBack();
     this.cameFrom = undefined;
+  }
+
+  /** The bars above the notices changed (the offline line came or went): a notice moves with them. */
+  placeAgain(): void {
+    const parts = this.parts;
+    if (!parts?.area.isConnected || parts.close.hidden) return;
+    if (!parts.area.classList.contains('notices-in-dialog')) this.placeBelowTitleBar(parts.area);
   }
 
   /** Finds the notice area of the page, or makes it; call at start-up so it exists before any notice. */
@@ -253,10 +264,18 @@ export class Notify {
     if (this.holds.size === 0) this.startTimer(LIFETIME[kind]);
   }
 
-  /** A notice never covers the title bar's buttons: it sits under the bar, whatever height the bar has. */
+  /**
+   * A notice never covers the title bar's buttons nor the offline line: it sits under them, whatever
+   * height they have.
+   */
   private placeBelowTitleBar(area: HTMLElement): void {
-    const bar = document.getElementById('app-header');
-    const bottom = bar && bar.childElementCount > 0 ? bar.getBoundingClientRect().bottom : 0;
+    let bottom = 0;
+    for (const id of ABOVE) {
+      const bar = document.getElementById(id);
+      // an empty bar takes no room (a screen without a title bar)
+      if (bar && (bar.childElementCount > 0 || bar.textContent !== ''))
+        bottom = Math.max(bottom, bar.getBoundingClientRect().bottom);
+    }
     area.style.top = bottom > 0 ? `${Math.round(bottom) + GAP}px` : '';
   }
 }
