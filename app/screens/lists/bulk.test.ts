@@ -76,10 +76,12 @@ test('the alert names each failed item with its description', () => {
     [
       { item: '7', status: 4, descr: 'The user does not exist.' },
       { item: '9', status: -1, descr: '' },
+      // a status of no known meaning may carry a success's text: only the name is told
+      { item: '7', status: 99, descr: 'Password updated.' },
     ],
     (id) => names[id],
   );
-  expect(errorAlert(lines)).toBe('An error occured.\n\nann: The user does not exist.\nbob');
+  expect(errorAlert(lines)).toBe('An error occured.\n\nann: The user does not exist.\nbob\nann');
 });
 
 describe('after a failed change, the list read again decides', () => {

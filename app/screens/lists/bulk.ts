@@ -1,5 +1,6 @@
 // Bulk actions send one request per chosen item at once. The outcome is known only when every reply
 // is in: any one of them may have failed, whichever arrives last.
+import { OUTCOME_UNKNOWN, outcomeUnknown } from '../../shell/failure.ts';
 
 /** The part of a reply a bulk action reads. */
 export interface BulkReply {
@@ -39,9 +40,15 @@ export function runBulk<T>(
   });
 }
 
-/** "name: description" per failure; just the name when the service gave no description. */
+/**
+ * "name: description" per failure; just the name when the service gave no description, or gave a
+ * status whose meaning is unknown, whose text may even be a success's.
+ */
 export function failureLines<T>(failures: readonly BulkFailure<T>[], nameOf: (item: T) => string): string[] {
-  return failures.map((f) => (f.descr ? nameOf(f.item) + ': ' + f.descr : nameOf(f.item)));
+  return failures.map((f) => {
+    const descr = outcomeUnknown(f.status) && f.status !== OUTCOME_UNKNOWN ? '' : f.descr;
+    return descr ? nameOf(f.item) + ': ' + descr : nameOf(f.item);
+  });
 }
 
 /** The alert after a failed action inside a dialog or on the users list. */

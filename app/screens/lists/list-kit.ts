@@ -133,11 +133,6 @@ export function unknownNote(failures: readonly BulkFailure<unknown>[]): string {
   return failures.some((f) => outcomeUnknown(f.status)) ? MAY_HAVE_CHANGED : '';
 }
 
-/** A failure as it is told: a status whose text cannot be trusted as a failure's shows no text. */
-function toldFailure<F extends BulkFailure<unknown>>(f: F): F {
-  return outcomeUnknown(f.status) && f.status !== -1 ? { ...f, descr: '' } : f;
-}
-
 export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListConfig<T>): ListKit<T> {
   const el = <E extends HTMLElement>(part: string) =>
     find<E>(root, '#' + config.prefix + '-' + part, config.template);
@@ -375,7 +370,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
           if (!signal.aborted) focusWhenDrawn = true;
           reread((now) => {
             if (!now) {
-              action.outcome(failures.map(toldFailure), namedBefore, unknownNote(failures));
+              action.outcome(failures, namedBefore, unknownNote(failures));
               return;
             }
             const standing = standingFailures(failures, before, now, made);
@@ -396,7 +391,7 @@ export function listKit<T>(root: HTMLElement, signal: AbortSignal, config: ListC
           focusWhenDrawn = true;
           load(false);
         }
-        action.outcome(failures.map(toldFailure), namedBefore, unknownNote(failures));
+        action.outcome(failures, namedBefore, unknownNote(failures));
       });
     });
   };
