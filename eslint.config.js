@@ -62,9 +62,9 @@ const layersRule = {
     const test = /\.test\.ts$/.test(file);
     const allowed = new Set([own, ...LAYERS[own], ...(test ? (TEST_EXTRAS[own] ?? []) : [])]);
     const check = (node) => {
-      const spec = node?.type === 'Literal' ? node.value : undefined;
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const target = layerOf(resolve(dirname(file), spec));
+      const source = node?.type === 'Literal' ? node.value : undefined;
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const target = layerOf(resolve(dirname(file), source));
       if (target === undefined || !allowed.has(target)) {
         context.report({
           node,
