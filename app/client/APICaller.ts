@@ -6,6 +6,17 @@
 import { ReplyRecord, readListReply, ParseResult } from './reply.ts';
 import { deviceIdentifier, deviceKey, referralNumber } from './devicekey.ts';
 import { Slot } from './slots.ts';
+import {
+  BALANCE_FIELDS,
+  CUSTOMER_FIELDS,
+  GROUP_FIELDS,
+  SHARES_LIST,
+  USERS_LIST,
+  brokenItem,
+  statusOf,
+  type Expect,
+  type ListShape,
+} from './expected.ts';
 import type { ClientWorld, CredentialStore, DeviceInfo, HttpOutcome, SavedSignIn } from './world.ts';
 
 export type ReplyCallback = (status: number, record: ReplyRecord) => void;
@@ -87,58 +98,6 @@ function failureRecord(description: string): ReplyRecord {
 interface Outcome {
   status: number;
   record: ReplyRecord;
-}
-
-/** What a list reply is read into, and what each of its items must carry. */
-interface ListShape {
-  collection: string;
-  repeater: string;
-  /** Keys every item must carry, the item's id first. */
-  needed: readonly string[];
-}
-
-const USERS_LIST: ListShape = {
-  collection: 'Users',
-  repeater: 'CUSTOMERID',
-  // Without ISGUESTUSER a guest would be shown as a member.
-  needed: ['CUSTOMERID', 'USERNAME', 'STATUS', 'ISGUESTUSER'],
-};
-const SHARES_LIST: ListShape = {
-  collection: 'Shares',
-  repeater: 'SHAREID',
-  needed: ['SHAREID', 'SHARENAME', 'PERMISSIONID', 'USERS'],
-};
-
-/** The fields each read's screens draw: a success without one of them is no true reply. */
-const GROUP_FIELDS = [
-  'VELMORASTATUS',
-  'TOTALSPACE',
-  'USEDSPACE',
-  'TOTALDOWNLOAD',
-  'USEDDOWNLOAD',
-  'TOTALUSERLICENSES',
-  'USERCOUNT',
-] as const;
-const CUSTOMER_FIELDS = [
-  'USERNAME',
-  'EMAIL',
-  'CREATEDTIME',
-  'PARENTNAME',
-  'USERTYPE',
-  'PARENTID',
-  'CUSTOMERID',
-] as const;
-const BALANCE_FIELDS = ['CASHBALANCE'] as const;
-
-/** What a reply must hold to be taken as true, beyond a single readable status. */
-interface Expect {
-  /** A success opens a session: it must carry SESSIONID. */
-  session?: boolean;
-  /** Fields a success must carry. */
-  fields?: readonly string[];
-  list?: ListShape;
-  /** The cache slot a success fills. */
-  slot?: Slot;
 }
 
 /** Calls back once; a throw inside the callback is re-raised outside, for the app's global handler. */
@@ -894,17 +853,4 @@ export class VelmoraServerAPI {
       return outcome;
     });
   }
-}
-
-/** RETURN_STATUS as a number; NaN when the reply has no single readable status. */
-function statusOf(record: ReplyRecord): number {
-  if (record.statusEntries !== 1) return NaN;
-  const text = record.get('RETURN_STATUS');
-  const status = text === undefined || text.trim() === '' ? NaN : Number(text);
-  return Number.isFinite(status) ? status : NaN;
-}
-
-/** An item of a list reply that a cut or garbled text left without a key its list needs. */
-function brokenItem(items: readonly ReplyRecord[], needed: readonly string[]): boolean {
-  return items.some((item) => needed.some((key) => !item.has(key)) || item.get(needed[0]) === '');
 }
