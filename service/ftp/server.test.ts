@@ -1496,7 +1496,11 @@ describe('the FTP attack table', () => {
     await startService();
     const uploader = await talk('boss');
     const data = await startUpload(uploader, '/big.bin', Buffer.alloc(1 << 20, 2));
-    await vi.waitFor(() => expect(readdirSync(root).find((n) => n.includes('.upload-'))).toBeDefined());
+    // the first half is all on disk before the space is weighed, so the two figures see the same bytes
+    await vi.waitFor(() => {
+      const partial = readdirSync(root).find((n) => n.includes('.upload-'));
+      expect(partial && statSync(join(root, partial)).size).toBe(1 << 20);
+    });
     const other = await talk('boss');
     expect(await other.command('RNFR /big.bin', /^\d{3} .*\r\n/m)).toMatch(/^550 The file is busy/m);
     expect(await other.command('DELE /big.bin', /^\d{3} .*\r\n/m)).toMatch(/^550 The file is busy/m);
